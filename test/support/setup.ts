@@ -1,0 +1,3 @@
+import { installNodePlatform } from '../../src/app/platform/install_node';
+
+installNodePlatform();
