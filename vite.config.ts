@@ -8,7 +8,7 @@ import pkg from './package.json' with { type: 'json' };
 // the component pages used only by the browser tests.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  base: './',
+  base: '/',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

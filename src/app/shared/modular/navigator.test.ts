@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { Bind, type Disposable } from './injector';
+import { Navigator } from './navigator';
+import { registerOverlay } from './overlays';
+import { ChildRoute, Module, ModuleRoute, type RouteGuard } from './routes';
+
+const Blank = () => null;
+
+class SessionStore {
+  static built = 0;
+  user: string | null = null;
+  constructor() {
+    SessionStore.built++;
+  }
+}
+
+class FeatureStore implements Disposable {
+  static built = 0;
+  disposed = false;
+  constructor(readonly session: SessionStore) {
+    FeatureStore.built++;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+class OtherStore {
+  constructor(readonly session: SessionStore) {}
+}
+
+class FeatureModule extends Module {
+  override get binds() {
+    return [Bind.singleton(FeatureStore, (i) => new FeatureStore(i.get(SessionStore)))];
+  }
+  override get routes() {
+    return [ChildRoute('/', { component: Blank }), ChildRoute('/item/:id', { component: Blank })];
+  }
+}
+
+class OtherModule extends Module {
+  override get binds() {
+    return [Bind.lazySingleton(OtherStore, (i) => new OtherStore(i.get(SessionStore)))];
+  }
+  override get routes() {
+    return [ChildRoute('/', { component: Blank })];
+  }
+}
+
+function guardOf(check: () => boolean | Promise<boolean>): RouteGuard & { calls: number } {
+  const guard = {
+    calls: 0,
+    redirectTo: '/',
+    canActivate() {
+      guard.calls++;
+      return check();
+    },
+  };
+  return guard;
+}
+
+function buildTree(guard: RouteGuard) {
+  const feature = new FeatureModule();
+  const other = new OtherModule();
+  class MainModule extends Module {
+    override get routes() {
+      return [
+        ChildRoute('/', { component: Blank }),
+        ModuleRoute('/feature', { module: feature }),
+        ModuleRoute('/other', { module: other }),
+      ];
+    }
+  }
+  const main = new MainModule();
+  class Root extends Module {
+    override get binds() {
+      return [Bind.lazySingleton(SessionStore, () => new SessionStore())];
+    }
+    override get routes() {
+      return [
+        ChildRoute('/', { component: Blank }),
+        ChildRoute('/settings', { component: Blank }),
+        ModuleRoute('/main', { module: main, guards: [guard] }),
+      ];
+    }
+  }
+  return { root: new Root(), feature, other, main };
+}
+
+const admit = () => guardOf(() => true);
+
+describe('injection', () => {
+  it('gives one lazy root instance to every module and builds it once, on first request', async () => {
+    SessionStore.built = 0;
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    expect(SessionStore.built).toBe(0);
+    await nav.navigate('/main/feature');
+    void nav.pushNamed('/main/other');
+    await flush();
+    const fromFeature = nav.scopeOf(buildTreeModules(nav).feature)!.get(FeatureStore).session;
+    const fromOther = nav.get(OtherStore).session;
+    expect(fromFeature).toBe(fromOther);
+    expect(nav.get(SessionStore)).toBe(fromFeature);
+    expect(SessionStore.built).toBe(1);
+  });
+
+  it('keeps a feature module alive while one of its pages is on the stack, and disposes it after', async () => {
+    FeatureStore.built = 0;
+    const { root, feature } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/main');
+    expect(nav.isModuleActive(feature)).toBe(false);
+
+    void nav.pushNamed('/main/feature');
+    await flush();
+    const store = nav.get(FeatureStore);
+    void nav.pushNamed('/main/feature/item/7');
+    await flush();
+    expect(nav.top?.params).toEqual({ id: '7' });
+    expect(nav.get(FeatureStore)).toBe(store);
+
+    nav.pop();
+    expect(store.disposed).toBe(false);
+    nav.pop();
+    expect(store.disposed).toBe(true);
+    expect(nav.isModuleActive(feature)).toBe(false);
+
+    void nav.pushNamed('/main/feature');
+    await flush();
+    expect(nav.get(FeatureStore)).not.toBe(store);
+    expect(FeatureStore.built).toBe(2);
+  });
+
+  it('lets a page pushed without a URL use the modules of the page below', async () => {
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/main/feature');
+    const store = nav.get(FeatureStore);
+    void nav.pushPage(Blank, { arguments: { id: 1 } });
+    expect(nav.top?.hasUrl).toBe(false);
+    expect(nav.top?.url).toBe('/main/feature');
+    expect(nav.top?.injector.get(FeatureStore)).toBe(store);
+    nav.pop();
+    expect(store.disposed).toBe(false);
+  });
+});
+
+describe('navigation', () => {
+  it('hands the popped value to the awaiting push, and undefined on back', async () => {
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    class Chosen {
+      constructor(readonly code: number) {}
+    }
+    const picked = nav.pushNamed<Chosen>('/settings', { arguments: new Chosen(1) });
+    await flush();
+    expect(nav.top?.data).toBeInstanceOf(Chosen);
+    nav.pop(new Chosen(42));
+    const value = await picked;
+    expect(value).toBeInstanceOf(Chosen);
+    expect(value?.code).toBe(42);
+
+    const back = nav.pushNamed('/settings');
+    await flush();
+    nav.pop();
+    expect(await back).toBeUndefined();
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('completes a replaced page with the given result and every page on navigate', async () => {
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    const first = nav.pushNamed('/settings');
+    await flush();
+    void nav.pushReplacementNamed('/main', { result: 'replaced' });
+    expect(await first).toBe('replaced');
+    const second = nav.pushNamed('/settings');
+    await flush();
+    await nav.navigate('/');
+    expect(await second).toBeUndefined();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+  });
+
+  it('reads query parameters and treats an unknown path as no navigation', async () => {
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/main/feature/item/3?from=menu&x=%C3%A9');
+    expect(nav.top?.queryParams).toEqual({ from: 'menu', x: 'é' });
+    expect(await nav.pushNamed('/nowhere')).toBeUndefined();
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('runs the guard for every path under the guarded prefix and redirects when it refuses', async () => {
+    let allowed = false;
+    const guard = guardOf(() => allowed);
+    const { root } = buildTree(guard);
+    const nav = new Navigator(root);
+    await nav.navigate('/settings');
+    for (const path of ['/main', '/main/feature', '/main/feature/item/1']) {
+      expect(await nav.pushNamed(path)).toBeUndefined();
+      expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    }
+    expect(guard.calls).toBe(3);
+    allowed = true;
+    void nav.pushNamed('/main/feature/item/1');
+    await flush();
+    expect(nav.top?.url).toBe('/main/feature/item/1');
+    await nav.navigate('/settings');
+    expect(guard.calls).toBe(4);
+  });
+
+  it('shows nothing new while an async guard decides, and drops it when the stack is replaced meanwhile', async () => {
+    let release: (v: boolean) => void = () => {};
+    const guard = guardOf(() => new Promise<boolean>((r) => (release = r)));
+    const { root } = buildTree(guard);
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    const pending = nav.pushNamed('/main');
+    await flush();
+    expect(nav.guardPending).toBe(true);
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    await nav.navigate('/settings');
+    release(true);
+    expect(await pending).toBeUndefined();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/settings']);
+  });
+
+  it('counts a page as current only when it is on top with no overlay open', async () => {
+    const { root } = buildTree(admit());
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    const key = nav.top!.key;
+    expect(nav.isCurrent(key)).toBe(true);
+    const close = registerOverlay();
+    expect(nav.isCurrent(key)).toBe(false);
+    expect(nav.isMounted(key)).toBe(true);
+    close();
+    close();
+    expect(nav.isCurrent(key)).toBe(true);
+  });
+});
+
+async function flush() {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+function buildTreeModules(nav: Navigator) {
+  const feature = nav.routes.find((r) => r.pattern === '/main/feature')!.modules.at(-1)!;
+  return { feature };
+}

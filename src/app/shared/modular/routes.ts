@@ -1,0 +1,124 @@
+import type { ComponentType } from 'react';
+import type { Bind, Resolver } from './injector';
+
+/** A guard admits or refuses a navigation; refused navigations go to `redirectTo`. */
+export interface RouteGuard {
+  readonly redirectTo: string;
+  canActivate(path: string, injector: Resolver): boolean | Promise<boolean>;
+}
+
+export interface ChildRouteDef {
+  readonly kind: 'child';
+  readonly path: string;
+  readonly component: ComponentType;
+  readonly guards: readonly RouteGuard[];
+}
+
+export interface ModuleRouteDef {
+  readonly kind: 'module';
+  readonly path: string;
+  readonly module: Module;
+  readonly guards: readonly RouteGuard[];
+}
+
+export type RouteDef = ChildRouteDef | ModuleRouteDef;
+
+export function ChildRoute(path: string, options: { component: ComponentType; guards?: RouteGuard[] }): ChildRouteDef {
+  return { kind: 'child', path, component: options.component, guards: options.guards ?? [] };
+}
+
+export function ModuleRoute(path: string, options: { module: Module; guards?: RouteGuard[] }): ModuleRouteDef {
+  return { kind: 'module', path, module: options.module, guards: options.guards ?? [] };
+}
+
+/** A module declares its bindings and its routes (paths relative to where it is mounted). */
+export abstract class Module {
+  get binds(): Bind[] {
+    return [];
+  }
+  get routes(): RouteDef[] {
+    return [];
+  }
+}
+
+/** One screen route of the tree with everything above it. */
+export interface CompiledRoute {
+  /** Absolute pattern, e.g. "/main/pedidos/form/:id". */
+  readonly pattern: string;
+  readonly component: ComponentType;
+  /** Modules from the root down to the one declaring the route. */
+  readonly modules: readonly Module[];
+  /** Guards of every level above and at the route, outermost first. */
+  readonly guards: readonly RouteGuard[];
+}
+
+export function joinPath(prefix: string, path: string): string {
+  const a = prefix.endsWith('/') ? prefix.slice(0, -1) : prefix;
+  const b = path === '/' ? '' : path.startsWith('/') ? path : `/${path}`;
+  const joined = `${a}${b}`;
+  return joined === '' ? '/' : joined;
+}
+
+export function compileRoutes(root: Module): CompiledRoute[] {
+  const out: CompiledRoute[] = [];
+  const walk = (module: Module, prefix: string, modules: Module[], guards: RouteGuard[]) => {
+    for (const route of module.routes) {
+      const pattern = joinPath(prefix, route.path);
+      const nextGuards = [...guards, ...route.guards];
+      if (route.kind === 'child') {
+        out.push({ pattern, component: route.component, modules, guards: nextGuards });
+      } else {
+        walk(route.module, pattern, [...modules, route.module], nextGuards);
+      }
+    }
+  };
+  walk(root, '/', [root], []);
+  return out;
+}
+
+export interface RouteMatch {
+  readonly route: CompiledRoute;
+  readonly params: Record<string, string>;
+}
+
+/** Matches a pathname against the compiled routes; static segments win over parameters. */
+export function matchRoute(routes: readonly CompiledRoute[], pathname: string): RouteMatch | null {
+  const segments = splitPath(pathname);
+  let best: { match: RouteMatch; score: number } | null = null;
+  for (const route of routes) {
+    const pattern = splitPath(route.pattern);
+    if (pattern.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let score = 0;
+    let ok = true;
+    for (let i = 0; i < pattern.length; i++) {
+      const p = pattern[i]!;
+      const s = segments[i]!;
+      if (p.startsWith(':')) {
+        params[p.slice(1)] = s;
+      } else if (p === s) {
+        score += 1;
+      } else {
+        ok = false;
+        break;
+      }
+    }
+    if (ok && (!best || score > best.score)) best = { match: { route, params }, score };
+  }
+  return best?.match ?? null;
+}
+
+function splitPath(path: string): string[] {
+  return path
+    .split('/')
+    .filter((s) => s.length > 0)
+    .map(safeDecode);
+}
+
+function safeDecode(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
