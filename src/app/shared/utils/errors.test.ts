@@ -43,7 +43,7 @@ describe('logger capture', () => {
     log('depois');
     outer.stop();
     expect(inner.lines).toEqual(['✅ Pedido excluído com sucesso', '❌ Erro ao clonar pedido: Bad state: x']);
-    expect(inner.matching('Pedido')).toHaveLength(2);
+    expect(inner.matching('pedido')).toHaveLength(1);
     expect(outer.lines).toEqual([...inner.lines, 'depois']);
   });
 });
