@@ -1,0 +1,104 @@
+import { parse as losslessParse } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import { FormatException } from './errors';
+import { decodeJson, encodeJson, isJsonObject, JsonNumber } from './json';
+
+// What each decoded number should be: a plain number, or a JsonNumber with this text.
+const num = (text: string) => new JsonNumber(text);
+
+describe('decodeJson numbers', () => {
+  it.each([
+    ['3', 3],
+    ['-3', -3],
+    ['0', 0],
+    ['2.5', 2.5],
+    ['-0.125', -0.125],
+    ['1.5e-3', 0.0015],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['123456789012345', 123456789012345],
+    ['3.0', num('3.0')],
+    ['7.000', num('7.000')],
+    ['-0.0', num('-0.0')],
+    ['1e3', num('1e3')],
+    ['1.5E2', num('1.5E2')],
+    ['2e-400', num('2e-400')],
+    ['1e400', num('1e400')],
+    ['9007199254740993', num('9007199254740993')],
+    ['-9223372036854775808', num('-9223372036854775808')],
+  ])('%s', (text, expected) => {
+    const decoded = decodeJson(`{"v":${text},"a":[${text}]}`);
+    expect(decoded).toEqual({ v: expected, a: [expected] });
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it('leaves digits inside strings alone, escapes included', () => {
+    const text = '{"s":"7.0 e 1e3 \\" 9007199254740993","t":"\\\\","n":7.0}';
+    expect(decodeJson(text)).toEqual({ s: '7.0 e 1e3 " 9007199254740993', t: '\\', n: num('7.0') });
+  });
+
+  it('keeps a text that holds an escaped NUL apart from the number markers', () => {
+    const text = '{"s":"\\u0000#7.0","n":7.0,"m":2}';
+    expect(decodeJson(text)).toEqual({ s: '\u0000#7.0', n: num('7.0'), m: 2 });
+  });
+
+  it('agrees with lossless-json on a mixed document', () => {
+    const text =
+      '[{"COD":1,"PRECO":10.0,"PESO":0.25,"EAN":"7891234567890","ID":12345678901234567890,"X":[1e2,-3,null,true,"1.0"]},{"a":{"b":[2.0e0]}}]';
+    const viaLossless = losslessParse(text, null, (t) => {
+      const n = Number(t);
+      const integralReal = /[.eE]/.test(t) && Number.isInteger(n);
+      const unsafe = !/[.eE]/.test(t) && !Number.isSafeInteger(n);
+      return integralReal || unsafe ? num(t) : n;
+    });
+    expect(decodeJson(text)).toEqual(viaLossless);
+  });
+
+  it.each([
+    [''],
+    ['   '],
+    ['{'],
+    ['{"a":}'],
+    ['01'],
+    ['1.'],
+    ['.5'],
+    ['{1.0: 2}'],
+    ['{"a":1.0 "b":2}'],
+    ['[7.0,]'],
+    ['NaN'],
+    ['<html>erro</html>'],
+    ['{"s":"\u0001"}'],
+  ])('refuses %j with a FormatException', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatException);
+  });
+});
+
+describe('encodeJson', () => {
+  it('writes a JsonNumber as its own text and round-trips a decoded tree', () => {
+    const text = '{"a":7.0,"b":9007199254740993,"c":[1,2.5,"x",null,false],"d":{"e":1e3}}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it('writes plain values as JSON.stringify does', () => {
+    const value = { a: 1, b: 'ç"\n', c: [true, null], d: undefined, e: Number.NaN, f: 10n };
+    expect(encodeJson(value)).toBe('{"a":1,"b":"ç\\"\\n","c":[true,null],"e":null,"f":10}');
+  });
+});
+
+describe('JsonNumber', () => {
+  it('refuses text that is not a JSON number', () => {
+    expect(() => new JsonNumber('12a')).toThrow(FormatException);
+  });
+
+  it('gives its exact integer only when written as one', () => {
+    expect(num('9007199254740993').toBigInt()).toBe(9007199254740993n);
+    expect(num('3.0').toBigInt()).toBeUndefined();
+    expect(num('3.0').toNumber()).toBe(3);
+  });
+
+  it('is no JSON object', () => {
+    expect(isJsonObject(num('1.0'))).toBe(false);
+    expect(isJsonObject([])).toBe(false);
+    expect(isJsonObject({})).toBe(true);
+  });
+});

@@ -1,0 +1,193 @@
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import { FormatException } from './errors';
+
+// JSON with numbers kept as the server wrote them where a JS number would lose
+// that: the readers must tell an integer written as 3 from a real written as 3.0,
+// and an id beyond 2^53 must never come back rounded.
+
+const NUMBER_SYNTAX = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A JSON number whose plain JS form would lose information: an integral real
+ * (7.0, 1e3, 1.50e2), an integer beyond 2^53, or a value past the double range.
+ * Plain `number` values in a decoded tree are safe integers written without "."
+ * or exponent, or non-integral reals.
+ */
+export class JsonNumber {
+  readonly text: string;
+
+  constructor(text: string) {
+    if (!NUMBER_SYNTAX.test(text)) throw new FormatException(`Número JSON inválido: ${text}`);
+    this.text = text;
+  }
+
+  /** Written as an integer literal (no "." and no exponent). */
+  get isIntegerLiteral(): boolean {
+    return !/[.eE]/.test(this.text);
+  }
+
+  /** The nearest double (may be rounded or infinite). */
+  toNumber(): number {
+    return Number(this.text);
+  }
+
+  /** The exact integer of an integer literal; undefined for a real. */
+  toBigInt(): bigint | undefined {
+    return this.isIntegerLiteral ? BigInt(this.text) : undefined;
+  }
+
+  valueOf(): number {
+    return this.toNumber();
+  }
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonNumber | JsonValue[] | { [key: string]: JsonValue };
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** Whether a number token needs a JsonNumber (see the class). The token is valid JSON syntax. */
+function needsJsonNumber(token: string): boolean {
+  let dot = -1;
+  let exp = -1;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    if (c === 46) dot = i;
+    else if (c === 101 || c === 69) {
+      exp = i;
+      break;
+    }
+  }
+  if (dot < 0 && exp < 0) {
+    // Integer literal: up to 15 digits is always safe.
+    const digits = token.charCodeAt(0) === 45 ? token.length - 1 : token.length;
+    return digits > 15 && !Number.isSafeInteger(Number(token));
+  }
+  if (exp < 0) {
+    // Plain decimal: integral exactly when every fraction digit is 0.
+    for (let i = dot + 1; i < token.length; i++) if (token.charCodeAt(i) !== 48) return false;
+    return true;
+  }
+  const v = Number(token);
+  return !Number.isFinite(v) || Number.isInteger(v);
+}
+
+// A raw control character can never stand inside a valid JSON string, so this
+// prefix on a marker string cannot clash with the server's text unless the
+// server wrote it escaped (checked below).
+const MARK = '\u0000#';
+// The same prefix as it is written inside the JSON text (escaped, opening quote included).
+const MARK_OPEN = '"\\u0000#';
+
+interface ScanResult {
+  /** Start and end offsets of the number tokens that need a JsonNumber. */
+  spans: number[];
+  /** The text has an escaped U+0000 in some string (markers could clash). */
+  escapedNul: boolean;
+}
+
+/** One pass over the raw text: finds the number tokens outside strings that need a JsonNumber. */
+function scan(text: string): ScanResult {
+  const spans: number[] = [];
+  let escapedNul = false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // String: skip to the closing quote, minding escapes.
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if (d === 34) break;
+        if (d === 92) {
+          if (text.startsWith('u0000', i + 1)) escapedNul = true;
+          i += 2;
+        } else i++;
+      }
+      i++;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i;
+      i++;
+      while (i < n) {
+        const d = text.charCodeAt(i);
+        if ((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45) i++;
+        else break;
+      }
+      const token = text.slice(start, i);
+      // Malformed tokens are left for JSON.parse to refuse.
+      if (NUMBER_SYNTAX.test(token) && needsJsonNumber(token)) spans.push(start, i);
+    } else i++;
+  }
+  return { spans, escapedNul };
+}
+
+function revive(value: unknown): JsonValue {
+  if (typeof value === 'string') {
+    return value.startsWith(MARK) ? new JsonNumber(value.slice(MARK.length)) : value;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
+    return value as JsonValue[];
+  }
+  if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    for (const key of Object.keys(obj)) {
+      // A marker can only reach a key when a number stood where a key belongs.
+      if (key.startsWith(MARK)) throw new SyntaxError(`Unexpected number in object key at ${key.slice(MARK.length)}`);
+      obj[key] = revive(obj[key]);
+    }
+    return obj as JsonObject;
+  }
+  return value as JsonValue;
+}
+
+function losslessDecode(text: string): JsonValue {
+  return losslessParse(text, null, (token) => (needsJsonNumber(token) ? new JsonNumber(token) : Number(token))) as JsonValue;
+}
+
+/**
+ * Decodes JSON text. Plain `JSON.parse` when no number in the text needs a
+ * JsonNumber; otherwise those tokens are carried through `JSON.parse` as marked
+ * strings and turned into JsonNumbers afterwards, which keeps large downloads fast.
+ * Throws `FormatException` on invalid JSON.
+ */
+export function decodeJson(text: string): JsonValue {
+  try {
+    const { spans, escapedNul } = scan(text);
+    if (spans.length === 0) return JSON.parse(text) as JsonValue;
+    if (escapedNul) return losslessDecode(text);
+    const parts: string[] = [];
+    let last = 0;
+    for (let k = 0; k < spans.length; k += 2) {
+      parts.push(text.slice(last, spans[k]), MARK_OPEN, text.slice(spans[k], spans[k + 1]), '"');
+      last = spans[k + 1];
+    }
+    parts.push(text.slice(last));
+    return revive(JSON.parse(parts.join('')));
+  } catch (e) {
+    if (e instanceof FormatException) throw e;
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+}
+
+const jsonNumberStringifier = {
+  test: (v: unknown) => v instanceof JsonNumber,
+  stringify: (v: unknown) => (v as JsonNumber).text,
+};
+
+/**
+ * Encodes a value as JSON text; a JsonNumber is written as its own text, a
+ * bigint as its digits. Non-finite numbers are written as null, as JSON.stringify does.
+ */
+export function encodeJson(value: unknown): string {
+  return losslessStringify(value, null, undefined, [jsonNumberStringifier]) ?? 'null';
+}
+
+/** True for a decoded JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
