@@ -1,0 +1,38 @@
+import { DevPage } from './dev/dev_page';
+import { LoginModule } from './modules/login/login_module';
+import { LoginStore } from './modules/login/stores/login_store';
+import { MainModule } from './modules/main/main_module';
+import { SettingsModule } from './modules/settings/settings_module';
+import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
+
+/** Keeps everything under "/main" closed until a user is signed in. */
+export class _AcessoComercialGuard implements RouteGuard {
+  readonly redirectTo = '/';
+
+  canActivate(_path: string, injector: Resolver): Promise<boolean> {
+    return injector.get(LoginStore).verificarAcessoComercial();
+  }
+}
+
+const testPagesEnabled = import.meta.env.VITE_TEST_PAGES === '1';
+
+export class AppModule extends Module {
+  private readonly login = new LoginModule();
+  private readonly settings = new SettingsModule();
+  private readonly main = new MainModule();
+
+  override get binds() {
+    return [Bind.lazySingleton(LoginStore, () => new LoginStore())];
+  }
+
+  override get routes(): RouteDef[] {
+    const routes: RouteDef[] = [
+      ModuleRoute('/', { module: this.login }),
+      ModuleRoute('/settings', { module: this.settings }),
+      ModuleRoute('/main', { module: this.main, guards: [new _AcessoComercialGuard()] }),
+    ];
+    // Component pages for the browser tests; absent from the real build.
+    if (testPagesEnabled) routes.push(ChildRoute('/__dev/:name', { component: DevPage }));
+    return routes;
+  }
+}

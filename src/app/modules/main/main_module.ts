@@ -1,0 +1,39 @@
+import { Bind, ChildRoute, Module, ModuleRoute } from '../../shared/modular';
+import { placeholder } from '../../shared/placeholder_page';
+import { ClientesModule } from '../clientes/clientes_module';
+import { DashboardModule } from '../dashboard/dashboard_module';
+import { PedidosModule } from '../pedidos/pedidos_module';
+import { ProdutosModule } from '../produtos/produtos_module';
+import { SincronismoModule } from '../sincronismo/sincronismo_module';
+import { VisitasModule } from '../visitas/visitas_module';
+import { MainMenuStore } from './stores/main_menu_store';
+
+const MainMenuPage = placeholder('Menu Principal');
+
+export class MainModule extends Module {
+  private readonly children = {
+    sincronismo: new SincronismoModule(),
+    produtos: new ProdutosModule(),
+    clientes: new ClientesModule(),
+    pedidos: new PedidosModule(),
+    dashboard: new DashboardModule(),
+    visitas: new VisitasModule(),
+  };
+
+  override get binds() {
+    return [Bind.singleton(MainMenuStore, () => new MainMenuStore())];
+  }
+
+  override get routes() {
+    const c = this.children;
+    return [
+      ChildRoute('/', { component: MainMenuPage }),
+      ModuleRoute('/sincronismo', { module: c.sincronismo }),
+      ModuleRoute('/produtos', { module: c.produtos }),
+      ModuleRoute('/clientes', { module: c.clientes }),
+      ModuleRoute('/pedidos', { module: c.pedidos }),
+      ModuleRoute('/dashboard', { module: c.dashboard }),
+      ModuleRoute('/visitas', { module: c.visitas }),
+    ];
+  }
+}

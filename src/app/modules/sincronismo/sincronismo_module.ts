@@ -1,0 +1,8 @@
+import { ChildRoute, Module } from '../../shared/modular';
+import { placeholder } from '../../shared/placeholder_page';
+
+export class SincronismoModule extends Module {
+  override get routes() {
+    return [ChildRoute('/', { component: placeholder('Sincronismo') })];
+  }
+}

@@ -1,0 +1,39 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { App } from '@capacitor/app';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppModule } from './app/app_module';
+import { AppWidget } from './app/app_widget';
+import { installWebPlatform } from './app/platform/install_web';
+import { platformKind } from './app/platform/platform';
+import { Modular } from './app/shared/modular';
+import { loadDateLocale } from './app/shared/utils/date_locale';
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit and the platform sides.
+  setupIonicReact({ mode: 'md' });
+  installWebPlatform();
+  // 2. Date-formatting data, before anything is shown.
+  await loadDateLocale();
+  // 3. The module tree always opens on the login page, also after a reload.
+  const navigator = Modular.init(new AppModule(), '/');
+  if (import.meta.env.VITE_TEST_PAGES === '1') {
+    (window as unknown as { __nelvora: unknown }).__nelvora = { Modular, navigator };
+  }
+  const exitApp = () => {
+    if (platformKind() === 'android') void App.exitApp();
+  };
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Elemento raiz ausente.');
+  createRoot(container).render(
+    <StrictMode>
+      <AppWidget navigator={navigator} exitApp={exitApp} />
+    </StrictMode>,
+  );
+}
+
+void main();
