@@ -26,6 +26,7 @@ export function PlaceholderPage({ title }: { title: string }) {
 }
 
 export function placeholder(title: string) {
+  // biome-ignore lint/correctness/noComponentHookFactories: built once per route when the tree is compiled
   const Page = () => <PlaceholderPage title={title} />;
   Page.displayName = `Placeholder(${title})`;
   return Page;
