@@ -8,6 +8,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppModule } from './app/app_module';
 import { AppWidget } from './app/app_widget';
+import { LoginStore } from './app/modules/login/stores/login_store';
 import { installWebPlatform } from './app/platform/install_web';
 import { platformKind } from './app/platform/platform';
 import { Modular } from './app/shared/modular';
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   // 3. The module tree always opens on the login page, also after a reload.
   const navigator = Modular.init(new AppModule(), '/');
   if (import.meta.env.VITE_TEST_PAGES === '1') {
-    (window as unknown as { __nelvora: unknown }).__nelvora = { Modular, navigator };
+    (window as unknown as { __nelvora: unknown }).__nelvora = { Modular, navigator, loginStore: () => Modular.get(LoginStore) };
   }
   const exitApp = () => {
     if (platformKind() === 'android') void App.exitApp();
