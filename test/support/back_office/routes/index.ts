@@ -1,0 +1,11 @@
+import type { FakeBackOffice } from '../server';
+
+// Each endpoint file exports a register function that adds its routes and seeds
+// its keys of `office.data`; list it here.
+type Register = (office: FakeBackOffice) => void;
+
+const registrations: Register[] = [];
+
+export function registerRoutes(office: FakeBackOffice): void {
+  for (const register of registrations) register(office);
+}
