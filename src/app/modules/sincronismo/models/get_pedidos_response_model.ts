@@ -32,12 +32,6 @@ function listaDeItens(value: unknown): unknown[] {
 }
 
 function objetoDeItem(value: unknown): AnyMap {
-  if (isJsonObject(value)) return value;
-  if (typeof value === 'string') {
-    const decoded = decodeJson(value);
-    if (!isJsonObject(decoded)) throw new FormatException(ITENS_INVALIDOS);
-    return decoded;
-  }
   if (value instanceof Map) {
     const copy: Record<string, unknown> = {};
     for (const [k, v] of value) {
@@ -46,6 +40,12 @@ function objetoDeItem(value: unknown): AnyMap {
     }
     return copy;
   }
+  if (typeof value === 'string') {
+    const decoded = decodeJson(value);
+    if (!isJsonObject(decoded)) throw new FormatException(ITENS_INVALIDOS);
+    return decoded;
+  }
+  if (isJsonObject(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value))) return value;
   throw new FormatException(ITENS_INVALIDOS);
 }
 
