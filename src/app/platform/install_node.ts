@@ -1,7 +1,19 @@
+import { appInfoSource } from './app_info/app_info';
+import { NodeAppInfoSource } from './app_info/node_app_info';
+import { NodePreferencesStore } from './preferences/node_preferences';
+import { preferencesStore } from './preferences/preferences';
 import { NodeRandomSource } from './random/node_random';
 import { randomSource } from './random/random';
+import { NodeStatusBarControl } from './status_bar/node_status_bar';
+import { statusBarControl } from './status_bar/status_bar';
+import { NodeTempDir } from './temp_dir/node_temp_dir';
+import { tempDirSlot } from './temp_dir/temp_dir';
 
 // Installs the Node sides of every platform facility (tests and tools).
 export function installNodePlatform(): void {
   randomSource.install(new NodeRandomSource());
+  preferencesStore.install(new NodePreferencesStore());
+  appInfoSource.install(new NodeAppInfoSource());
+  statusBarControl.install(new NodeStatusBarControl());
+  tempDirSlot.install(NodeTempDir.createUnique());
 }

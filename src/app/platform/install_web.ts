@@ -1,10 +1,26 @@
+import { AndroidAppInfoSource } from './app_info/android_app_info';
+import { appInfoSource } from './app_info/app_info';
+import { WebAppInfoSource } from './app_info/web_app_info';
 import { platformKind } from './platform';
+import { AndroidPreferencesStore } from './preferences/android_preferences';
+import { preferencesStore } from './preferences/preferences';
+import { WebPreferencesStore } from './preferences/web_preferences';
 import { AndroidRandomSource } from './random/android_random';
 import { randomSource } from './random/random';
 import { WebRandomSource } from './random/web_random';
+import { AndroidStatusBarControl } from './status_bar/android_status_bar';
+import { statusBarControl } from './status_bar/status_bar';
+import { WebStatusBarControl } from './status_bar/web_status_bar';
+import { AndroidTempDir } from './temp_dir/android_temp_dir';
+import { tempDirSlot } from './temp_dir/temp_dir';
+import { WebTempDir } from './temp_dir/web_temp_dir';
 
 // Installs the web or Android side of every platform facility, chosen at run time.
 export function installWebPlatform(): void {
   const android = platformKind() === 'android';
   randomSource.install(android ? new AndroidRandomSource() : new WebRandomSource());
+  preferencesStore.install(android ? new AndroidPreferencesStore() : new WebPreferencesStore());
+  appInfoSource.install(android ? new AndroidAppInfoSource() : new WebAppInfoSource());
+  statusBarControl.install(android ? new AndroidStatusBarControl() : new WebStatusBarControl());
+  tempDirSlot.install(android ? new AndroidTempDir() : new WebTempDir());
 }

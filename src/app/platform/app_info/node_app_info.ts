@@ -1,0 +1,1 @@
+export { BuildAppInfoSource as NodeAppInfoSource } from './web_app_info';

@@ -1,0 +1,1 @@
+export { NoStatusBarControl as NodeStatusBarControl } from './web_status_bar';

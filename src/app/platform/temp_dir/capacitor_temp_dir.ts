@@ -1,0 +1,113 @@
+import { Directory, type FileInfo, Filesystem } from '@capacitor/filesystem';
+import { decodeBase64Strict } from '../../shared/utils/base64';
+import { AppException } from '../../shared/utils/errors';
+import { entryTempPath, lastSegment, normalizeTempPath, relativeUnder, type TempDir, type TempEntry, type WriteOptions } from './temp_dir';
+
+const directory = Directory.Cache;
+
+function toEntry(info: FileInfo, name: string): TempEntry {
+  return { name, type: info.type === 'directory' ? 'directory' : 'file', size: info.size ?? 0, modifiedMs: Number(info.mtime) || 0 };
+}
+
+function parentOf(rel: string): string {
+  const at = rel.lastIndexOf('/');
+  return at < 0 ? '' : rel.slice(0, at);
+}
+
+/**
+ * The Filesystem plugin's Cache directory: the app's cache folder on Android,
+ * an IndexedDB store on the web. The two sides differ only in how bytes cross
+ * the bridge and how a file becomes a loadable URL.
+ */
+export abstract class CapacitorTempDir implements TempDir {
+  private root: Promise<string> | undefined;
+
+  protected abstract rootFromUri(uri: string): string;
+  protected abstract encode(bytes: Uint8Array): string | Blob;
+  abstract displayUrl(path: string): Promise<string>;
+
+  rootPath(): Promise<string> {
+    if (!this.root) {
+      const pending = Filesystem.getUri({ path: '', directory }).then(({ uri }) => this.rootFromUri(uri).replace(/\/+$/, ''));
+      pending.catch(() => {
+        if (this.root === pending) this.root = undefined;
+      });
+      this.root = pending;
+    }
+    return this.root;
+  }
+
+  async fullPath(path: string): Promise<string> {
+    const rel = normalizeTempPath(path);
+    const root = await this.rootPath();
+    return rel === '' ? root : `${root}/${rel}`;
+  }
+
+  async relativePath(fullPath: string): Promise<string | undefined> {
+    return relativeUnder(await this.rootPath(), fullPath);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array, _options?: WriteOptions): Promise<string> {
+    // The plugin closes (and so flushes) the file before it answers.
+    const rel = entryTempPath(path);
+    const data = this.encode(bytes);
+    try {
+      await Filesystem.writeFile({ path: rel, directory, data, recursive: true });
+    } catch (first) {
+      // The plugin's own parent creation races when two writes meet a missing folder.
+      const parent = parentOf(rel);
+      if (parent === '' || (await this.stat(parent))?.type === 'directory') throw first;
+      await this.mkdir(parent);
+      await Filesystem.writeFile({ path: rel, directory, data, recursive: false });
+    }
+    return this.fullPath(rel);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile({ path: entryTempPath(path), directory });
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    return decodeBase64Strict(data.replace(/\s+/g, ''));
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined;
+  }
+
+  async stat(path: string): Promise<TempEntry | undefined> {
+    const rel = normalizeTempPath(path);
+    if (rel === '') return { name: '', type: 'directory', size: 0, modifiedMs: 0 };
+    try {
+      return toEntry(await Filesystem.stat({ path: rel, directory }), lastSegment(rel));
+    } catch {
+      // The plugin reports a missing entry as an error without a portable code.
+      return undefined;
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const rel = normalizeTempPath(path);
+    if (rel === '') return;
+    const existing = await this.stat(rel);
+    if (existing?.type === 'directory') return;
+    if (existing) throw new AppException(`Já existe um arquivo em ${JSON.stringify(rel)}.`);
+    try {
+      await Filesystem.mkdir({ path: rel, directory, recursive: true });
+    } catch (e) {
+      // Another task may have created it meanwhile.
+      if ((await this.stat(rel))?.type !== 'directory') throw e;
+    }
+  }
+
+  async list(path: string): Promise<TempEntry[]> {
+    const { files } = await Filesystem.readdir({ path: normalizeTempPath(path), directory });
+    return files.map((f) => toEntry(f, lastSegment(f.name)));
+  }
+
+  async delete(path: string): Promise<void> {
+    const rel = entryTempPath(path);
+    const existing = await this.stat(rel);
+    if (!existing) return;
+    if (existing.type === 'directory') await Filesystem.rmdir({ path: rel, directory, recursive: true });
+    else await Filesystem.deleteFile({ path: rel, directory });
+  }
+}

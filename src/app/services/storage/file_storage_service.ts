@@ -1,0 +1,70 @@
+import { type TempDir, tempDir } from '../../platform/temp_dir/temp_dir';
+import { decodeBase64Strict } from '../../shared/utils/base64';
+import { AppException, errorText } from '../../shared/utils/errors';
+
+/** Folder of the product photos, under the temporary directory. */
+export const PHOTO_FOLDER = 'produto_fotos';
+
+/** Product photo files: the server's Base64 photos become files in the temporary directory. */
+export class FileStorageService {
+  private static _instance: FileStorageService | undefined;
+
+  /** The process-wide service over the installed temporary directory. */
+  static get instance(): FileStorageService {
+    FileStorageService._instance ??= new FileStorageService();
+    return FileStorageService._instance;
+  }
+
+  /** `dir` picks the temporary directory at each call, so the installed one is used when none is given. */
+  constructor(private readonly dir: () => TempDir = tempDir) {}
+
+  /**
+   * The photo's file name: product code, "_", and the photo name with every
+   * character other than ASCII letters, digits, "_", blanks, "." and "-" made "_".
+   * The name keeps its own extension.
+   */
+  static photoFileName(codInterno: number, fotoNome: string): string {
+    return `${codInterno}_${fotoNome.replace(/[^A-Za-z0-9_\s.-]/gu, '_')}`;
+  }
+
+  /** The Base64 payload of a photo text: data-URI prefix dropped, blanks removed, "=" padding completed. */
+  static photoPayload(text: string): string {
+    let payload = text.includes(',') ? text.split(',')[1] : text;
+    payload = payload.replace(/\s/gu, '');
+    while (payload.length % 4 !== 0) payload += '=';
+    return payload;
+  }
+
+  /** Writes the photo (Base64 or a data URI) and answers the file's full path. */
+  async savePhotoFromBase64(base64: string, codInterno: number, fotoNome: string): Promise<string> {
+    try {
+      const folder = await this._getStorageDirectory();
+      if (!Number.isSafeInteger(codInterno)) throw new AppException(`código de produto inválido: ${codInterno}`);
+      const payload = FileStorageService.photoPayload(base64);
+      const path = `${folder}/${FileStorageService.photoFileName(codInterno, fotoNome)}`;
+      return await this.dir().writeBytes(path, decodeBase64Strict(payload));
+    } catch (e) {
+      throw new AppException(`Erro ao salvar foto ${fotoNome}: ${errorText(e)}`);
+    }
+  }
+
+  /** Empties the photo folder (it exists, empty, afterwards). */
+  async deleteAllPhotos(): Promise<void> {
+    try {
+      const folder = await this._getStorageDirectory();
+      const dir = this.dir();
+      if (await dir.exists(folder)) {
+        await dir.delete(folder);
+        await dir.mkdir(folder);
+      }
+    } catch (e) {
+      throw new AppException(`Erro ao deletar todas as fotos: ${errorText(e)}`);
+    }
+  }
+
+  /** The photo folder (relative to the temporary directory), created when missing. */
+  private async _getStorageDirectory(): Promise<string> {
+    await this.dir().mkdir(PHOTO_FOLDER);
+    return PHOTO_FOLDER;
+  }
+}

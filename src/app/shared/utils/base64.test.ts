@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBase64Strict, encodeBase64 } from './base64';
+import { FormatException } from './errors';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('decodeBase64Strict', () => {
+  it.each([
+    ['', bytes()],
+    ['TQ==', bytes(0x4d)],
+    ['TWE=', bytes(0x4d, 0x61)],
+    ['TWFu', bytes(0x4d, 0x61, 0x6e)],
+    ['+/+/', bytes(0xfb, 0xff, 0xbf)],
+    // Unused bits of the last group are ignored, as standard decoders do.
+    ['TR==', bytes(0x4d)],
+  ])('decodes %j', (text, expected) => {
+    expect(decodeBase64Strict(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['TWF', 'comprimento 3'],
+    ['TWFuT', 'comprimento 5'],
+    ['T===', 'preenchimento'],
+    ['====', 'preenchimento'],
+    ['TW=u', '"=" inesperado na posição 2'],
+    ['TQ==TWFu', '"=" inesperado na posição 2'],
+    ['TW u', '" " inesperado na posição 2'],
+    ['TW\nu', 'posição 2'],
+    ['TW-u', '"-" inesperado'],
+    ['TW_u', '"_" inesperado'],
+    ['TWé=', '"é" inesperado'],
+    ['TW😀', 'posição 2'],
+  ])('refuses %j', (text, fragment) => {
+    let caught: unknown;
+    try {
+      decodeBase64Strict(text);
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(FormatException);
+    expect(String(caught)).toContain(fragment);
+  });
+});
+
+describe('encodeBase64', () => {
+  it('matches the reference encoder and round-trips, across slice boundaries and every tail length', () => {
+    let seed = 7;
+    for (const length of [0, 1, 2, 3, 4, 5, 24_575, 24_576, 24_577, 100_001]) {
+      const data = new Uint8Array(length);
+      for (let i = 0; i < length; i++) {
+        seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+        data[i] = seed >>> 24;
+      }
+      const text = encodeBase64(data);
+      expect(text).toBe(Buffer.from(data).toString('base64'));
+      expect(Buffer.from(decodeBase64Strict(text)).equals(data)).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { FormatException } from './errors';
+
+// Standard Base64 (RFC 4648 alphabet "+/", "=" padding). The decoder is strict:
+// it refuses what atob and Buffer.from silently skip or guess (blanks, foreign
+// characters, "=" inside the text, lengths that are not a multiple of 4).
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const PAD = 61; // "="
+
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+const ENCODE = new Uint8Array(64);
+for (let i = 0; i < 64; i++) ENCODE[i] = ALPHABET.charCodeAt(i);
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  const value = code < 128 ? DECODE[code] : -1;
+  if (value < 0) {
+    const shown = code === PAD ? '"="' : JSON.stringify(String.fromCodePoint(text.codePointAt(index) ?? code));
+    throw new FormatException(`Base64 inválido: caractere ${shown} inesperado na posição ${index}`);
+  }
+  return value;
+}
+
+/**
+ * Decodes standard Base64. The length must be a multiple of 4, every character
+ * must be of the alphabet, and "=" may only close the text (one or two of them,
+ * after at least two data characters of the last group).
+ */
+export function decodeBase64Strict(text: string): Uint8Array {
+  const length = text.length;
+  if (length % 4 !== 0) throw new FormatException(`Base64 inválido: comprimento ${length} não é múltiplo de 4`);
+  if (length === 0) return new Uint8Array(0);
+
+  let padding = 0;
+  if (text.charCodeAt(length - 1) === PAD) padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
+  if (padding === 2 && text.charCodeAt(length - 3) === PAD) {
+    throw new FormatException('Base64 inválido: preenchimento "=" em excesso no fim');
+  }
+
+  const out = new Uint8Array((length / 4) * 3 - padding);
+  const fullEnd = padding === 0 ? length : length - 4;
+  let o = 0;
+  for (let i = 0; i < fullEnd; i += 4) {
+    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    out[o++] = n >> 16;
+    out[o++] = (n >> 8) & 0xff;
+    out[o++] = n & 0xff;
+  }
+  if (padding > 0) {
+    const i = length - 4;
+    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (padding === 1 ? sextet(text, i + 2) << 6 : 0);
+    out[o++] = n >> 16;
+    if (padding === 1) out[o++] = (n >> 8) & 0xff;
+  }
+  return out;
+}
+
+/** Encodes bytes as standard Base64 with "=" padding and no line breaks. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // Encode in slices so String.fromCharCode never gets too many arguments.
+  const sliceBytes = 3 * 8192;
+  const buffer = new Uint8Array((sliceBytes / 3) * 4);
+  for (let start = 0; start < bytes.length; start += sliceBytes) {
+    const end = Math.min(bytes.length, start + sliceBytes);
+    let o = 0;
+    let i = start;
+    for (; i + 2 < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      buffer[o++] = ENCODE[n >> 18];
+      buffer[o++] = ENCODE[(n >> 12) & 63];
+      buffer[o++] = ENCODE[(n >> 6) & 63];
+      buffer[o++] = ENCODE[n & 63];
+    }
+    const rest = end - i;
+    if (rest > 0) {
+      const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+      buffer[o++] = ENCODE[n >> 18];
+      buffer[o++] = ENCODE[(n >> 12) & 63];
+      buffer[o++] = rest === 2 ? ENCODE[(n >> 6) & 63] : PAD;
+      buffer[o++] = PAD;
+    }
+    parts.push(String.fromCharCode.apply(null, buffer.subarray(0, o) as unknown as number[]));
+  }
+  return parts.join('');
+}
