@@ -1,0 +1,31 @@
+import { startFakeBackOffice } from './back_office';
+
+/** Serves the built app and the fake back office on one loopback port, and says how to sign in. */
+export async function startSampleServer(options: { port: number; staticDir: string }) {
+  let office: Awaited<ReturnType<typeof startFakeBackOffice>>;
+  try {
+    office = await startFakeBackOffice({ port: options.port, staticDir: options.staticDir });
+  } catch {
+    // The preferred port is taken: any free one will do.
+    office = await startFakeBackOffice({ port: 0, staticDir: options.staticDir });
+  }
+  const { host, port } = new URL(office.url);
+  const lines = [
+    '',
+    `App Nelvora: ${office.url}/`,
+    '',
+    'Na tela de login, abra "Configurações" e informe:',
+    `  Endereço do servidor: ${host.replace(/:\d+$/, '')}`,
+    `  Porta: ${port}`,
+    '',
+    'Ctrl+C encerra.',
+  ];
+  console.log(lines.join('\n'));
+  const stop = async () => {
+    await office.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  return office;
+}
