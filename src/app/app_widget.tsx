@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { applyStatusBar } from './platform/status_bar/status_bar';
 import type { Navigator } from './shared/modular';
 import { ModularApp } from './shared/modular';
 import { bindBrowserHistory, bindHardwareBack } from './shared/modular/browser_history';
@@ -8,6 +9,8 @@ import { bindBrowserHistory, bindHardwareBack } from './shared/modular/browser_h
 export function AppWidget({ navigator, exitApp }: { navigator: Navigator; exitApp: () => void }) {
   useEffect(() => {
     document.title = 'App Nelvora';
+    // Dark icons over a transparent bar: the app's backgrounds are light.
+    void applyStatusBar({ darkIcons: true, transparent: true }).catch(() => {});
     const unbindHistory = bindBrowserHistory(navigator);
     const unbindBack = bindHardwareBack(navigator, exitApp);
     return () => {
