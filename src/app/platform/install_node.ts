@@ -4,6 +4,8 @@ import { NodePreferencesStore } from './preferences/node_preferences';
 import { preferencesStore } from './preferences/preferences';
 import { NodeRandomSource } from './random/node_random';
 import { randomSource } from './random/random';
+import { NodeSqliteFactory } from './sqlite/node_sqlite';
+import { sqliteFactory } from './sqlite/sqlite';
 import { NodeStatusBarControl } from './status_bar/node_status_bar';
 import { statusBarControl } from './status_bar/status_bar';
 import { NodeTempDir } from './temp_dir/node_temp_dir';
@@ -12,6 +14,7 @@ import { tempDirSlot } from './temp_dir/temp_dir';
 // Installs the Node sides of every platform facility (tests and tools).
 export function installNodePlatform(): void {
   randomSource.install(new NodeRandomSource());
+  sqliteFactory.install(new NodeSqliteFactory());
   preferencesStore.install(new NodePreferencesStore());
   appInfoSource.install(new NodeAppInfoSource());
   statusBarControl.install(new NodeStatusBarControl());
