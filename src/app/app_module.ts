@@ -3,6 +3,7 @@ import { LoginModule } from './modules/login/login_module';
 import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
 import { SettingsModule } from './modules/settings/settings_module';
+import { DatabaseService } from './services/database/database_service';
 import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
 
 /** Keeps everything under "/main" closed until a user is signed in. */
@@ -22,7 +23,11 @@ export class AppModule extends Module {
   private readonly main = new MainModule();
 
   override get binds() {
-    return [Bind.lazySingleton(LoginStore, () => new LoginStore())];
+    return [
+      // The process-wide instance, so injected and static users share one database.
+      Bind.singleton(DatabaseService, () => DatabaseService._instance),
+      Bind.lazySingleton(LoginStore, () => new LoginStore()),
+    ];
   }
 
   override get routes(): RouteDef[] {
