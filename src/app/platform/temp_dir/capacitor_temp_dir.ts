@@ -54,9 +54,9 @@ export abstract class CapacitorTempDir implements TempDir {
     try {
       await Filesystem.writeFile({ path: rel, directory, data, recursive: true });
     } catch (first) {
-      // The plugin's own parent creation races when two writes meet a missing folder.
+      // The plugin's own parent creation fails when two writes meet a missing folder.
       const parent = parentOf(rel);
-      if (parent === '' || (await this.stat(parent))?.type === 'directory') throw first;
+      if (parent === '') throw first;
       await this.mkdir(parent);
       await Filesystem.writeFile({ path: rel, directory, data, recursive: false });
     }
@@ -87,15 +87,28 @@ export abstract class CapacitorTempDir implements TempDir {
   async mkdir(path: string): Promise<void> {
     const rel = normalizeTempPath(path);
     if (rel === '') return;
-    const existing = await this.stat(rel);
-    if (existing?.type === 'directory') return;
-    if (existing) throw new AppException(`Já existe um arquivo em ${JSON.stringify(rel)}.`);
+    if (await this.isFolder(rel)) return;
     try {
       await Filesystem.mkdir({ path: rel, directory, recursive: true });
-    } catch (e) {
-      // Another task may have created it meanwhile.
-      if ((await this.stat(rel))?.type !== 'directory') throw e;
+    } catch {
+      // Another task may be creating the same folders: go level by level, accepting what exists.
+      const segments = rel.split('/');
+      for (let i = 1; i <= segments.length; i++) {
+        const level = segments.slice(0, i).join('/');
+        if (await this.isFolder(level)) continue;
+        try {
+          await Filesystem.mkdir({ path: level, directory, recursive: false });
+        } catch (e) {
+          if (!(await this.isFolder(level))) throw e;
+        }
+      }
     }
+  }
+
+  private async isFolder(rel: string): Promise<boolean> {
+    const existing = await this.stat(rel);
+    if (existing && existing.type !== 'directory') throw new AppException(`Já existe um arquivo em ${JSON.stringify(rel)}.`);
+    return existing !== undefined;
   }
 
   async list(path: string): Promise<TempEntry[]> {

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import type { AppVersionInfo } from '../src/app/platform/app_info/app_info';
+import type { PreferencesStore } from '../src/app/platform/preferences/preferences';
+import type { TempDir } from '../src/app/platform/temp_dir/temp_dir';
+import type { FileStorageService } from '../src/app/services/storage/file_storage_service';
+import { appNavigate, expect, test } from './fixtures';
+
+interface Probe {
+  tempDir: TempDir;
+  preferences: PreferencesStore;
+  appVersionInfo: () => Promise<AppVersionInfo>;
+  photos: FileStorageService;
+}
+
+// The app always starts on "/", so the probe page is reached by an in-app navigation.
+async function openProbe(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('.modular-page').first().waitFor();
+  await appNavigate(page, 'navigate', '/__dev/platform');
+  await expect(page.getByTestId('platform-ready')).toHaveText('pronto');
+}
+
+function probe<R>(page: Page, run: (p: Probe) => Promise<R>): Promise<R> {
+  return page.evaluate(`(${run.toString()})(window.__platform)`) as Promise<R>;
+}
+
+test.describe('web platform sides', () => {
+  test('preferences hold one string per key and survive a reload', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    expect(
+      await probe(page, async (p) => {
+        await p.preferences.set('user_data', '{"ID":1}');
+        await p.preferences.set('gone', 'x');
+        await p.preferences.remove('gone');
+        return [await p.preferences.get('user_data'), await p.preferences.get('gone')];
+      }),
+    ).toEqual(['{"ID":1}', null]);
+    await openProbe(page, backOffice.url);
+    expect(await probe(page, (p) => p.preferences.get('user_data'))).toBe('{"ID":1}');
+  });
+
+  test('app info comes from the build', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const info = await probe(page, (p) => p.appVersionInfo());
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
+    expect(info.build).not.toBe('');
+  });
+
+  test('the temporary directory writes, lists, stats and deletes in IndexedDB', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const d = p.tempDir;
+      const bytes = Uint8Array.from({ length: 300 }, (_, i) => i % 256);
+      // Concurrent writes into a folder that does not exist yet.
+      await Promise.all(Array.from({ length: 8 }, (_, i) => d.writeBytes(`exp/abc/f${i}.bin`, bytes)));
+      await d.mkdir('exp/abc');
+      await d.mkdir('exp/abc');
+      const back = await d.readBytes('exp/abc/f3.bin');
+      const listed = (await d.list('exp/abc')).map((e) => `${e.name}:${e.type}:${e.size}`).sort();
+      const folder = await d.stat('exp/abc');
+      const url = await d.displayUrl('exp/abc/f0.bin');
+      const fetched = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      let refused = '';
+      try {
+        await d.writeBytes('../fora', bytes);
+      } catch (e) {
+        refused = String(e);
+      }
+      await d.delete('exp');
+      return {
+        same: back.length === bytes.length && back.every((b, i) => b === bytes[i]),
+        fetchedSame: fetched.length === 300 && fetched[255] === 255,
+        listed,
+        folderType: folder?.type,
+        folderTime: typeof folder?.modifiedMs === 'number' && folder.modifiedMs > 0,
+        refused,
+        gone: await d.exists('exp'),
+        rootListed: (await d.list('')).map((e) => e.name),
+      };
+    });
+    expect(result).toEqual({
+      same: true,
+      fetchedSame: true,
+      listed: Array.from({ length: 8 }, (_, i) => `f${i}.bin:file:300`).sort(),
+      folderType: 'directory',
+      folderTime: true,
+      refused: expect.stringContaining('Caminho inválido no diretório temporário'),
+      gone: false,
+      rootListed: [],
+    });
+  });
+
+  test('product photos are written under produto_fotos and emptied again', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const path = await p.photos.savePhotoFromBase64('data:image/png;base64,iVBO\nRw0KGgoA/w', 15, 'caixa 2/3.png');
+      const rel = await p.tempDir.relativePath(path);
+      const bytes = rel === undefined ? [] : Array.from(await p.tempDir.readBytes(rel));
+      let failure = '';
+      try {
+        await p.photos.savePhotoFromBase64('iVBORw0KG', 15, 'ruim.png');
+      } catch (e) {
+        failure = String(e);
+      }
+      await p.photos.deleteAllPhotos();
+      return { path, rel, bytes, failure, after: await p.tempDir.list('produto_fotos') };
+    });
+    expect(result.path).toBe('/CACHE/produto_fotos/15_caixa 2_3.png');
+    expect(result.rel).toBe('produto_fotos/15_caixa 2_3.png');
+    expect(result.bytes).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+    expect(result.failure).toMatch(/^Exception: Erro ao salvar foto ruim\.png: FormatException: Base64 inválido/);
+    expect(result.after).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { appVersionInfo } from '../../platform/app_info/app_info';
+import { preferences } from '../../platform/preferences/preferences';
+import { tempDir } from '../../platform/temp_dir/temp_dir';
+import { FileStorageService } from '../../services/storage/file_storage_service';
+
+/** Hands the browser tests the web sides of the platform facilities. */
+export default function PlatformPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    (window as unknown as Record<string, unknown>).__platform = {
+      tempDir: tempDir(),
+      preferences: preferences(),
+      appVersionInfo,
+      photos: FileStorageService.instance,
+    };
+    setReady(true);
+  }, []);
+  return (
+    <IonContent className="ion-padding">
+      <p data-testid="platform-ready">{ready ? 'pronto' : 'carregando'}</p>
+    </IonContent>
+  );
+}
