@@ -1,5 +1,7 @@
 import { appInfoSource } from './app_info/app_info';
 import { NodeAppInfoSource } from './app_info/node_app_info';
+import { httpTransport } from './http/http';
+import { NodeHttpTransport } from './http/node_http';
 import { NodePreferencesStore } from './preferences/node_preferences';
 import { preferencesStore } from './preferences/preferences';
 import { NodeRandomSource } from './random/node_random';
@@ -19,4 +21,5 @@ export function installNodePlatform(): void {
   appInfoSource.install(new NodeAppInfoSource());
   statusBarControl.install(new NodeStatusBarControl());
   tempDirSlot.install(NodeTempDir.createUnique());
+  httpTransport.install(new NodeHttpTransport());
 }

@@ -1,6 +1,9 @@
 import { AndroidAppInfoSource } from './app_info/android_app_info';
 import { appInfoSource } from './app_info/app_info';
 import { WebAppInfoSource } from './app_info/web_app_info';
+import { AndroidHttpTransport } from './http/android_http';
+import { httpTransport } from './http/http';
+import { WebHttpTransport } from './http/web_http';
 import { platformKind } from './platform';
 import { AndroidPreferencesStore } from './preferences/android_preferences';
 import { preferencesStore } from './preferences/preferences';
@@ -23,4 +26,5 @@ export function installWebPlatform(): void {
   appInfoSource.install(android ? new AndroidAppInfoSource() : new WebAppInfoSource());
   statusBarControl.install(android ? new AndroidStatusBarControl() : new WebStatusBarControl());
   tempDirSlot.install(android ? new AndroidTempDir() : new WebTempDir());
+  httpTransport.install(android ? new AndroidHttpTransport() : new WebHttpTransport());
 }

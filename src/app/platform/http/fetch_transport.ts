@@ -1,0 +1,86 @@
+import { errorText } from '../../shared/utils/errors';
+import { type HttpTransport, lowerCaseHeaders, TransportFailure, type TransportRequest, type TransportResponse } from './http';
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+function isAbort(error: unknown, signal: AbortSignal): boolean {
+  return signal.aborted || (error instanceof Error && error.name === 'AbortError');
+}
+
+function describe(error: unknown): string {
+  const cause = error instanceof Error && error.cause !== undefined ? ` (${errorText(error.cause)})` : '';
+  return errorText(error) + cause;
+}
+
+/**
+ * Requests over `fetch`. Where the runtime shows redirect answers (Node), the
+ * redirects are followed here so that their number is limited; a browser hides
+ * them (an opaque redirect), so there it follows them itself.
+ */
+export class FetchTransport implements HttpTransport {
+  constructor(private readonly seesRedirects: boolean) {}
+
+  async send(request: TransportRequest): Promise<TransportResponse> {
+    const { signal } = request;
+    let method = request.method;
+    let url = request.url;
+    let body = request.body;
+    let headers = { ...request.headers };
+    let redirects = 0;
+    const manual = this.seesRedirects || !request.followRedirects;
+    try {
+      for (;;) {
+        const res = await fetch(url, { method, headers, body, signal, redirect: manual ? 'manual' : 'follow' });
+        if (res.type === 'opaqueredirect') {
+          return { status: 302, statusText: 'Found', headers: {}, body: '', url, redirected: false, opaqueRedirect: true };
+        }
+        const location = res.headers.get('location');
+        if (this.seesRedirects && request.followRedirects && REDIRECT_STATUSES.has(res.status) && location) {
+          await res.body?.cancel().catch(() => {});
+          if (redirects >= request.maxRedirects) {
+            throw new TransportFailure(
+              'redirects',
+              `Redirecionamentos demais (mais de ${request.maxRedirects}) em ${request.method} ${request.url}.`,
+            );
+          }
+          redirects++;
+          const next = new URL(location, url);
+          if (new URL(url).origin !== next.origin) headers = withoutCredentials(headers);
+          url = next.toString();
+          if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
+            method = method === 'HEAD' ? 'HEAD' : 'GET';
+            body = undefined;
+            headers = withoutBodyHeaders(headers);
+          }
+          continue;
+        }
+        const text = await res.text();
+        return {
+          status: res.status,
+          statusText: res.statusText,
+          headers: lowerCaseHeaders(res.headers.entries()),
+          body: text,
+          url: res.url || url,
+          redirected: redirects > 0 || res.redirected,
+          opaqueRedirect: false,
+        };
+      }
+    } catch (error) {
+      if (error instanceof TransportFailure) throw error;
+      if (isAbort(error, signal))
+        throw new TransportFailure('cancelled', `Requisição cancelada: ${request.method} ${request.url}.`, { cause: error });
+      throw new TransportFailure('network', `Falha de comunicação em ${request.method} ${request.url}: ${describe(error)}`, {
+        cause: error,
+      });
+    }
+  }
+}
+
+// Redirects to another origin do not carry the caller's credentials (as browsers do).
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !['authorization', 'cookie'].includes(name.toLowerCase())));
+}
+
+function withoutBodyHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !name.toLowerCase().startsWith('content-')));
+}

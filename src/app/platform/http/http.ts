@@ -1,0 +1,59 @@
+import { platformSlot } from '../slot';
+
+// The wire under the HTTP client: one request in, one answer out. Status rules,
+// JSON, query strings and time budgets live in the client above it.
+
+export interface TransportRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+  followRedirects: boolean;
+  /** Redirects that may be followed when `followRedirects` holds. */
+  maxRedirects: number;
+}
+
+export interface TransportResponse {
+  status: number;
+  statusText: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+  /** The URL that answered (after redirects). */
+  url: string;
+  redirected: boolean;
+  /**
+   * The browser refused to show a redirect that was not to be followed; the
+   * status is then reported as 302 and the body is empty.
+   */
+  opaqueRedirect: boolean;
+}
+
+export type TransportFailureKind = 'network' | 'cancelled' | 'redirects';
+
+/** A request that got no answer: no connection, cancelled, or too many redirects. */
+export class TransportFailure extends Error {
+  readonly kind: TransportFailureKind;
+  constructor(kind: TransportFailureKind, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransportFailure';
+    this.kind = kind;
+  }
+}
+
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+export const httpTransport = platformSlot<HttpTransport>('http');
+
+/** Lower-cases header names, joining repeated ones. */
+export function lowerCaseHeaders(entries: Iterable<[string, string]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of entries) {
+    const key = name.toLowerCase();
+    out[key] = key in out ? `${out[key]}, ${value}` : value;
+  }
+  return out;
+}
