@@ -8,6 +8,7 @@ import {
   insertFiscal,
   snapshot,
 } from '../../../../test/support/database_fixtures';
+import type { RowValues } from '../../platform/sqlite/sqlite';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
 
@@ -129,7 +130,7 @@ describe('send-record constraints', () => {
     const db = await service.database;
     await expect(
       db.transaction(async (txn) => {
-        for (const row of rows) await txn.insert('QZ_PEDIDO_FISCAL', row as Record<string, string>);
+        for (const row of rows) await txn.insert('QZ_PEDIDO_FISCAL', row as RowValues);
       }),
     ).rejects.toThrow(error);
   });
