@@ -1,0 +1,12 @@
+export { AppButtonGroup, AppDialog, AppDialogKind, AppMessageDialog, type AppMessageDialogOptions, showAppDialog } from './app_dialog';
+export { showAppBottomSheet } from './bottom_sheet';
+export { CircularProgress, ElevatedButton, FilledButton, OutlinedButton, TextButton } from './buttons';
+export { CustomDropdown, type DropdownItem } from './custom_dropdown';
+export { CustomTextField, type KeyboardType } from './custom_text_field';
+export { type AppDatePickerOptions, showAppDatePicker } from './date_picker';
+export { AppForm, FormController, useFormController } from './form';
+export { GradientButton } from './gradient_button';
+export { ModernCard } from './modern_card';
+export { type OverlayHandle, OverlayHost } from './overlay_host';
+export { hideSnackBar, type SnackBarKind, showSnackBar } from './snack_bar';
+export { TextController, useTextController } from './text_controller';

@@ -1,0 +1,148 @@
+import { Fragment, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { registerOverlay } from '../modular/overlays';
+import { SyncNotifier } from '../utils/notifier';
+import { SnackBarLayer } from './snack_bar';
+
+/** What an open dialog or sheet gets to close itself. */
+export interface OverlayHandle<T> {
+  /** Closes with `value` (undefined = dismissed). Later calls do nothing. */
+  close(value?: T): void;
+  /** True from the moment it was closed while its exit animation runs. */
+  readonly closing: boolean;
+}
+
+interface OverlayEntry {
+  readonly id: number;
+  closing: boolean;
+  readonly dismissible: boolean;
+  readonly render: (handle: OverlayHandle<unknown>) => ReactNode;
+  readonly handle: OverlayHandle<unknown>;
+}
+
+/** How long a closed overlay stays on screen for its exit animation. */
+export const OVERLAY_EXIT_MS = 180;
+
+const entries = new SyncNotifier<readonly OverlayEntry[]>([]);
+let nextId = 1;
+
+function removeEntry(id: number): void {
+  entries.value = entries.value.filter((e) => e.id !== id);
+}
+
+/**
+ * Opens an overlay drawn by `render`; resolves with the value it is closed
+ * with, or undefined when it is dismissed (outside tap, back, Escape). While
+ * open it counts as an overlay over the current page.
+ */
+export function openOverlay<T>(
+  render: (handle: OverlayHandle<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const release = registerOverlay();
+    const id = nextId++;
+    let closed = false;
+    const handle: OverlayHandle<unknown> = {
+      close(value?: unknown) {
+        if (closed) return;
+        closed = true;
+        entry.closing = true;
+        release();
+        entries.value = entries.value.map((e) => e);
+        setTimeout(() => removeEntry(id), OVERLAY_EXIT_MS);
+        resolve(value as T | undefined);
+      },
+      get closing() {
+        return closed;
+      },
+    };
+    const entry: OverlayEntry = {
+      id,
+      closing: false,
+      dismissible: options.dismissible ?? true,
+      render: render as (handle: OverlayHandle<unknown>) => ReactNode,
+      handle,
+    };
+    entries.value = [...entries.value, entry];
+  });
+}
+
+/** Dismisses the topmost open overlay that allows it; true when one was open. */
+export function dismissTopOverlay(): boolean {
+  const open = entries.value.filter((e) => !e.closing);
+  const top = open[open.length - 1];
+  if (!top) return false;
+  if (top.dismissible) top.handle.close(undefined);
+  return true;
+}
+
+export function openOverlayCount(): number {
+  return entries.value.filter((e) => !e.closing).length;
+}
+
+// Only one host draws, even when a test page mounts its own next to the root's.
+const hosts = new SyncNotifier<readonly symbol[]>([]);
+
+function useIsActiveHost(): boolean {
+  const [me] = useState(() => Symbol('OverlayHost'));
+  const list = useSyncExternalStore(
+    (cb) => hosts.listen(cb),
+    () => hosts.value,
+  );
+  useEffect(() => {
+    hosts.value = [...hosts.value, me];
+    return () => {
+      hosts.value = hosts.value.filter((h) => h !== me);
+    };
+  }, [me]);
+  return list[0] === me;
+}
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/** Draws the app's dialogs, sheets and snack bars; mounted once inside the app root. */
+export function OverlayHost() {
+  const active = useIsActiveHost();
+  const list = useSyncExternalStore(
+    (cb) => entries.listen(cb),
+    () => entries.value,
+  );
+
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || openOverlayCount() === 0) return;
+      event.preventDefault();
+      event.stopPropagation();
+      dismissTopOverlay();
+    };
+    // Android back: above the navigator's handler, so the top overlay closes first.
+    const onBack = (event: Event) => {
+      if (openOverlayCount() === 0) return;
+      (event as CustomEvent<BackButtonDetail>).detail?.register(100, () => {
+        dismissTopOverlay();
+      });
+    };
+    window.addEventListener('keydown', onKey, true);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [active]);
+
+  if (!active) return null;
+  const target = document.querySelector('ion-app') ?? document.body;
+  return createPortal(
+    <div className="app-overlay-layer">
+      {list.map((entry) => (
+        <Fragment key={entry.id}>{entry.render(entry.handle)}</Fragment>
+      ))}
+      <SnackBarLayer />
+    </div>,
+    target,
+  );
+}
