@@ -14,6 +14,10 @@ export class AndroidTempDir extends CapacitorTempDir {
     return encodeBase64(bytes);
   }
 
+  protected fromBase64(base64: string): string {
+    return base64; // the native side decodes it
+  }
+
   async displayUrl(path: string): Promise<string> {
     const full = await this.fullPath(entryTempPath(path));
     const fileUri = 'file://' + full.split('/').map(encodeURIComponent).join('/');

@@ -1,5 +1,5 @@
 import { Directory, type FileInfo, Filesystem } from '@capacitor/filesystem';
-import { decodeBase64Strict } from '../../shared/utils/base64';
+import { checkBase64Strict, decodeBase64Strict } from '../../shared/utils/base64';
 import { AppException } from '../../shared/utils/errors';
 import { entryTempPath, lastSegment, normalizeTempPath, relativeUnder, type TempDir, type TempEntry, type WriteOptions } from './temp_dir';
 
@@ -24,6 +24,8 @@ export abstract class CapacitorTempDir implements TempDir {
 
   protected abstract rootFromUri(uri: string): string;
   protected abstract encode(bytes: Uint8Array): string | Blob;
+  /** The plugin's data form of checked Base64 content. */
+  protected abstract fromBase64(base64: string): string | Blob;
   abstract displayUrl(path: string): Promise<string>;
 
   rootPath(): Promise<string> {
@@ -47,10 +49,19 @@ export abstract class CapacitorTempDir implements TempDir {
     return relativeUnder(await this.rootPath(), fullPath);
   }
 
+  // The plugin closes (and so flushes) the file before it answers.
   async writeBytes(path: string, bytes: Uint8Array, _options?: WriteOptions): Promise<string> {
-    // The plugin closes (and so flushes) the file before it answers.
     const rel = entryTempPath(path);
-    const data = this.encode(bytes);
+    return this.write(rel, this.encode(bytes));
+  }
+
+  async writeBase64(path: string, base64: string, _options?: WriteOptions): Promise<string> {
+    const rel = entryTempPath(path);
+    checkBase64Strict(base64);
+    return this.write(rel, this.fromBase64(base64));
+  }
+
+  private async write(rel: string, data: string | Blob): Promise<string> {
     try {
       await Filesystem.writeFile({ path: rel, directory, data, recursive: true });
     } catch (first) {

@@ -47,6 +47,15 @@ describe('NodeTempDir', () => {
     expect(await dir.exists('')).toBe(true);
   });
 
+  it('writes checked Base64 content and refuses lenient forms without creating the file', async () => {
+    const full = await dir.writeBase64('b/x.bin', '/+8A');
+    expect(readFileSync(full)).toEqual(Buffer.from([0xff, 0xef, 0x00]));
+    for (const bad of ['/+8', '/+8A\n', '_-8A', 'A===']) {
+      await expect(dir.writeBase64('b/y.bin', bad)).rejects.toThrow('Base64 inválido');
+    }
+    expect(await dir.exists('b/y.bin')).toBe(false);
+  });
+
   it('refuses escaping paths in every operation and never touches outside files', async () => {
     const outside = join(root, '..', `outside-${Date.now()}`);
     writeFileSync(outside, 'keep');
@@ -54,6 +63,7 @@ describe('NodeTempDir', () => {
       const name = `../${outside.split('/').pop()}`;
       const attempts = [
         dir.writeBytes(name, Uint8Array.of(1)),
+        dir.writeBase64(name, 'AAAA'),
         dir.readBytes(name),
         dir.exists(name),
         dir.stat(name),

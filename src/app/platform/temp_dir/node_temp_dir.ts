@@ -3,6 +3,7 @@ import { lstat, mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { checkBase64Strict } from '../../shared/utils/base64';
 import {
   entryTempPath,
   lastSegment,
@@ -84,6 +85,11 @@ export class NodeTempDir implements TempDir {
       await writeFile(file, bytes);
     }
     return file;
+  }
+
+  async writeBase64(path: string, base64: string, options: WriteOptions = {}): Promise<string> {
+    checkBase64Strict(base64);
+    return this.writeBytes(path, Buffer.from(base64, 'base64'), options);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

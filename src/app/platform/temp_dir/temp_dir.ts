@@ -32,6 +32,8 @@ export interface TempDir {
   relativePath(fullPath: string): Promise<string | undefined>;
   /** Creates or replaces the file (missing folders are created) and answers its absolute path. */
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<string>;
+  /** Like `writeBytes`, the content given as standard Base64 (checked strictly, decoded natively where possible). */
+  writeBase64(path: string, base64: string, options?: WriteOptions): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** The entry's data, or undefined when nothing stands there. */

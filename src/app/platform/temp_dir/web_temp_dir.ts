@@ -1,3 +1,4 @@
+import { decodeBase64Strict } from '../../shared/utils/base64';
 import { CapacitorTempDir } from './capacitor_temp_dir';
 import { entryTempPath } from './temp_dir';
 
@@ -11,6 +12,10 @@ export class WebTempDir extends CapacitorTempDir {
 
   protected encode(bytes: Uint8Array): Blob {
     return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+
+  protected fromBase64(base64: string): Blob {
+    return this.encode(decodeBase64Strict(base64));
   }
 
   async displayUrl(path: string): Promise<string> {

@@ -1,5 +1,4 @@
 import { type TempDir, tempDir } from '../../platform/temp_dir/temp_dir';
-import { decodeBase64Strict } from '../../shared/utils/base64';
 import { AppException, errorText } from '../../shared/utils/errors';
 
 /** Folder of the product photos, under the temporary directory. */
@@ -42,7 +41,7 @@ export class FileStorageService {
       if (!Number.isSafeInteger(codInterno)) throw new AppException(`código de produto inválido: ${codInterno}`);
       const payload = FileStorageService.photoPayload(base64);
       const path = `${folder}/${FileStorageService.photoFileName(codInterno, fotoNome)}`;
-      return await this.dir().writeBytes(path, decodeBase64Strict(payload));
+      return await this.dir().writeBase64(path, payload);
     } catch (e) {
       throw new AppException(`Erro ao salvar foto ${fotoNome}: ${errorText(e)}`);
     }

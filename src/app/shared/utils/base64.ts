@@ -7,50 +7,63 @@ import { FormatException } from './errors';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
-const DECODE = new Int16Array(128).fill(-1);
+const DECODE = new Uint8Array(256);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
 const ENCODE = new Uint8Array(64);
 for (let i = 0; i < 64; i++) ENCODE[i] = ALPHABET.charCodeAt(i);
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const value = code < 128 ? DECODE[code] : -1;
-  if (value < 0) {
-    const shown = code === PAD ? '"="' : JSON.stringify(String.fromCodePoint(text.codePointAt(index) ?? code));
-    throw new FormatException(`Base64 inválido: caractere ${shown} inesperado na posição ${index}`);
-  }
-  return value;
-}
+const FOREIGN = /[^A-Za-z0-9+/]/g;
 
 /**
- * Decodes standard Base64. The length must be a multiple of 4, every character
- * must be of the alphabet, and "=" may only close the text (one or two of them,
- * after at least two data characters of the last group).
+ * Checks standard Base64 without decoding it: the length must be a multiple of
+ * 4, every character must be of the alphabet, and "=" may only close the text
+ * (one or two of them, after at least two data characters of the last group).
+ * Answers the number of "=" characters.
  */
-export function decodeBase64Strict(text: string): Uint8Array {
+export function checkBase64Strict(text: string): number {
   const length = text.length;
   if (length % 4 !== 0) throw new FormatException(`Base64 inválido: comprimento ${length} não é múltiplo de 4`);
-  if (length === 0) return new Uint8Array(0);
-
+  if (length === 0) return 0;
   let padding = 0;
   if (text.charCodeAt(length - 1) === PAD) padding = text.charCodeAt(length - 2) === PAD ? 2 : 1;
   if (padding === 2 && text.charCodeAt(length - 3) === PAD) {
     throw new FormatException('Base64 inválido: preenchimento "=" em excesso no fim');
   }
+  FOREIGN.lastIndex = 0;
+  const found = FOREIGN.exec(text);
+  if (found && found.index < length - padding) {
+    const index = found.index;
+    const code = text.charCodeAt(index);
+    const shown = code === PAD ? '"="' : JSON.stringify(String.fromCodePoint(text.codePointAt(index) ?? code));
+    throw new FormatException(`Base64 inválido: caractere ${shown} inesperado na posição ${index}`);
+  }
+  return padding;
+}
 
+/** Decodes standard Base64, refusing what `checkBase64Strict` refuses. */
+export function decodeBase64Strict(text: string): Uint8Array {
+  const padding = checkBase64Strict(text);
+  const length = text.length;
   const out = new Uint8Array((length / 4) * 3 - padding);
   const fullEnd = padding === 0 ? length : length - 4;
   let o = 0;
   for (let i = 0; i < fullEnd; i += 4) {
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    const n =
+      (DECODE[text.charCodeAt(i)] << 18) |
+      (DECODE[text.charCodeAt(i + 1)] << 12) |
+      (DECODE[text.charCodeAt(i + 2)] << 6) |
+      DECODE[text.charCodeAt(i + 3)];
     out[o++] = n >> 16;
     out[o++] = (n >> 8) & 0xff;
     out[o++] = n & 0xff;
   }
   if (padding > 0) {
     const i = length - 4;
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (padding === 1 ? sextet(text, i + 2) << 6 : 0);
+    const n =
+      (DECODE[text.charCodeAt(i)] << 18) |
+      (DECODE[text.charCodeAt(i + 1)] << 12) |
+      (padding === 1 ? DECODE[text.charCodeAt(i + 2)] << 6 : 0);
     out[o++] = n >> 16;
     if (padding === 1) out[o++] = (n >> 8) & 0xff;
   }
