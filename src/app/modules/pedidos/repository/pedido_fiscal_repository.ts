@@ -1,0 +1,425 @@
+import type { DatabaseExecutor, Row, SqlArg } from '../../../platform/sqlite/sqlite';
+import { DatabaseService } from '../../../services/database/database_service';
+import { StateError } from '../../../shared/utils/errors';
+import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
+import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
+import type { PedidoModel } from '../../sincronismo/models/pedido_model';
+import type { PedidoContexto } from '../models/pedido_contexto';
+import { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
+import { EnvioLocal, PedidoFiscalModel } from '../models/pedido_fiscal_model';
+
+const FISCAL = 'QZ_PEDIDO_FISCAL';
+
+/** The PEDIDO columns of the send snapshot; their order is part of the stored format. */
+export const COLUNAS_PEDIDO_SNAPSHOT = [
+  'COD_PEDIDO',
+  'COD_CLIENTE',
+  'COD_USUARIO',
+  'DATA_PEDIDO',
+  'TIPO_EMISSAO',
+  'OBS',
+  'IND_SINCRONIZAR',
+  'VALOR_TOTAL',
+  'VALOR_DESCONTO',
+  'NFE_EMITIDA',
+  'FORMA_PAGTO',
+  'DATA_ENTREGA',
+  'IND_EXCLUIDO',
+  'STATUS',
+] as const;
+
+/** The PEDIDO_ITEM columns of the send snapshot, in their stored order. */
+export const COLUNAS_ITEM_SNAPSHOT = ['COD_PEDIDO', 'COD_PRODUTO', 'QTD', 'VALOR_UNITARIO', 'VALOR_TOTAL', 'VALOR_DESCONTO'] as const;
+
+const SELECT_PEDIDO = `SELECT ${COLUNAS_PEDIDO_SNAPSHOT.join(', ')} FROM PEDIDO WHERE COD_PEDIDO = ?`;
+const SELECT_ITENS = `SELECT ${COLUNAS_ITEM_SNAPSHOT.join(', ')} FROM PEDIDO_ITEM WHERE COD_PEDIDO = ? ORDER BY COD_PRODUTO, ORDEM_ITEM`;
+
+export const MSG_OUTRA_CONTA = 'Pedido pertence a outra conta ou servidor.';
+export const MSG_IDENTIDADE = 'Identidade local alterada. Reabra o pedido antes de salvar.';
+export const MSG_ITEM_OUTRO_PEDIDO = 'Item de outro pedido.';
+export const MSG_PEDIDO_INDISPONIVEL = 'Pedido local indisponível.';
+export const MSG_ENVIO_INICIADO = 'Envio iniciado sem recibo. Confira a retaguarda sem reenviar.';
+export const MSG_JA_ENVIADO = 'Pedido já enviado sem origem remota comprovada. Confira na retaguarda.';
+export const MSG_SEM_CONTEUDO = 'Pedido sem conteúdo persistido para envio.';
+export const MSG_PEDIDO_ALTERADO = 'Pedido foi alterado. Salve e confira antes de enviar.';
+export const MSG_ITENS_ALTERADOS = 'Itens foram alterados. Salve antes de enviar.';
+export const MSG_CLIENTE_NAO_COMPROVADO = 'Relação local do cliente não comprovada.';
+export const MSG_REFERENCIA = 'Referência local indisponível.';
+export const MSG_JA_PROCESSADA = 'Tentativa de salvamento já processada.';
+export const MSG_CONFIRMACAO_PENDENTE = 'Confirmação pendente. Confira o pedido na retaguarda sem reenviar.';
+export const MSG_CONTEUDO_DIVERGENTE = 'Conteúdo local divergente do recibo. Confira na retaguarda.';
+export const MSG_VINCULO_CLIENTE = 'Recibo conservado; vínculo do cliente precisa de conferência na retaguarda.';
+
+type AnyMap = { readonly [key: string]: unknown };
+
+function numerico(v: unknown): v is number | bigint | JsonNumber {
+  return typeof v === 'number' || typeof v === 'bigint' || v instanceof JsonNumber;
+}
+
+function exato(v: number | bigint | JsonNumber): bigint | null {
+  if (typeof v === 'bigint') return v;
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : null;
+  return v.toBigInt() ?? null;
+}
+
+/** Stored value against the body's: numbers by value (150 equals 150.0), everything else exactly; missing is null. */
+function mesmoValor(stored: unknown, sent: unknown): boolean {
+  const a = stored === undefined ? null : stored;
+  const b = sent === undefined ? null : sent;
+  if (numerico(a) && numerico(b)) {
+    const ia = exato(a);
+    const ib = exato(b);
+    if (ia !== null && ib !== null) return ia === ib;
+    return Number(a) === Number(b);
+  }
+  return a === b;
+}
+
+/** An integer COD_PRODUTO of a body line, for sorting; anything else is a type error. */
+function codProduto(item: AnyMap): number {
+  const v = item.COD_PRODUTO;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (v instanceof JsonNumber && v.isIntegerLiteral) return Number(v.text);
+  throw new TypeError('COD_PRODUTO do item não é inteiro.');
+}
+
+function semStatus(row: AnyMap): AnyMap {
+  const { STATUS: _omit, ...rest } = row;
+  return rest;
+}
+
+function documento(model: PedidoFiscalModel | null): JsonObject {
+  return model ? { ...model.resultado } : {};
+}
+
+/** Row values (JS numbers, texts, NULL) as they go into a JSON document. */
+function comoJson(row: Row): JsonObject {
+  return row as unknown as JsonObject;
+}
+
+/**
+ * The only writer of the send states. Every operation is one transaction that
+ * re-reads what it will change and refuses, writing nothing, when it no longer
+ * matches what the caller saw.
+ */
+export class PedidoFiscalRepository {
+  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+
+  private async transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const db = await this.databaseService.database;
+    return db.transaction(action);
+  }
+
+  static async _registro(executor: DatabaseExecutor, refLocal: string): Promise<PedidoFiscalModel> {
+    const rows = await executor.rawQuery(`SELECT * FROM ${FISCAL} WHERE ref_local = ?`, [refLocal]);
+    if (rows.length !== 1) throw new StateError(MSG_REFERENCIA);
+    return PedidoFiscalModel.fromRow(rows[0]);
+  }
+
+  private static async doLocal(executor: DatabaseExecutor, codLocal: number): Promise<PedidoFiscalModel | null> {
+    const rows = await executor.rawQuery(`SELECT * FROM ${FISCAL} WHERE cod_local = ?`, [codLocal]);
+    return rows.length === 0 ? null : PedidoFiscalModel.fromRow(rows[0]);
+  }
+
+  async porLocal(codLocal: number): Promise<PedidoFiscalModel | null> {
+    return PedidoFiscalRepository.doLocal(await this.databaseService.database, codLocal);
+  }
+
+  async porReferencia(refLocal: string): Promise<PedidoFiscalModel> {
+    return PedidoFiscalRepository._registro(await this.databaseService.database, refLocal);
+  }
+
+  async listarDoContexto(contexto: PedidoContexto): Promise<PedidoFiscalModel[]> {
+    const db = await this.databaseService.database;
+    const rows = await db.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_local IS NOT NULL`, [
+      contexto.baseUrl,
+      contexto.usuarioId,
+    ]);
+    return rows.map((r) => PedidoFiscalModel.fromRow(r));
+  }
+
+  /** Writes the order, its lines and (for an order without one) a "LOCAL" record, all or nothing. */
+  async salvarLocal(
+    pedido: PedidoModel,
+    contexto: PedidoContexto,
+    itens: readonly PedidoItemModel[],
+    novo: boolean,
+    options: { expectedRef?: string | null } = {},
+  ): Promise<void> {
+    const codigo = pedido.codPedido;
+    const expectedRef = options.expectedRef ?? null;
+    await this.transaction(async (txn) => {
+      await DatabaseService.assertPedidoEditable(txn, codigo);
+      const registro = await PedidoFiscalRepository.doLocal(txn, codigo);
+      if (registro && !registro.contexto.coincide(contexto)) throw new StateError(MSG_OUTRA_CONTA);
+      const temPedido = (await txn.rawQuery('SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo])).length > 0;
+      if (novo) {
+        const temItem = (await txn.rawQuery('SELECT COD_PEDIDO FROM PEDIDO_ITEM WHERE COD_PEDIDO = ? LIMIT 1', [codigo])).length > 0;
+        if (temPedido || registro || temItem) throw new StateError(MSG_IDENTIDADE);
+      } else {
+        const mesmaIdentidade = expectedRef === null ? registro === null : registro !== null && registro.refLocal === expectedRef;
+        if (!temPedido || !mesmaIdentidade) throw new StateError(MSG_IDENTIDADE);
+      }
+
+      const linha = pedido.toDatabaseJson();
+      const colunas = Object.keys(linha);
+      const valores = colunas.map((c) => linha[c]);
+      if (temPedido) {
+        await txn.execute(`UPDATE PEDIDO SET ${colunas.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`, [...valores, codigo]);
+      } else {
+        await txn.execute(`INSERT INTO PEDIDO (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`, valores);
+      }
+
+      if (!registro) {
+        await txn.execute(
+          `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?)`,
+          [
+            PedidoFiscalModel.novaReferencia(),
+            contexto.baseUrl,
+            contexto.usuarioId,
+            codigo,
+            EnvioLocal.local,
+            encodeJson({ origem: 'LOCAL' }),
+          ],
+        );
+      }
+
+      await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
+      for (const item of itens) {
+        if (item.codPedido !== codigo) throw new StateError(MSG_ITEM_OUTRO_PEDIDO);
+        await PedidoFiscalRepository.inserirItem(txn, { ...item.toJson(), ORDEM_ITEM: item.ordemItem });
+      }
+    });
+  }
+
+  private static async inserirItem(txn: DatabaseExecutor, row: Record<string, SqlArg>): Promise<void> {
+    const colunas = Object.keys(row);
+    await txn.execute(
+      `INSERT INTO PEDIDO_ITEM (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+      colunas.map((c) => row[c]),
+    );
+  }
+
+  /**
+   * Moves the record to "ENVIO_INICIADO" with a snapshot of the stored order, after
+   * proving that the body about to be posted is what the device holds. A record already
+   * past the start comes back unchanged, and the caller then posts nothing.
+   */
+  async iniciarEnvio(codLocal: number, contexto: PedidoContexto, corpo: AnyMap): Promise<PedidoFiscalModel> {
+    return this.transaction(async (txn) => {
+      const pedidos = await txn.rawQuery(SELECT_PEDIDO, [codLocal]);
+      if (pedidos.length !== 1) throw new StateError(MSG_PEDIDO_INDISPONIVEL);
+      const pedido = pedidos[0];
+      const linhas = await txn.rawQuery(SELECT_ITENS, [codLocal]);
+      const registro = await PedidoFiscalRepository.doLocal(txn, codLocal);
+      if (registro && !registro.contexto.coincide(contexto)) throw new StateError(MSG_OUTRA_CONTA);
+      if (registro?.envioLocal === EnvioLocal.envioIniciado) throw new StateError(MSG_ENVIO_INICIADO);
+      if (registro && registro.envioLocal !== EnvioLocal.local) return registro;
+      if (mesmoValor(pedido.IND_SINCRONIZAR, 1) || pedido.STATUS === 'PEDIDO DEFINITIVO') throw new StateError(MSG_JA_ENVIADO);
+
+      const corpoPedido = corpo.pedido;
+      if (!isJsonObject(corpoPedido) || linhas.length === 0) throw new StateError(MSG_SEM_CONTEUDO);
+      for (const coluna of COLUNAS_PEDIDO_SNAPSHOT) {
+        if (!mesmoValor(pedido[coluna], corpoPedido[coluna.toLowerCase()])) throw new StateError(MSG_PEDIDO_ALTERADO);
+      }
+
+      const corpoItens = corpo.itens;
+      if (!Array.isArray(corpoItens) || corpoItens.length !== linhas.length) throw new StateError(MSG_ITENS_ALTERADOS);
+      const ordenados = corpoItens
+        .map((e: unknown, posicao) => {
+          if (!isJsonObject(e)) throw new TypeError('Item do corpo não é um objeto.');
+          const item: AnyMap = { ...e };
+          return { item, posicao, produto: codProduto(item) };
+        })
+        .sort((x, y) => x.produto - y.produto || x.posicao - y.posicao);
+      linhas.forEach((linha, i) => {
+        const item = ordenados[i].item;
+        for (const coluna of Object.keys(linha)) {
+          if (!mesmoValor(linha[coluna], item[coluna])) throw new StateError(MSG_ITENS_ALTERADOS);
+        }
+      });
+
+      const clientes = await txn.rawQuery('SELECT * FROM CLIENTES WHERE COD_INT = ?', [pedido.COD_CLIENTE]);
+      if (clientes.length !== 1) throw new StateError(MSG_CLIENTE_NAO_COMPROVADO);
+
+      const refLocal = registro?.refLocal ?? PedidoFiscalModel.novaReferencia();
+      const doc = documento(registro);
+      doc.origem = 'LOCAL';
+      doc.snapshot = { pedido: comoJson(pedido), itens: linhas.map(comoJson), cliente: comoJson(clientes[0]) };
+      const texto = encodeJson(doc);
+      if (!registro) {
+        await txn.execute(
+          `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?)`,
+          [refLocal, contexto.baseUrl, contexto.usuarioId, codLocal, EnvioLocal.envioIniciado, texto],
+        );
+      } else {
+        await txn.execute(`UPDATE ${FISCAL} SET envio_local = ?, resultado_json = ? WHERE ref_local = ? AND envio_local = ?`, [
+          EnvioLocal.envioIniciado,
+          texto,
+          refLocal,
+          EnvioLocal.local,
+        ]);
+      }
+      return PedidoFiscalRepository._registro(txn, refLocal);
+    });
+  }
+
+  /** Stores the server's receipt ("RECIBO_CONFIRMADO"); a number already held by another record of the context is kept out of cod_remoto. */
+  async guardarRecibo(refLocal: string, recibo: PedidoEnvioResponseModel): Promise<void> {
+    await this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      if (registro.envioLocal !== EnvioLocal.envioIniciado) throw new StateError(MSG_JA_PROCESSADA);
+      const conflitos = await txn.rawQuery(
+        `SELECT ref_local FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_remoto = ? AND ref_local <> ?`,
+        [registro.contexto.baseUrl, registro.contexto.usuarioId, recibo.codPedido, refLocal],
+      );
+      const conflito = conflitos.length > 0;
+      const codRemoto = registro.codLocal === null || conflito ? null : recibo.codPedido;
+      const doc = documento(registro);
+      doc.recibo = recibo.toJson();
+      if (conflito) doc.conflito_remoto = true;
+      await txn.execute(`UPDATE ${FISCAL} SET cod_remoto = ?, envio_local = ?, resultado_json = ? WHERE ref_local = ?`, [
+        codRemoto,
+        EnvioLocal.reciboConfirmado,
+        encodeJson(doc),
+        refLocal,
+      ]);
+    });
+  }
+
+  /** Confirms the record once the local rows still match the snapshot and the receipt names the order's customer. */
+  async reconciliar(refLocal: string): Promise<PedidoFiscalModel> {
+    return this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      if (registro.confirmado) return registro;
+      const codLocal = registro.codLocal;
+      if (registro.envioLocal !== EnvioLocal.reciboConfirmado || codLocal === null || registro.resultado.conflito_remoto === true) {
+        throw new StateError(MSG_CONFIRMACAO_PENDENTE);
+      }
+      const reciboJson = registro.resultado.recibo;
+      const recibo = PedidoEnvioResponseModel.fromJson(isJsonObject(reciboJson) ? reciboJson : {});
+      const snapshot = registro.resultado.snapshot;
+      if (!isJsonObject(snapshot)) throw new StateError(MSG_CONTEUDO_DIVERGENTE);
+
+      const pedidos = await txn.rawQuery(SELECT_PEDIDO, [codLocal]);
+      const linhas = await txn.rawQuery(SELECT_ITENS, [codLocal]);
+      if (
+        pedidos.length !== 1 ||
+        encodeJson(pedidos[0]) !== encodeJson(snapshot.pedido ?? null) ||
+        encodeJson(linhas) !== encodeJson(snapshot.itens ?? null)
+      ) {
+        throw new StateError(MSG_CONTEUDO_DIVERGENTE);
+      }
+
+      const codCliente = pedidos[0].COD_CLIENTE;
+      const clientes = await txn.rawQuery('SELECT * FROM CLIENTES WHERE COD_INT = ?', [codCliente]);
+      const atual = clientes.length === 1 ? semStatus(clientes[0]) : null;
+      const gravado: JsonValue = snapshot.cliente ?? null;
+      const registradoSemStatus = isJsonObject(gravado) ? semStatus(gravado) : gravado;
+      if (!mesmoValor(recibo.codCliente, codCliente) || atual === null || encodeJson(atual) !== encodeJson(registradoSemStatus)) {
+        throw new StateError(MSG_VINCULO_CLIENTE);
+      }
+
+      await txn.execute("UPDATE PEDIDO SET IND_SINCRONIZAR = 1, STATUS = 'PEDIDO DEFINITIVO' WHERE COD_PEDIDO = ?", [codLocal]);
+      await txn.execute('UPDATE CLIENTES SET STATUS = 1 WHERE COD_INT = ?', [codCliente]);
+      await txn.execute(`UPDATE ${FISCAL} SET envio_local = ? WHERE ref_local = ?`, [EnvioLocal.confirmado, refLocal]);
+      return PedidoFiscalRepository._registro(txn, refLocal);
+    });
+  }
+
+  /**
+   * Imports the downloaded orders (codes are the server's numbers) in one transaction:
+   * known confirmed orders are refreshed in place, new ones get the next local code and a
+   * "CONFIRMADO" record, synchronised local orders the download no longer brings are
+   * removed (their records stay, detached), and nothing pending or in flight is touched.
+   */
+  async importar(contexto: PedidoContexto, pedidos: readonly PedidoModel[], itens: readonly (readonly PedidoItemModel[])[]): Promise<void> {
+    if (itens.length !== pedidos.length) throw new RangeError('Cada pedido importado precisa da sua lista de itens.');
+    await this.transaction(async (txn) => {
+      const confirmados = new Map<number, PedidoFiscalModel>();
+      const rows = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`, [
+        contexto.baseUrl,
+        contexto.usuarioId,
+        EnvioLocal.confirmado,
+      ]);
+      for (const r of rows) {
+        const m = PedidoFiscalModel.fromRow(r);
+        if (m.codRemoto !== null) confirmados.set(m.codRemoto, m);
+      }
+
+      const aRenovar = new Set<number>();
+      for (const p of pedidos) {
+        const local = confirmados.get(p.codPedido)?.codLocal;
+        if (local !== null && local !== undefined) aRenovar.add(local);
+      }
+
+      const candidatos = await txn.rawQuery(
+        `SELECT p.COD_PEDIDO AS codigo FROM PEDIDO p WHERE p.IND_SINCRONIZAR = 1 AND p.STATUS IS NOT ? AND NOT EXISTS ` +
+          `(SELECT 1 FROM ${FISCAL} f WHERE f.cod_local = p.COD_PEDIDO AND f.envio_local IN (?, ?))`,
+        ['PEDIDO PENDENTE', EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado],
+      );
+      for (const { codigo } of candidatos) {
+        if (typeof codigo === 'number' && aRenovar.has(codigo)) continue;
+        await txn.execute(`UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, [codigo]);
+        await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
+        await txn.execute('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo]);
+      }
+
+      for (let i = 0; i < pedidos.length; i++) {
+        const baixado = pedidos[i];
+        const numero = baixado.codPedido;
+        const achados = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_remoto = ?`, [
+          contexto.baseUrl,
+          contexto.usuarioId,
+          numero,
+        ]);
+        const registro = achados.length > 0 ? PedidoFiscalModel.fromRow(achados[0]) : null;
+        if (registro && registro.envioLocal !== EnvioLocal.confirmado) continue;
+
+        let codigo = registro?.codLocal ?? null;
+        const existe = codigo !== null && (await txn.rawQuery('SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo])).length > 0;
+        const linha = baixado.copyWith({ indSincronizar: 1 }).toDatabaseJson();
+        if (existe && codigo !== null) {
+          linha.cod_pedido = codigo;
+          const colunas = Object.keys(linha);
+          await txn.execute(`UPDATE PEDIDO SET ${colunas.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`, [
+            ...colunas.map((c) => linha[c]),
+            codigo,
+          ]);
+          await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
+        } else {
+          codigo = await DatabaseService.proximoCodigoPedido(txn);
+          linha.cod_pedido = codigo;
+          const colunas = Object.keys(linha);
+          await txn.execute(
+            `INSERT INTO PEDIDO (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+            colunas.map((c) => linha[c]),
+          );
+        }
+
+        let ordem = 0;
+        for (const item of itens[i]) {
+          ordem++;
+          await PedidoFiscalRepository.inserirItem(txn, { ...item.toJson(), COD_PEDIDO: codigo, ORDEM_ITEM: ordem });
+        }
+
+        if (registro) {
+          await txn.execute(`UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, [codigo, registro.refLocal]);
+        } else {
+          await txn.execute(
+            `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            [
+              PedidoFiscalModel.novaReferencia(),
+              contexto.baseUrl,
+              contexto.usuarioId,
+              codigo,
+              numero,
+              EnvioLocal.confirmado,
+              encodeJson({ origem: 'GetPedidos' }),
+            ],
+          );
+        }
+      }
+    });
+  }
+}
