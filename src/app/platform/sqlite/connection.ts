@@ -26,8 +26,24 @@ export interface SqlEngine {
   all(sql: string, args: SqlValue[]): Promise<Row[]>;
   /** Runs a script of one or more statements without arguments. */
   exec(sql: string): Promise<void>;
+  begin(exclusive: boolean): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Transaction control through plain statements (drivers that speak SQL directly). */
+export const sqlTransactionControl = {
+  begin(this: SqlEngine, exclusive: boolean): Promise<void> {
+    return this.exec(exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+  },
+  commit(this: SqlEngine): Promise<void> {
+    return this.exec('COMMIT');
+  },
+  rollback(this: SqlEngine): Promise<void> {
+    return this.exec('ROLLBACK');
+  },
+};
 
 /** Turns an argument into what SQLite stores: booleans as 0/1, undefined as NULL. */
 export function toSqlValue(value: SqlArg): SqlValue {
@@ -259,21 +275,21 @@ export class QueuedDatabase extends ExecutorBase implements SqliteDatabase {
     const release = await this.lock.acquire();
     try {
       if (this.closed) throw new StateError('Banco de dados fechado.');
-      await this.engine.exec(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+      await this.engine.begin(options.exclusive === true);
       const txn = new Transaction(this.engine);
       let result: T;
       try {
         result = await action(txn);
       } catch (error) {
         txn.end();
-        await this.engine.exec('ROLLBACK').catch(() => undefined);
+        await this.engine.rollback().catch(() => undefined);
         throw error;
       }
       txn.end();
       try {
-        await this.engine.exec('COMMIT');
+        await this.engine.commit();
       } catch (error) {
-        await this.engine.exec('ROLLBACK').catch(() => undefined);
+        await this.engine.rollback().catch(() => undefined);
         throw error;
       }
       return result;

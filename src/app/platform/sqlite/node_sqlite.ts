@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine } from './connection';
+import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
 import type { OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
@@ -87,6 +87,10 @@ export class NodeSqlEngine implements SqlEngine {
   async exec(sql: string): Promise<void> {
     this.db.exec(sql);
   }
+
+  begin = sqlTransactionControl.begin;
+  commit = sqlTransactionControl.commit;
+  rollback = sqlTransactionControl.rollback;
 
   async close(): Promise<void> {
     this.statements.clear();

@@ -1,0 +1,55 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { CapacitorSqliteStandIn } from '../../../../test/support/capacitor_sqlite_standin';
+import { resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
+import { describeSqliteContract } from '../../../../test/support/sqlite_contract';
+import { DatabaseService } from '../../services/database/database_service';
+import { AndroidSqliteFactory } from './android_sqlite';
+import { sqliteFactory } from './sqlite';
+
+afterEach(resetDatabaseService);
+
+describeSqliteContract('Android', { factory: (dir) => new AndroidSqliteFactory(new CapacitorSqliteStandIn(dir)) });
+
+describe('Android adapter', () => {
+  it('never lets the plugin open transactions of its own and keeps the database in "app_nelvora"', async () => {
+    const plugin = new CapacitorSqliteStandIn(tempDatabaseDir());
+    const node = sqliteFactory.get();
+    sqliteFactory.install(new AndroidSqliteFactory(plugin));
+    onTestFinished(() => sqliteFactory.install(node));
+    const service = new DatabaseService();
+    const db = await service.database;
+    await service.batchInsert('PRODUTOS', [{ COD_INTERNO: 1 }, { COD_INTERNO: 2 }]);
+    await service.insertOrReplace('SETORES', { COD_SETOR: 'A' });
+    expect(await service.queryTable('produtos')).toHaveLength(2);
+    const writes = plugin.calls.filter((c) => ['execute', 'executeSet', 'run'].includes(c.method));
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.filter((c) => c.options.transaction !== false)).toEqual([]);
+    expect(new Set(plugin.calls.filter((c) => 'database' in c.options).map((c) => c.options.database))).toEqual(new Set(['app_nelvora']));
+    expect(existsSync(plugin.fileOf('app_nelvora'))).toBe(true);
+    await db.close();
+  });
+
+  it('moves a file left without the plugin suffix into place, keeping its data', async () => {
+    const dir = tempDatabaseDir();
+    const legacy = new Database(join(dir, 'app_nelvora.db'));
+    legacy.exec('CREATE TABLE settings (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT UNIQUE, value TEXT)');
+    legacy.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('server_ip', '10.1.1.1');
+    legacy.close();
+    writeFileSync(join(dir, 'outro.txt'), '');
+    const factory = new AndroidSqliteFactory(new CapacitorSqliteStandIn(dir));
+    const db = await factory.openDatabase('app_nelvora.db');
+    expect(await db.rawQuery('SELECT value FROM settings')).toEqual([{ value: '10.1.1.1' }]);
+    await db.close();
+  });
+
+  it('recovers a native connection left over from a reloaded page', async () => {
+    const plugin = new CapacitorSqliteStandIn(tempDatabaseDir());
+    await plugin.createConnection({ database: 'x' });
+    const db = await new AndroidSqliteFactory(plugin).openDatabase('x.db', { version: 1 });
+    expect(await db.getVersion()).toBe(1);
+    await db.close();
+  });
+});
