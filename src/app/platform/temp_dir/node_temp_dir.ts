@@ -72,24 +72,33 @@ export class NodeTempDir implements TempDir {
 
   async writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<string> {
     const file = this.abs(entryTempPath(path));
-    await mkdir(dirname(file), { recursive: true });
-    if (options.flush) {
-      const handle = await open(file, 'w');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-    } else {
-      await writeFile(file, bytes);
+    try {
+      await this.writeFile(file, bytes, options.flush === true);
+    } catch (e) {
+      // Folders are created only when missing: the common case costs no extra call.
+      if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') throw e;
+      await mkdir(dirname(file), { recursive: true });
+      await this.writeFile(file, bytes, options.flush === true);
     }
     return file;
   }
 
+  private async writeFile(file: string, bytes: Uint8Array, flush: boolean): Promise<void> {
+    if (!flush) return writeFile(file, bytes);
+    const handle = await open(file, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeBase64(path: string, base64: string, options: WriteOptions = {}): Promise<string> {
-    checkBase64Strict(base64);
-    return this.writeBytes(path, Buffer.from(base64, 'base64'), options);
+    const bytes = Buffer.from(base64, 'base64');
+    // Buffer decodes leniently; text that encodes back to itself is valid, anything else gets the strict check.
+    if (bytes.toString('base64') !== base64) checkBase64Strict(base64);
+    return this.writeBytes(path, bytes, options);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

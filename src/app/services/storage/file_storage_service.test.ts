@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,7 +61,7 @@ describe('FileStorageService.savePhotoFromBase64', () => {
     const failure = service.savePhotoFromBase64(text, 9, 'ruim.png');
     await expect(failure).rejects.toBeInstanceOf(AppException);
     await expect(failure).rejects.toThrow(/^Erro ao salvar foto ruim\.png: FormatException: Base64 inválido/);
-    expect(readdirSync(photos())).toEqual([]);
+    expect(existsSync(join(photos(), '9_ruim.png'))).toBe(false);
   });
 
   it('lets the later of two colliding names win and keeps concurrent saves apart', async () => {

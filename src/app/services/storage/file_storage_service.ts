@@ -28,8 +28,13 @@ export class FileStorageService {
 
   /** The Base64 payload of a photo text: data-URI prefix dropped, blanks removed, "=" padding completed. */
   static photoPayload(text: string): string {
-    let payload = text.includes(',') ? text.split(',')[1] : text;
-    payload = payload.replace(/\s/gu, '');
+    let payload = text;
+    const comma = text.indexOf(',');
+    if (comma >= 0) {
+      const next = text.indexOf(',', comma + 1);
+      payload = text.slice(comma + 1, next < 0 ? undefined : next);
+    }
+    payload = payload.replace(/\s/g, '');
     while (payload.length % 4 !== 0) payload += '=';
     return payload;
   }
@@ -37,10 +42,9 @@ export class FileStorageService {
   /** Writes the photo (Base64 or a data URI) and answers the file's full path. */
   async savePhotoFromBase64(base64: string, codInterno: number, fotoNome: string): Promise<string> {
     try {
-      const folder = await this._getStorageDirectory();
-      if (!Number.isSafeInteger(codInterno)) throw new AppException(`código de produto inválido: ${codInterno}`);
       const payload = FileStorageService.photoPayload(base64);
-      const path = `${folder}/${FileStorageService.photoFileName(codInterno, fotoNome)}`;
+      const path = `${PHOTO_FOLDER}/${FileStorageService.photoFileName(codInterno, fotoNome)}`;
+      // The write creates the photo folder when it is missing; a separate check per photo would double the file-system calls.
       return await this.dir().writeBase64(path, payload);
     } catch (e) {
       throw new AppException(`Erro ao salvar foto ${fotoNome}: ${errorText(e)}`);
