@@ -3,6 +3,7 @@ import { LoginModule } from './modules/login/login_module';
 import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
 import { SettingsModule } from './modules/settings/settings_module';
+import { ApiService } from './services/api/api_service';
 import { DatabaseService } from './services/database/database_service';
 import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
 
@@ -24,7 +25,8 @@ export class AppModule extends Module {
 
   override get binds() {
     return [
-      // The process-wide instance, so injected and static users share one database.
+      // The process-wide instances, so injected and static users share one client and one database.
+      Bind.singleton(ApiService, () => ApiService._instance),
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
       Bind.lazySingleton(LoginStore, () => new LoginStore()),
     ];

@@ -1,6 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { applyStatusBar } from './platform/status_bar/status_bar';
+import { OverlayHost } from './shared/widgets/overlay_host';
+import './theme/theme.css';
 import type { Navigator } from './shared/modular';
 import { ModularApp } from './shared/modular';
 import { bindBrowserHistory, bindHardwareBack } from './shared/modular/browser_history';
@@ -22,6 +24,7 @@ export function AppWidget({ navigator, exitApp }: { navigator: Navigator; exitAp
   return (
     <IonApp>
       <ModularApp navigator={navigator} />
+      <OverlayHost />
     </IonApp>
   );
 }
