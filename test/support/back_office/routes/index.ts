@@ -1,10 +1,11 @@
 import type { FakeBackOffice } from '../server';
+import { registerOrders } from './orders';
 
 // Each endpoint file exports a register function that adds its routes and seeds
 // its keys of `office.data`; list it here.
 type Register = (office: FakeBackOffice) => void;
 
-const registrations: Register[] = [];
+const registrations: Register[] = [registerOrders];
 
 export function registerRoutes(office: FakeBackOffice): void {
   for (const register of registrations) register(office);

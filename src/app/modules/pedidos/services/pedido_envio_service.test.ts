@@ -1,0 +1,204 @@
+import type Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '../../../../../test/support/pedidos';
+import { ApiService } from '../../../services/api/api_service';
+import type { DatabaseService } from '../../../services/database/database_service';
+import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
+import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
+import {
+  MSG_CONFIRMACAO_INCERTA,
+  MSG_TEMPO_ESGOTADO,
+  PedidoEnvioService,
+  type PostPedido,
+  postPadrao,
+  SALVAR_PEDIDO_PATH,
+} from './pedido_envio_service';
+
+const BUDGET_MS = 300;
+const REFUSED_AGAIN = 'Envio iniciado sem recibo. Confira a retaguarda sem reenviar.';
+const VINCULO = 'Recibo conservado; vínculo do cliente precisa de conferência na retaguarda.';
+const PENDENTE = 'Confirmação pendente. Confira o pedido na retaguarda sem reenviar.';
+
+let office: FakeBackOffice;
+let service: DatabaseService;
+let raw: Database.Database;
+let fiscal: PedidoFiscalRepository;
+let logs: LogCapture;
+let ctx: ReturnType<typeof contexto>;
+
+beforeAll(async () => {
+  office = await startFakeBackOffice();
+});
+afterAll(async () => {
+  await office.close();
+});
+
+beforeEach(async () => {
+  logs = captureLogs();
+  office.reset();
+  const fresh = await freshDatabase();
+  service = fresh.service;
+  await service.database;
+  raw = rawDatabase(fresh.path);
+  fiscal = new PedidoFiscalRepository(service);
+  ctx = contexto(office.url);
+  inserirCliente(raw);
+  await fiscal.salvarLocal(pedido(1), ctx, itens(1), true);
+});
+
+afterEach(async () => {
+  raw.close();
+  await resetDatabaseService();
+  logs.stop();
+});
+
+function envio(post: PostPedido = postPadrao(BUDGET_MS, () => new ApiService(service))) {
+  return new PedidoEnvioService(fiscal, post);
+}
+const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
+const estado = () => registros(raw)[0];
+const receipt = (text: string): Answer => ({ body: text });
+
+interface Caso {
+  name: string;
+  answer: Answer;
+  setup?: () => void;
+  state: string;
+  retorno: string;
+  codPedido: number | null;
+  again: { state: string; retorno: string; confirmado: boolean };
+}
+
+const incerto = (name: string, answer: Answer, retorno = MSG_CONFIRMACAO_INCERTA): Caso => ({
+  name,
+  answer,
+  state: 'ENVIO_INICIADO',
+  retorno,
+  codPedido: null,
+  again: { state: 'ENVIO_INICIADO', retorno: REFUSED_AGAIN, confirmado: false },
+});
+
+const casos: Caso[] = [
+  {
+    name: 'a good receipt',
+    answer: receipt('{"retorno":"Pedido 77 gravado.","cod_pedido":77,"cod_cliente":12,"extra":true}'),
+    state: 'CONFIRMADO',
+    retorno: 'Pedido 77 gravado.',
+    codPedido: 77,
+    again: { state: 'CONFIRMADO', retorno: 'Pedido 77 gravado.', confirmado: true },
+  },
+  incerto('silence past the budget', { hang: true }, MSG_TEMPO_ESGOTADO),
+  incerto('status 500', { status: 500, json: { retorno: 'erro', cod_pedido: 77, cod_cliente: 12 } }),
+  incerto('status 201 with a good receipt', { status: 201, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } }),
+  incerto('a text body', { body: 'Pedido gravado', headers: { 'Content-Type': 'text/plain' } }),
+  incerto('a JSON list', { json: [{ retorno: 'ok', cod_pedido: 77, cod_cliente: 12 }] }),
+  incerto('"cod_pedido" as text', receipt('{"retorno":"ok","cod_pedido":"77","cod_cliente":12}')),
+  incerto('"cod_pedido" 77.0', receipt('{"retorno":"ok","cod_pedido":77.0,"cod_cliente":12}')),
+  incerto('"cod_pedido" 77.5', receipt('{"retorno":"ok","cod_pedido":77.5,"cod_cliente":12}')),
+  incerto('"cod_pedido" 0', receipt('{"retorno":"ok","cod_pedido":0,"cod_cliente":12}')),
+  incerto('no "retorno"', receipt('{"cod_pedido":77,"cod_cliente":12}')),
+  incerto('a connection dropped after the body was read', { drop: true }),
+  {
+    name: 'a receipt for another customer',
+    answer: receipt('{"retorno":"ok","cod_pedido":77,"cod_cliente":13}'),
+    state: 'RECIBO_CONFIRMADO',
+    retorno: `Recibo do pedido 77 conservado em memória; ${VINCULO}`,
+    codPedido: 77,
+    again: { state: 'RECIBO_CONFIRMADO', retorno: VINCULO, confirmado: false },
+  },
+  {
+    name: 'a server number another record of the context holds',
+    answer: receipt('{"retorno":"ok","cod_pedido":77,"cod_cliente":12}'),
+    setup: () =>
+      raw
+        .prepare(
+          "INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_remoto, envio_local) VALUES ('outro', ?, 5, 77, 'CONFIRMADO')",
+        )
+        .run(ctx.baseUrl),
+    state: 'RECIBO_CONFIRMADO',
+    retorno: `Recibo do pedido 77 conservado em memória; ${PENDENTE}`,
+    codPedido: 77,
+    again: { state: 'RECIBO_CONFIRMADO', retorno: PENDENTE, confirmado: false },
+  },
+];
+
+describe('PedidoEnvioService.enviar against the back office', () => {
+  it.each(casos)('$name: one POST, then never again', async (caso) => {
+    caso.setup?.();
+    office.script('POST', SALVAR_PEDIDO_PATH, caso.answer);
+    const first = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    expect(posts()).toBe(1);
+    expect(first.retorno).toBe(caso.retorno);
+    expect(first.codPedido).toBe(caso.codPedido);
+    expect(first.confirmado).toBe(caso.state === 'CONFIRMADO');
+    expect(first.refLocal).toBe(estado().ref_local);
+    expect(estado().envio_local).toBe(caso.state);
+
+    const second = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    expect(posts()).toBe(1);
+    expect(estado().envio_local).toBe(caso.again.state);
+    expect([second.retorno, second.confirmado]).toEqual([caso.again.retorno, caso.again.confirmado]);
+  });
+
+  it('posts the copied body as JSON and confirms the order and its customer', async () => {
+    const result = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    const [request] = office.requestsTo('POST', SALVAR_PEDIDO_PATH);
+    expect(request.headers['content-type']).toContain('application/json');
+    expect(request.bodyJson()).toEqual(JSON.parse(JSON.stringify(corpo(pedido(1), itens(1)))));
+    expect(result).toMatchObject({ confirmado: true, codPedido: 7001, codCliente: 12 });
+    expect(raw.prepare('SELECT IND_SINCRONIZAR, STATUS FROM PEDIDO').get()).toEqual({ IND_SINCRONIZAR: 1, STATUS: 'PEDIDO DEFINITIVO' });
+    expect(raw.prepare('SELECT STATUS FROM CLIENTES WHERE COD_INT = 12').get()).toEqual({ STATUS: 1 });
+    expect(documentoDe(estado()).recibo).toEqual({ retorno: 'Pedido 7001 gravado com sucesso.', cod_pedido: 7001, cod_cliente: 12 });
+  });
+
+  it('refuses a second send while the first one waits for the server', async () => {
+    office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } });
+    const first = envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    await office.waitUntil(() => posts() === 1);
+    const second = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    expect(second).toMatchObject({ retorno: REFUSED_AGAIN, confirmado: false });
+    expect((await first).confirmado).toBe(true);
+    expect(posts()).toBe(1);
+  });
+});
+
+describe('PedidoEnvioService.enviar outcomes without the network', () => {
+  const nunca: PostPedido = () => Promise.reject(new Error('não deveria postar'));
+
+  it('gives the refusal of the start, posting nothing and changing nothing', async () => {
+    const body = corpo(pedido(1, { valorTotal: 1 }), itens(1));
+    const result = await envio(nunca).enviar(1, ctx, body);
+    expect(result).toMatchObject({ retorno: 'Pedido foi alterado. Salve e confira antes de enviar.', refLocal: null, confirmado: false });
+    expect(estado().envio_local).toBe('LOCAL');
+  });
+
+  it('ends a body that cannot become JSON as unconfirmed, with the record unchanged', async () => {
+    const body: Record<string, unknown> = corpo(pedido(1), itens(1));
+    body.self = body;
+    expect(await envio(nunca).enviar(1, ctx, body)).toMatchObject({ retorno: MSG_CONFIRMACAO_INCERTA, refLocal: null });
+    expect(estado().envio_local).toBe('LOCAL');
+  });
+
+  it('answers a downloaded confirmed order without posting', async () => {
+    await fiscal.importar(ctx, [pedido(900, { indSincronizar: 1, status: 'PEDIDO DEFINITIVO' })], [itens(900)]);
+    const local = registros(raw).find((r) => r.cod_remoto === 900)!;
+    const result = await envio(nunca).enviar(local.cod_local!, ctx, {});
+    expect(result).toMatchObject({ retorno: 'Pedido confirmado no servidor.', codPedido: 900, codCliente: null, confirmado: true });
+  });
+
+  it('keeps the receipt in memory when storing it is refused', async () => {
+    const post: PostPedido = async () => {
+      raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'RECIBO_CONFIRMADO'");
+      return { status: 200, data: { retorno: 'ok', cod_pedido: 91, cod_cliente: 12 } } as never;
+    };
+    const result = await envio(post).enviar(1, ctx, corpo(pedido(1), itens(1)));
+    expect(result).toMatchObject({
+      retorno: 'Recibo do pedido 91 conservado em memória; Tentativa de salvamento já processada.',
+      codPedido: 91,
+      codCliente: 12,
+      confirmado: false,
+    });
+  });
+});
