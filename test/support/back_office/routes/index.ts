@@ -1,11 +1,13 @@
 import type { FakeBackOffice } from '../server';
+import { registerLogin } from './login';
+import { registerMasterData } from './master_data';
 import { registerOrders } from './orders';
 
 // Each endpoint file exports a register function that adds its routes and seeds
 // its keys of `office.data`; list it here.
 type Register = (office: FakeBackOffice) => void;
 
-const registrations: Register[] = [registerOrders];
+const registrations: Register[] = [registerMasterData, registerOrders, registerLogin];
 
 export function registerRoutes(office: FakeBackOffice): void {
   for (const register of registrations) register(office);
