@@ -36,6 +36,12 @@ export function ordersData(office: FakeBackOffice): OrdersData {
   return data;
 }
 
+/** Forgets the received orders and the history; numbering starts over. */
+export function resetOrders(office: FakeBackOffice): void {
+  delete office.data.pedidos;
+  ordersData(office);
+}
+
 export function setHistoricoPedidos(office: FakeBackOffice, historico: ServerRecord[]): void {
   ordersData(office).historico = historico;
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { resetOrders } from '../../../../../test/support/back_office/routes/orders';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '../../../../../test/support/pedidos';
 import { ApiService } from '../../../services/api/api_service';
@@ -38,6 +39,7 @@ afterAll(async () => {
 beforeEach(async () => {
   logs = captureLogs();
   office.reset();
+  resetOrders(office);
   const fresh = await freshDatabase();
   service = fresh.service;
   await service.database;
