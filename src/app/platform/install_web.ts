@@ -11,6 +11,9 @@ import { WebPreferencesStore } from './preferences/web_preferences';
 import { AndroidRandomSource } from './random/android_random';
 import { randomSource } from './random/random';
 import { WebRandomSource } from './random/web_random';
+import { AndroidSqliteFactory } from './sqlite/android_sqlite';
+import { sqliteFactory } from './sqlite/sqlite';
+import { WebSqliteFactory } from './sqlite/web_sqlite';
 import { AndroidStatusBarControl } from './status_bar/android_status_bar';
 import { statusBarControl } from './status_bar/status_bar';
 import { WebStatusBarControl } from './status_bar/web_status_bar';
@@ -22,6 +25,7 @@ import { WebTempDir } from './temp_dir/web_temp_dir';
 export function installWebPlatform(): void {
   const android = platformKind() === 'android';
   randomSource.install(android ? new AndroidRandomSource() : new WebRandomSource());
+  sqliteFactory.install(android ? new AndroidSqliteFactory() : new WebSqliteFactory());
   preferencesStore.install(android ? new AndroidPreferencesStore() : new WebPreferencesStore());
   appInfoSource.install(android ? new AndroidAppInfoSource() : new WebAppInfoSource());
   statusBarControl.install(android ? new AndroidStatusBarControl() : new WebStatusBarControl());

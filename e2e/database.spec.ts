@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import type { benchmarkRows, rawStatement, timeBatchInsert } from '../src/app/dev/database_benchmark';
+import type { SqliteFactory } from '../src/app/platform/sqlite/sqlite';
+import type { WebSqliteFactory } from '../src/app/platform/sqlite/web_sqlite';
+import type { DatabaseService } from '../src/app/services/database/database_service';
+import { appNavigate, expect, test } from './fixtures';
+
+interface Probe {
+  DatabaseService: typeof DatabaseService;
+  factory: SqliteFactory & WebSqliteFactory;
+  heldByAnotherTab: () => boolean;
+  bench: { benchmarkRows: typeof benchmarkRows; rawStatement: typeof rawStatement; timeBatchInsert: typeof timeBatchInsert };
+}
+
+async function openProbe(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('.modular-page').first().waitFor();
+  await appNavigate(page, 'navigate', '/__dev/database');
+  await expect(page.getByTestId('database-ready')).toHaveText('pronto');
+}
+
+function probe<R>(page: Page, run: (p: Probe) => Promise<R>): Promise<R> {
+  return page.evaluate(`(${run.toString()})(window.__database)`) as Promise<R>;
+}
+
+test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
+  test('creates the schema, keeps value rules and the FIFO rule, and survives a reload', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const service = p.DatabaseService._instance;
+      const db = await service.database;
+      const tables = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")).length;
+      await service.saveConfig('server_ip', '10.0.0.9');
+      await service.insertOrReplace('VISITAS', { ID: 1, SINCRONIZADO: true, CIDADE: undefined });
+      const pdf = new Uint8Array([37, 80, 68, 70, 0, 255]);
+      await db.insert('QZ_PEDIDO_FISCAL', {
+        ref_local: 'a',
+        base_url: 'http://srv',
+        usuario_id: 1,
+        envio_local: 'LOCAL',
+        pdf_bytes: pdf,
+        xml_bytes: new Uint8Array([60]),
+      });
+      const stored = (await db.rawQuery('SELECT pdf_bytes FROM QZ_PEDIDO_FISCAL'))[0].pdf_bytes as Uint8Array;
+      const checkRefused = await db
+        .insert('QZ_PEDIDO_FISCAL', { ref_local: 'b', base_url: 'x', usuario_id: 1, envio_local: 'LOCAL', pdf_bytes: pdf })
+        .then(() => 'gravou')
+        .catch((e: Error) => e.message);
+      const order: string[] = [];
+      let outside: Promise<void> | undefined;
+      const rolledBack = await db
+        .transaction(async (txn) => {
+          await txn.insert('SETORES', { COD_SETOR: 'T' });
+          outside = service.insertOrReplace('SETORES', { COD_SETOR: 'O' }).then(() => void order.push('fora'));
+          await new Promise((r) => setTimeout(r, 30));
+          order.push('dentro');
+          throw new Error('desfeita');
+        })
+        .catch((e: Error) => e.message);
+      await outside;
+      return {
+        tables,
+        visita: (await service.queryTable('visitas'))[0],
+        blob: [stored instanceof Uint8Array, Array.from(stored)],
+        checkRefused: /CHECK/.test(checkRefused),
+        rolledBack,
+        order,
+        setores: (await service.queryTable('setores')).map((r) => r.cod_setor),
+        version: await db.getVersion(),
+      };
+    });
+    expect(result).toEqual({
+      tables: 12,
+      visita: expect.objectContaining({ id: 1, sincronizado: 1, cidade: null }),
+      blob: [true, [37, 80, 68, 70, 0, 255]],
+      checkRefused: true,
+      rolledBack: 'desfeita',
+      order: ['dentro', 'fora'],
+      setores: ['O'],
+      version: 6,
+    });
+    await openProbe(page, backOffice.url);
+    expect(await probe(page, (p) => p.DatabaseService._instance.getConfig('server_ip'))).toBe('10.0.0.9');
+  });
+
+  test('a second tab shows the notice while the first holds the database, then goes on', async ({ page, context, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    await probe(page, async (p) => {
+      await p.DatabaseService._instance.saveConfig('server_port', '8080');
+    });
+    const second = await context.newPage();
+    await openProbe(second, backOffice.url);
+    await probe(second, async (p) => {
+      void p.DatabaseService._instance.database;
+    });
+    const notice = second.getByTestId('database-locked-notice').first();
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('já está aberto em outra aba');
+    await expect(page.getByTestId('database-locked-notice')).toHaveCount(0);
+    await page.close();
+    await expect(notice).toBeHidden({ timeout: 15_000 });
+    expect(await probe(second, (p) => p.DatabaseService._instance.getConfig('server_port'))).toBe('8080');
+  });
+
+  test('benchmark: batchInsert against a bare prepared-statement loop', async ({ page, backOffice }) => {
+    test.skip(!process.env.DB_BENCH, 'run with DB_BENCH=1 (npm run bench)');
+    test.setTimeout(180_000);
+    await openProbe(page, backOffice.url);
+    const figures = await probe(page, async (p) => {
+      const rows = p.bench.benchmarkRows();
+      const out: Record<string, { layer: number; raw: number; ratio: number }> = {};
+      for (const table of ['PRODUTOS', 'CLIENTES'] as const) {
+        const data = rows[table];
+        const layers: number[] = [];
+        const raws: number[] = [];
+        for (let round = 0; round < 3; round++) {
+          const service = p.DatabaseService._instance;
+          await service.clearTable(table);
+          layers.push(await p.bench.timeBatchInsert(service, table, data));
+          const { sql, argsList } = p.bench.rawStatement(table, data);
+          await service.clearTable(table);
+          raws.push(await p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList));
+        }
+        const layer = (data.length / Math.min(...layers)) * 1000;
+        const raw = (data.length / Math.min(...raws)) * 1000;
+        out[table] = { layer: Math.round(layer), raw: Math.round(raw), ratio: Number((layer / raw).toFixed(2)) };
+      }
+      return out;
+    });
+    for (const [table, f] of Object.entries(figures)) {
+      console.log(`browser (wasm) ${table}: batchInsert ${f.layer} linhas/s, laço bruto ${f.raw} linhas/s, razão ${f.ratio}×`);
+    }
+  });
+});

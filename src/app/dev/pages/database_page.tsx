@@ -1,0 +1,27 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { sqliteFactory } from '../../platform/sqlite/sqlite';
+import { databaseHeldByAnotherTab } from '../../platform/sqlite/web_sqlite';
+import { DatabaseLockedNotice } from '../../services/database/database_locked_notice';
+import { DatabaseService } from '../../services/database/database_service';
+import { benchmarkRows, rawStatement, timeBatchInsert } from '../database_benchmark';
+
+/** Hands the browser tests the database layer on the wasm driver. */
+export default function DatabasePage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    (window as unknown as Record<string, unknown>).__database = {
+      DatabaseService,
+      factory: sqliteFactory.get(),
+      heldByAnotherTab: () => databaseHeldByAnotherTab.value,
+      bench: { benchmarkRows, rawStatement, timeBatchInsert },
+    };
+    setReady(true);
+  }, []);
+  return (
+    <IonContent className="ion-padding">
+      <p data-testid="database-ready">{ready ? 'pronto' : 'carregando'}</p>
+      <DatabaseLockedNotice />
+    </IonContent>
+  );
+}

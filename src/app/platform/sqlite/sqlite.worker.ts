@@ -1,0 +1,208 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './sqlite';
+import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+
+// SQLite (wasm) on the OPFS SAH-pool VFS: it needs neither COOP/COEP headers
+// nor SharedArrayBuffer, but only one connection per origin may hold the pool.
+// A Web Lock says which tab that is; a second tab waits for it.
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const LOCK_NAME = 'app_nelvora.db';
+const POOL = { name: 'nelvora-sahpool', directory: '.nelvora-sahpool', initialCapacity: 6 };
+const STATEMENT_CACHE_SIZE = 128;
+
+type Db = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
+
+interface Open {
+  db: Db;
+  statements: Map<string, PreparedStatement>;
+}
+
+let ready: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+const databases = new Map<number, Open>();
+let nextHandle = 1;
+
+function post(reply: WorkerReply): void {
+  self.postMessage(reply);
+}
+
+/** Holds the origin's database lock until the worker ends; tells the page while another tab has it. */
+function holdLock(): Promise<void> {
+  return new Promise<void>((acquired, failed) => {
+    const hold = () => {
+      acquired();
+      return new Promise<never>(() => undefined);
+    };
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        post({ event: 'locked', locked: true });
+        navigator.locks
+          .request(LOCK_NAME, () => {
+            post({ event: 'locked', locked: false });
+            return hold();
+          })
+          .catch(failed);
+        return undefined;
+      })
+      .catch(failed);
+  });
+}
+
+/**
+ * The tab that held the pool before us may still be letting go of its file
+ * handles when its lock passes to us, so a failed install is retried briefly.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const options = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= 25) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  ready ??= (async () => {
+    await holdLock();
+    const sqlite3 = await sqlite3InitModule();
+    return { sqlite3, pool: await installPool(sqlite3) };
+  })();
+  ready.catch(() => {
+    ready = undefined;
+  });
+  return ready;
+}
+
+function handle(id: number): Open {
+  const open = databases.get(id);
+  if (!open) throw new Error('Banco de dados fechado.');
+  return open;
+}
+
+function prepare(open: Open, sql: string): PreparedStatement {
+  let stmt = open.statements.get(sql);
+  if (stmt) {
+    open.statements.delete(sql);
+    open.statements.set(sql, stmt);
+    return stmt;
+  }
+  stmt = open.db.prepare(sql);
+  open.statements.set(sql, stmt);
+  if (open.statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = open.statements.entries().next().value as [string, PreparedStatement];
+    open.statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return stmt;
+}
+
+function runOnce(stmt: PreparedStatement, args: SqlValue[]): void {
+  try {
+    if (args.length > 0) stmt.bind(args);
+    while (stmt.step()) {
+      // Results of a statement run for its effect are dropped.
+    }
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function rowsOf(stmt: PreparedStatement, args: SqlValue[]): Row[] {
+  const rows: Row[] = [];
+  try {
+    if (args.length > 0) stmt.bind(args);
+    while (stmt.step()) rows.push(stmt.get({}) as Row);
+  } finally {
+    stmt.reset(true);
+  }
+  return rows;
+}
+
+function closeOpen(open: Open): void {
+  for (const stmt of open.statements.values()) stmt.finalize();
+  open.statements.clear();
+  open.db.close();
+}
+
+async function serve(req: WorkerRequest): Promise<WorkerResult> {
+  switch (req.op) {
+    case 'open': {
+      const { pool } = await start();
+      const db = new pool.OpfsSAHPoolDb(req.path);
+      const id = nextHandle++;
+      databases.set(id, { db, statements: new Map() });
+      return id;
+    }
+    case 'run': {
+      const open = handle(req.db);
+      const { sqlite3 } = await start();
+      runOnce(prepare(open, req.sql), req.args);
+      return { changes: open.db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer!)) };
+    }
+    case 'runMany': {
+      const open = handle(req.db);
+      const stmt = prepare(open, req.sql);
+      for (const args of req.argsList) runOnce(stmt, args);
+      return null;
+    }
+    case 'all':
+      return rowsOf(prepare(handle(req.db), req.sql), req.args);
+    case 'exec':
+      handle(req.db).db.exec(req.sql);
+      return null;
+    case 'close': {
+      const open = databases.get(req.db);
+      if (open) {
+        databases.delete(req.db);
+        closeOpen(open);
+      }
+      return null;
+    }
+    case 'delete': {
+      const { pool } = await start();
+      return pool.unlink(req.path);
+    }
+    case 'rawLoop': {
+      const { db } = handle(req.db);
+      const start = performance.now();
+      db.exec('BEGIN IMMEDIATE');
+      const stmt = db.prepare(req.sql);
+      try {
+        for (const args of req.argsList) {
+          stmt.bind(args);
+          stmt.step();
+          stmt.reset(true);
+        }
+      } finally {
+        stmt.finalize();
+      }
+      db.exec('COMMIT');
+      return performance.now() - start;
+    }
+    case 'exists': {
+      const { pool } = await start();
+      return pool.getFileNames().includes(req.path);
+    }
+  }
+}
+
+// Requests are served strictly in arrival order.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    try {
+      post({ id: req.id, ok: true, result: await serve(req) });
+    } catch (error) {
+      const e = error instanceof Error ? error : new Error(String(error));
+      post({ id: req.id, ok: false, error: { name: e.name, message: e.message } });
+    }
+  });
+};

@@ -1,0 +1,131 @@
+import { SyncNotifier } from '../../shared/utils/notifier';
+import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
+import type { OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
+import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+
+/** True while another tab of the app holds the browser's database (this tab then waits for it). */
+export const databaseHeldByAnotherTab = new SyncNotifier<boolean>(false);
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The page's end of the SQLite worker: requests in order, one reply each. */
+class WorkerChannel {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(v: WorkerResult): void; reject(e: Error): void }>();
+
+  constructor() {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+    this.worker.onmessage = (event: MessageEvent<WorkerReply>) => this.receive(event.data);
+    this.worker.onerror = (event) => {
+      const error = new Error(`Falha no acesso ao banco de dados: ${event.message || 'worker encerrado'}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  private receive(reply: WorkerReply): void {
+    if ('event' in reply) {
+      databaseHeldByAnotherTab.value = reply.locked;
+      return;
+    }
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.result);
+    else {
+      const error = new Error(reply.error.message);
+      error.name = reply.error.name;
+      p.reject(error);
+    }
+  }
+
+  send<T extends WorkerResult>(request: Request): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: WorkerResult) => void, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+}
+
+class WorkerSqlEngine implements SqlEngine {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly handle: number,
+  ) {}
+
+  run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    return this.channel.send<RunResult>({ op: 'run', db: this.handle, sql, args });
+  }
+
+  async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
+    await this.channel.send({ op: 'runMany', db: this.handle, sql, argsList });
+  }
+
+  all(sql: string, args: SqlValue[]): Promise<Row[]> {
+    return this.channel.send<Row[]>({ op: 'all', db: this.handle, sql, args });
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.channel.send({ op: 'exec', db: this.handle, sql });
+  }
+
+  begin = sqlTransactionControl.begin;
+  commit = sqlTransactionControl.commit;
+  rollback = sqlTransactionControl.rollback;
+
+  async close(): Promise<void> {
+    await this.channel.send({ op: 'close', db: this.handle });
+  }
+}
+
+function absolute(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/** Browser side: SQLite (wasm) in a worker, files kept in the origin's private file system. */
+export class WebSqliteFactory implements SqliteFactory {
+  private readonly registry = new SingleInstanceRegistry();
+  private channelInstance: WorkerChannel | undefined;
+  private readonly handles = new Map<string, number>();
+
+  private get channel(): WorkerChannel {
+    this.channelInstance ??= new WorkerChannel();
+    return this.channelInstance;
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    return '/';
+  }
+
+  openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<SqliteDatabase> {
+    const file = absolute(path);
+    return this.registry.open(
+      file,
+      async () => {
+        const handle = await this.channel.send<number>({ op: 'open', path: file });
+        this.handles.set(file, handle);
+        return new QueuedDatabase(file, new WorkerSqlEngine(this.channel, handle));
+      },
+      options,
+    );
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const file = absolute(path);
+    if (this.registry.has(file)) await (await this.openDatabase(file)).close();
+    await this.channel.send({ op: 'delete', path: file });
+  }
+
+  /** Benchmark only: milliseconds of a bare prepared-statement loop on the open file, inside the worker. */
+  async rawInsertLoop(path: string, sql: string, argsList: SqlValue[][]): Promise<number> {
+    const handle = this.handles.get(absolute(path));
+    if (handle === undefined) throw new Error('Banco de dados não aberto.');
+    return this.channel.send<number>({ op: 'rawLoop', db: handle, sql, argsList });
+  }
+
+  databaseExists(path: string): Promise<boolean> {
+    return this.channel.send<boolean>({ op: 'exists', path: absolute(path) });
+  }
+}
