@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { resetOrders } from '../../../../../test/support/back_office/routes/orders';
+import { GET_PEDIDOS_PATH, resetOrders } from '../../../../../test/support/back_office/routes/orders';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '../../../../../test/support/pedidos';
 import { ApiService } from '../../../services/api/api_service';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
+import { GetPedidosResponseModel } from '../../sincronismo/models/get_pedidos_response_model';
 import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import {
   MSG_CONFIRMACAO_INCERTA,
@@ -202,5 +203,43 @@ describe('PedidoEnvioService.enviar outcomes without the network', () => {
       codCliente: 12,
       confirmado: false,
     });
+  });
+});
+
+describe('an order sent and then downloaded again', () => {
+  it('stays one local copy under its code, with its record confirmed', async () => {
+    expect((await envio().enviar(1, ctx, corpo(pedido(1), itens(1)))).confirmado).toBe(true);
+    const api = new ApiService(service);
+    const resposta = await api.get(GET_PEDIDOS_PATH, {
+      capturedBaseUrl: ctx.baseUrl,
+      queryParameters: { sDataInicio: '2024-01-01', sDataFim: '2024-12-31', idCliente: 0, codUsuario: 3 },
+    });
+    const lista = (resposta.data as Record<string, unknown>).pedidos as Record<string, unknown>[];
+    const baixados = lista.map((p) => GetPedidosResponseModel.fromJson(p));
+    expect(baixados.map((b) => [b.codPedido, b.itens.length])).toEqual([[7001, 2]]);
+    await fiscal.importar(
+      ctx,
+      baixados.map((b) => b.toPedidoModel()),
+      baixados.map((b) => [...b.itens]),
+    );
+    expect(raw.prepare('SELECT COD_PEDIDO FROM PEDIDO').pluck().all()).toEqual([1]);
+    expect(raw.prepare('SELECT COD_PRODUTO, ORDEM_ITEM FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM').all()).toEqual([
+      { COD_PRODUTO: 20, ORDEM_ITEM: 1 },
+      { COD_PRODUTO: 10, ORDEM_ITEM: 2 },
+    ]);
+    expect(registros(raw).map((r) => [r.cod_local, r.cod_remoto, r.envio_local])).toEqual([[1, 7001, 'CONFIRMADO']]);
+  });
+
+  it('is left out of the history of another seller or outside the window', async () => {
+    await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    const api = new ApiService(service);
+    const count = async (q: Record<string, string | number>) =>
+      (
+        ((await api.get(GET_PEDIDOS_PATH, { capturedBaseUrl: ctx.baseUrl, queryParameters: q })).data as Record<string, unknown>)
+          .pedidos as unknown[]
+      ).length;
+    expect(await count({ sDataInicio: '2024-03-05', sDataFim: '2024-03-05', codUsuario: 3 })).toBe(1);
+    expect(await count({ sDataInicio: '2024-03-06', sDataFim: '2024-12-31', codUsuario: 3 })).toBe(0);
+    expect(await count({ sDataInicio: '2024-01-01', sDataFim: '2024-12-31', codUsuario: 4 })).toBe(0);
   });
 });
