@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, informationCircleOutline } from 'ionicons/icons';
-import { Children, type ReactNode } from 'react';
+import { Children, type ReactNode, useRef } from 'react';
 import { FilledButton, OutlinedButton } from './buttons';
 import { dialogMaxHeight, useViewportInsets } from './keyboard_inset';
-import { type OverlayHandle, openOverlay } from './overlay_host';
+import { type OverlayHandle, openOverlay, useTakeFocus } from './overlay_host';
 
 export interface AppDialogProps {
   /** Shown first in the large title style, 20 px above the content. */
@@ -22,8 +22,12 @@ export interface AppDialogProps {
 export function AppDialog({ title, content, children, actions, ...rest }: AppDialogProps) {
   const { keyboard, height } = useViewportInsets();
   const hasActions = actions !== undefined && actions.length > 0;
+  const ref = useRef<HTMLDivElement>(null);
+  useTakeFocus(ref);
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       className="app-dialog"
       role="dialog"
       aria-modal="true"

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { sheetMaxHeight, useViewportInsets } from './keyboard_inset';
-import { type OverlayHandle, openOverlay } from './overlay_host';
+import { type OverlayHandle, openOverlay, useTakeFocus } from './overlay_host';
 
 export type SheetBuilder<T> = (sheet: OverlayHandle<T>) => ReactNode;
 
@@ -34,6 +34,7 @@ function AppBottomSheet<T>({ handle, builder }: { handle: OverlayHandle<T>; buil
   const { keyboard, height } = useViewportInsets();
   const sheetRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  useTakeFocus(sheetRef);
   const drag = useRef<{ id: number; startY: number; lastY: number; lastT: number; velocity: number; active: boolean } | null>(null);
 
   // Touch scrolling only where there is something to scroll, so a drag on short content moves the sheet.
@@ -106,6 +107,7 @@ function AppBottomSheet<T>({ handle, builder }: { handle: OverlayHandle<T>; buil
       <div className="app-sheet-scrim" onClick={() => handle.close(undefined)} data-testid="sheet-scrim" />
       <div
         ref={sheetRef}
+        tabIndex={-1}
         className="app-sheet"
         role="dialog"
         aria-modal="true"

@@ -7,6 +7,6 @@ export { type AppDatePickerOptions, showAppDatePicker } from './date_picker';
 export { AppForm, FormController, useFormController } from './form';
 export { GradientButton } from './gradient_button';
 export { ModernCard } from './modern_card';
-export { type OverlayHandle, OverlayHost } from './overlay_host';
+export { createOverlay, dismissTopOverlay, type OverlayHandle, OverlayHost, openOverlay } from './overlay_host';
 export { hideSnackBar, type SnackBarKind, showSnackBar } from './snack_bar';
 export { TextController, useTextController } from './text_controller';

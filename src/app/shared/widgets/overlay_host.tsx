@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { registerOverlay } from '../modular/overlays';
 import { SyncNotifier } from '../utils/notifier';
@@ -31,41 +31,63 @@ function removeEntry(id: number): void {
 }
 
 /**
- * Opens an overlay drawn by `render`; resolves with the value it is closed
- * with, or undefined when it is dismissed (outside tap, back, Escape). While
- * open it counts as an overlay over the current page.
+ * Opens an overlay drawn by `render`; `result` resolves with the value it is
+ * closed with, or undefined when it is dismissed (outside tap, back, Escape).
+ * While open it counts as an overlay over the current page.
  */
+export function createOverlay<T>(
+  render: (handle: OverlayHandle<T>) => ReactNode,
+  options: { dismissible?: boolean } = {},
+): { result: Promise<T | undefined>; handle: OverlayHandle<T> } {
+  const release = registerOverlay();
+  const id = nextId++;
+  let closed = false;
+  let resolve!: (value: T | undefined) => void;
+  const result = new Promise<T | undefined>((r) => {
+    resolve = r;
+  });
+  const handle: OverlayHandle<T> = {
+    close(value?: T) {
+      if (closed) return;
+      closed = true;
+      entry.closing = true;
+      release();
+      entries.value = [...entries.value];
+      setTimeout(() => removeEntry(id), OVERLAY_EXIT_MS);
+      resolve(value);
+    },
+    get closing() {
+      return closed;
+    },
+  };
+  const entry: OverlayEntry = {
+    id,
+    closing: false,
+    dismissible: options.dismissible ?? true,
+    render: render as (handle: OverlayHandle<unknown>) => ReactNode,
+    handle: handle as OverlayHandle<unknown>,
+  };
+  entries.value = [...entries.value, entry];
+  return { result, handle };
+}
+
+/** `createOverlay` for callers that only need the outcome. */
 export function openOverlay<T>(
   render: (handle: OverlayHandle<T>) => ReactNode,
   options: { dismissible?: boolean } = {},
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const release = registerOverlay();
-    const id = nextId++;
-    let closed = false;
-    const handle: OverlayHandle<unknown> = {
-      close(value?: unknown) {
-        if (closed) return;
-        closed = true;
-        entry.closing = true;
-        release();
-        entries.value = entries.value.map((e) => e);
-        setTimeout(() => removeEntry(id), OVERLAY_EXIT_MS);
-        resolve(value as T | undefined);
-      },
-      get closing() {
-        return closed;
-      },
-    };
-    const entry: OverlayEntry = {
-      id,
-      closing: false,
-      dismissible: options.dismissible ?? true,
-      render: render as (handle: OverlayHandle<unknown>) => ReactNode,
-      handle,
-    };
-    entries.value = [...entries.value, entry];
-  });
+  return createOverlay(render, options).result;
+}
+
+/**
+ * Moves focus into a freshly opened overlay unless something inside took it,
+ * so a field of the page below loses focus (and closes the keyboard).
+ */
+export function useTakeFocus(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [ref]);
 }
 
 /** Dismisses the topmost open overlay that allows it; true when one was open. */
