@@ -209,20 +209,48 @@ describe('iniciarEnvio', () => {
     await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow(TypeError);
   });
 
-  it('refuses in the fixed order of its checks', async () => {
+  it('refuses in the fixed order of its checks, each fault hiding the later ones', async () => {
     const body = corpo(pedido(1), itens(1));
     await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow('Pedido local indisponível.');
     await salvo(1);
-    await expect(repo.iniciarEnvio(1, contexto(ctx.baseUrl, 6), body)).rejects.toThrow('Pedido pertence a outra conta ou servidor.');
+    // Every later fault at once; each step mends the one just reported.
+    raw.exec("UPDATE QZ_PEDIDO_FISCAL SET base_url = 'http://outro:1', envio_local = 'ENVIO_INICIADO'");
+    raw.exec('UPDATE PEDIDO SET IND_SINCRONIZAR = 1');
     raw.exec('DELETE FROM CLIENTES');
-    await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow('Relação local do cliente não comprovada.');
-    inserirCliente(raw);
-    raw.exec('DELETE FROM PEDIDO_ITEM');
-    await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow('Pedido sem conteúdo persistido para envio.');
+    const semPedido = { itens: body.itens };
+    const alterado = corpo(pedido(1, { obs: 'outra' }), [itens(1)[0]]);
+    const itensAlterados = corpo(pedido(1), [itens(1)[0]]);
+    const passos: [string, Record<string, unknown>, () => void][] = [
+      [
+        'Pedido pertence a outra conta ou servidor.',
+        semPedido,
+        () => raw.prepare('UPDATE QZ_PEDIDO_FISCAL SET base_url = ?').run(ctx.baseUrl),
+      ],
+      [
+        'Envio iniciado sem recibo. Confira a retaguarda sem reenviar.',
+        semPedido,
+        () => raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'LOCAL'"),
+      ],
+      [
+        'Pedido já enviado sem origem remota comprovada. Confira na retaguarda.',
+        semPedido,
+        () => raw.exec('UPDATE PEDIDO SET IND_SINCRONIZAR = 0'),
+      ],
+      ['Pedido sem conteúdo persistido para envio.', semPedido, () => {}],
+      ['Pedido foi alterado. Salve e confira antes de enviar.', alterado, () => {}],
+      ['Itens foram alterados. Salve antes de enviar.', itensAlterados, () => {}],
+      ['Relação local do cliente não comprovada.', body, () => inserirCliente(raw)],
+    ];
+    for (const [message, corpoDoPasso, consertar] of passos) {
+      await expect(repo.iniciarEnvio(1, ctx, corpoDoPasso)).rejects.toThrow(message);
+      consertar();
+    }
     raw.exec("UPDATE PEDIDO SET STATUS = 'PEDIDO DEFINITIVO'");
-    await expect(repo.iniciarEnvio(1, ctx, {})).rejects.toThrow('Pedido já enviado sem origem remota comprovada. Confira na retaguarda.');
-    raw.exec("UPDATE PEDIDO SET STATUS = 'PEDIDO PENDENTE', IND_SINCRONIZAR = 1");
-    await expect(repo.iniciarEnvio(1, ctx, {})).rejects.toThrow('Pedido já enviado sem origem remota comprovada.');
+    await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow('Pedido já enviado sem origem remota comprovada.');
+    raw.exec('DELETE FROM PEDIDO_ITEM');
+    raw.exec("UPDATE PEDIDO SET STATUS = 'PEDIDO PENDENTE'");
+    await expect(repo.iniciarEnvio(1, ctx, body)).rejects.toThrow('Pedido sem conteúdo persistido para envio.');
+    expect(registros(raw)[0].envio_local).toBe('LOCAL');
   });
 
   it('refuses a second start and returns a record past the receipt unchanged', async () => {
@@ -297,6 +325,14 @@ describe('guardarRecibo and reconciliar', () => {
     mudar();
     await expect(repo.reconciliar(r.refLocal)).rejects.toThrow(message);
     expect((await repo.porReferencia(r.refLocal)).envioLocal).toBe('RECIBO_CONFIRMADO');
+  });
+
+  it('reports changed content before a changed customer', async () => {
+    const r = await iniciado();
+    await repo.guardarRecibo(r.refLocal, recibo(77, 13));
+    raw.exec("UPDATE CLIENTES SET NOME = 'Outro nome'");
+    raw.exec("UPDATE PEDIDO SET OBS = 'mudou'");
+    await expect(repo.reconciliar(r.refLocal)).rejects.toThrow('Conteúdo local divergente do recibo. Confira na retaguarda.');
   });
 
   it('refuses a receipt for another customer, and ignores a change of the customer STATUS alone', async () => {
