@@ -1,0 +1,365 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { clearMasterData, masterData, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
+import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { tempDir } from '../../../platform/temp_dir/temp_dir';
+import { LocalAuthService } from '../../../services/auth/local_auth_service';
+import type { DatabaseService } from '../../../services/database/database_service';
+import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
+import { captureLogs } from '../../../shared/utils/logger';
+import { SincronismoRepository } from './sincronismo_repository';
+
+let office: FakeBackOffice;
+let db: DatabaseService;
+let repo: SincronismoRepository;
+
+beforeAll(async () => {
+  office = await startFakeBackOffice();
+});
+afterAll(() => office.close());
+
+beforeEach(async () => {
+  office.reset();
+  clearMasterData(office);
+  db = (await freshDatabase()).service;
+  await db.saveConfig('server_ip', '127.0.0.1');
+  await db.saveConfig('server_port', String(office.port));
+  repo = new SincronismoRepository({ databaseService: db });
+});
+afterEach(resetDatabaseService);
+
+async function rows(sql: string, args: unknown[] = []) {
+  return (await db.database).rawQuery(sql, args as never[]);
+}
+
+async function failureOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error('the download did not fail');
+}
+
+const jpeg = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+describe('table downloads', () => {
+  it('writes every table from the server forms and yields the records', async () => {
+    setMasterData(office, {
+      condicoesPagamento: [{ ID: 3, DESCRICAO: '28 DIAS', STATUS: '0', DATA_EXCLUSAO: null, GERAR_SYNC: '1' }],
+      produtos: [{ COD_INTERNO: 10, DESCRICAO: 'CAFÉ', VALOR: 12.5, VALOR7: '9.9', NOMESETOR: 'MERCEARIA', QTDE_ATUAL: 4 }],
+      parametrosApp: [{ ID: 1, VALIDAESTPOQUEON: 'S', VALIDAESTOQUEOFF: 'N', PRECO_CLIENTE: 1, VER_ESTOQUE: '1' }],
+      setores: [{ COD_SETOR: 12, NOME_SETOR: 'BEBIDAS' }],
+    });
+    expect((await repo.fetchCondicaoPagamento()).map(String)).toEqual(['CondicaoPagamentoModel(id: 3, descricao: 28 DIAS)']);
+    expect((await repo.fetchProdutos())[0].valor7).toBe(9.9);
+    expect((await repo.fetchParametrosApp())[0].validaEstoqueOn).toBe('S');
+    expect((await repo.fetchSetores())[0].codSetor).toBe('12');
+
+    expect(await rows('SELECT ID, DESCRICAO, STATUS, DATA_EXCLUSAO, GERAR_SYNC, ID_CONDPGTO FROM CONDICAO_PAGAMENTO')).toEqual([
+      { ID: 3, DESCRICAO: '28 DIAS', STATUS: '0', DATA_EXCLUSAO: null, GERAR_SYNC: 1, ID_CONDPGTO: 0 },
+    ]);
+    expect(await rows('SELECT COD_INTERNO, DESCRICAO, VALOR, VALOR7, NOME_SETOR, QTDE_ATUAL FROM PRODUTOS')).toEqual([
+      { COD_INTERNO: 10, DESCRICAO: 'CAFÉ', VALOR: 12.5, VALOR7: 9.9, NOME_SETOR: 'MERCEARIA', QTDE_ATUAL: 4 },
+    ]);
+    expect(
+      await rows('SELECT VALIDA_ESTOQUE_ON, VALIDA_ESTOQUE_OFF, PRECO_CLIENTE, VER_ESTOQUE, DATA_ATUALIZACAO FROM PARAMETROS_APP'),
+    ).toEqual([{ VALIDA_ESTOQUE_ON: 'S', VALIDA_ESTOQUE_OFF: 'N', PRECO_CLIENTE: '1', VER_ESTOQUE: '1', DATA_ATUALIZACAO: null }]);
+    expect(await rows('SELECT * FROM SETORES')).toEqual([{ COD_SETOR: '12', NOME_SETOR: 'BEBIDAS' }]);
+    expect(office.requests.map((r) => r.path)).toEqual([
+      '/Trovalis/GetConficaoPagto',
+      '/Trovalis/GetProdutos',
+      '/Trovalis/GetParametrosApp',
+      '/Trovalis/GetSetor',
+    ]);
+  });
+
+  it.each([
+    ['"retorno" as the text of an array', { retorno: '[{"COD_SETOR":"1","NOME_SETOR":"A"}]' }, 1],
+    ['a bare array', [{ COD_SETOR: '1' }, { COD_SETOR: '2' }], 2],
+    ['"retorno" holding " [] "', { retorno: ' [] ' }, 0],
+    ['"retorno" holding an object', { retorno: { retorno: [{ COD_SETOR: '1' }] } }, 0],
+    ['no "retorno"', { dados: [{ COD_SETOR: '1' }] }, 0],
+    ['"retorno" null', { retorno: null }, 0],
+    ['"retorno" text that is no JSON', { retorno: 'sem dados' }, 0],
+  ])('an answer with %s replaces the table with %i rows', async (_label, json, count) => {
+    await db.batchInsert('setores', [{ cod_setor: 'OLD', nome_setor: 'antigo' }]);
+    office.script('GET', '/Trovalis/GetSetor', { json });
+    expect(await repo.fetchSetores()).toHaveLength(count);
+    expect(await rows('SELECT COD_SETOR FROM SETORES WHERE COD_SETOR = ?', ['OLD'])).toEqual([]);
+    expect(await rows('SELECT COUNT(*) AS n FROM SETORES')).toEqual([{ n: count }]);
+  });
+
+  it('a plain-text body empties the table', async () => {
+    await db.batchInsert('produtos', [{ cod_interno: 1 }]);
+    office.script('GET', '/Trovalis/GetProdutos', { body: 'manutenção', headers: { 'Content-Type': 'text/plain' } });
+    expect(await repo.fetchProdutos()).toEqual([]);
+    expect(await rows('SELECT * FROM PRODUTOS')).toEqual([]);
+  });
+
+  it('a 2xx answer other than 200 fails with four lines and leaves the table whole', async () => {
+    await db.batchInsert('produtos', [{ cod_interno: 1, descricao: 'antigo' }]);
+    office.script('GET', '/Trovalis/GetProdutos', { status: 201, json: { retorno: [{ COD_INTERNO: 2 }] } });
+    expect(await failureOf(repo.fetchProdutos())).toBe(
+      'Erro ao acessar /Trovalis/GetProdutos\nDetalhe: status 201\nStatus: 201\nBody: {"retorno":[{"COD_INTERNO":2}]}\n',
+    );
+    expect(await rows('SELECT COD_INTERNO, DESCRICAO FROM PRODUTOS')).toEqual([{ COD_INTERNO: 1, DESCRICAO: 'antigo' }]);
+  });
+
+  it('an element that is not an object fails the download before the table is touched', async () => {
+    await db.batchInsert('condicao_pagamento', [{ id: 9, descricao: 'antiga' }]);
+    setMasterData(office, { condicoesPagamento: [{ ID: 1 }, 7 as never, { ID: 2 }] });
+    const message = await failureOf(repo.fetchCondicaoPagamento());
+    expect(message).toBe(
+      'Erro ao acessar /Trovalis/GetConficaoPagto\nDetalhe: FormatException: O elemento 1 da lista não é um objeto JSON.\n',
+    );
+    expect(await rows('SELECT ID FROM CONDICAO_PAGAMENTO')).toEqual([{ ID: 9 }]);
+  });
+
+  it('a refused status shows the client error, the status and at most 300 characters of the body', async () => {
+    const long = 'x'.repeat(1000);
+    office.script('GET', '/Trovalis/GetSetor', { status: 500, body: long, headers: { 'Content-Type': 'text/plain' } });
+    const lines = (await failureOf(repo.fetchSetores())).split('\n');
+    expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
+    expect(lines[1]).toMatch(/^Detalhe: HttpError \[status\]: .*500/);
+    expect(lines.slice(2)).toEqual(['Status: 500', `Body: ${'x'.repeat(300)}`, '']);
+  });
+
+  it('a lost connection fails without a status line and keeps the table', async () => {
+    await db.batchInsert('setores', [{ cod_setor: 'A', nome_setor: 'a' }]);
+    office.script('GET', '/Trovalis/GetSetor', { drop: true });
+    const lines = (await failureOf(repo.fetchSetores())).split('\n');
+    expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
+    expect(lines[1]).toMatch(/^Detalhe: HttpError \[network\]/);
+    expect(lines).toHaveLength(3);
+    expect(await rows('SELECT COD_SETOR FROM SETORES')).toEqual([{ COD_SETOR: 'A' }]);
+  });
+
+  it('without a configured server it names the base-URL failure', async () => {
+    await db.saveConfig('server_ip', '');
+    expect(await failureOf(repo.fetchProdutos())).toBe(
+      'Erro ao acessar /Trovalis/GetProdutos\nDetalhe: Exception: IP ou porta do servidor não configurados\n',
+    );
+    expect(office.requests).toEqual([]);
+  });
+
+  it('reads the server address anew for each download', async () => {
+    const other = await startFakeBackOffice();
+    try {
+      setMasterData(other, { setores: [{ COD_SETOR: 'NOVO' }] });
+      await repo.fetchSetores();
+      await db.saveConfig('server_port', String(other.port));
+      expect((await repo.fetchSetores()).map((s) => s.codSetor)).toEqual(['NOVO']);
+      expect(office.requestsTo('GET', '/Trovalis/GetSetor')).toHaveLength(1);
+      expect(other.requestsTo('GET', '/Trovalis/GetSetor')).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('customer download', () => {
+  it.each([0, 17])('sends seller id %i in the path and stores every customer with STATUS 1', async (seller) => {
+    setMasterData(office, {
+      clientes: [
+        { cod_int: 1, nome: 'A', status: 0, preco: 'PREÇO 2' },
+        { COD_INT: 2, NOME: 'B', ID_VENDEDOR: seller },
+        { cod_int: 3, nome: 'C', ID_VENDEDOR: 99 },
+      ],
+    });
+    const got = await repo.fetchClientes(seller);
+    expect(got.map((c) => c.codInt)).toEqual([1, 2]);
+    const [req] = office.requestsTo('GET', '/Trovalis/GetClientes');
+    expect(req.query).toEqual({ idVendedor: String(seller) });
+    expect(await rows('SELECT COD_INT, NOME, PRECO, STATUS FROM CLIENTES ORDER BY COD_INT')).toEqual([
+      { COD_INT: 1, NOME: 'A', PRECO: 'PREÇO 2', STATUS: 1 },
+      { COD_INT: 2, NOME: 'B', PRECO: '', STATUS: 1 },
+    ]);
+  });
+
+  it('keeps a customer registered here and not yet uploaded, skipping the downloaded one with its code', async () => {
+    await db.batchInsert('clientes', [
+      { cod_int: 5, nome: 'LOCAL NOVO', status: 0 },
+      { cod_int: 6, nome: 'JA ENVIADO', status: 1 },
+    ]);
+    setMasterData(office, {
+      clientes: [
+        { cod_int: 5, nome: 'DO SERVIDOR' },
+        { cod_int: 6, nome: 'ATUALIZADO' },
+      ],
+    });
+    const logs = captureLogs();
+    try {
+      await repo.fetchClientes(1);
+      expect(logs.lines).toEqual(['⚠️ Cliente 5 cadastrado no aparelho e ainda não enviado; registro baixado ignorado.']);
+    } finally {
+      logs.stop();
+    }
+    expect(await rows('SELECT COD_INT, NOME, STATUS FROM CLIENTES ORDER BY COD_INT')).toEqual([
+      { COD_INT: 5, NOME: 'LOCAL NOVO', STATUS: 0 },
+      { COD_INT: 6, NOME: 'ATUALIZADO', STATUS: 1 },
+    ]);
+  });
+
+  it('a refused row rolls back the clear: the old customers stay whole', async () => {
+    const raw = await db.database;
+    await db.batchInsert('clientes', [
+      { cod_int: 7, nome: 'EM CONFIRMACAO', status: 1 },
+      { cod_int: 8, nome: 'ANTIGO', status: 1 },
+    ]);
+    await raw.execute("INSERT INTO PEDIDO (COD_PEDIDO, COD_CLIENTE, IND_SINCRONIZAR, STATUS) VALUES (1, 7, 1, 'PEDIDO DEFINITIVO')");
+    await raw.execute(
+      "INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, envio_local) VALUES ('r1', 'http://x', 1, 1, 'ENVIO_INICIADO')",
+    );
+    setMasterData(office, {
+      clientes: [
+        { cod_int: 9, nome: 'NOVO' },
+        { cod_int: 7, nome: 'SUBSTITUTO' },
+      ],
+    });
+    expect(await failureOf(repo.fetchClientes(1))).toBe('Cliente de pedido com confirmação pendente não pode ser substituído.');
+    expect(await rows('SELECT COD_INT, NOME FROM CLIENTES ORDER BY COD_INT')).toEqual([
+      { COD_INT: 7, NOME: 'EM CONFIRMACAO' },
+      { COD_INT: 8, NOME: 'ANTIGO' },
+    ]);
+  });
+});
+
+describe('employee download', () => {
+  const server = {
+    COD_FUNC: 4,
+    NOME_FUNC: 'ANA',
+    USUARIO: 'ANA',
+    SENHA: 'segredo1',
+    DESCONTO: '1',
+    LIMITE_DESCONTO: '7.5',
+    NOMEPAI: 'JOSE',
+  };
+
+  it('stores a salted hash in SENHA, never the password', async () => {
+    setMasterData(office, { funcionarios: [server, { COD_FUNC: 5, USUARIO: 'SEM', SENHA: '' }] });
+    const got = await repo.fetchFuncionarios();
+    expect(got.map((f) => [f.id, f.usuario])).toEqual([
+      [4, 'ANA'],
+      [5, 'SEM'],
+    ]);
+    const stored = await rows('SELECT ID_FUNCIONARIO, NOME, SENHA, DESCONTO, LIMITE_DESCONTO, NOME_PAI FROM FUNCIONARIOS ORDER BY 1');
+    expect(stored[0]).toMatchObject({ ID_FUNCIONARIO: 4, NOME: 'ANA', DESCONTO: '1', LIMITE_DESCONTO: 7.5, NOME_PAI: 'JOSE' });
+    expect(stored[0].SENHA).not.toContain('segredo1');
+    expect(stored[1].SENHA).toBe('');
+    const now = new Date();
+    const typed = `segredo1${String(now.getDate()).padStart(2, '0')}${String(now.getHours()).padStart(2, '0')}`;
+    expect(await new LocalAuthService().validatePassword(typed, String(stored[0].SENHA), now)).toBe(true);
+  });
+
+  it('never quotes the answer body in its failure text', async () => {
+    office.script('GET', '/Trovalis/GetFuncionario', [
+      { status: 500, json: { retorno: [server] } },
+      { status: 203, json: { retorno: [server] } },
+    ]);
+    for (const status of [500, 203]) {
+      const message = await failureOf(repo.fetchFuncionarios());
+      expect(message).toContain(`Status: ${status}\n`);
+      expect(message).not.toContain('Body');
+      expect(message).not.toContain('segredo1');
+    }
+  });
+});
+
+describe('photo download', () => {
+  const photo = (cod: unknown, nome: unknown, data: unknown, mime: unknown = 'image/jpeg') => ({
+    COD_INTERNO: cod,
+    FOTO_NOME: nome,
+    MIME_TYPE: mime,
+    FOTO_DATA_URI: data,
+  });
+
+  async function photoFiles(): Promise<string[]> {
+    return (await readdir(await tempDir().fullPath(PHOTO_FOLDER))).sort();
+  }
+
+  it('writes the files and rows, skipping incomplete items silently and undecodable ones with a log line', async () => {
+    setMasterData(office, {
+      fotosProdutos: [
+        photo(15, 'frente.jpg', `data:image/jpeg;base64,${jpeg([1, 2, 3])}`),
+        photo('abc', 'x.jpg', jpeg([9])),
+        photo(16, '', jpeg([9])),
+        photo(17, 'vazio.jpg', ''),
+        photo(18, 'ruim.jpg', 'não é base64!'),
+        { cod_interno: '19', foto_nome: 'verso.png', FOTO_DATA_URI: null, foto_data_uri: jpeg([4, 5]), MIME_TYPE: null },
+      ],
+    });
+    const logs = captureLogs();
+    let got: Awaited<ReturnType<SincronismoRepository['fetchFotosProdutos']>>;
+    try {
+      got = await repo.fetchFotosProdutos();
+      expect(logs.lines).toHaveLength(1);
+      expect(logs.lines[0]).toMatch(/^⚠️ Foto ruim\.jpg do produto 18 ignorada: Exception: Erro ao salvar foto ruim\.jpg: /);
+    } finally {
+      logs.stop();
+    }
+    expect(got.map((f) => [f.codInterno, f.fotoNome, f.mimeType])).toEqual([
+      [15, 'frente.jpg', 'image/jpeg'],
+      [19, 'verso.png', ''],
+    ]);
+    expect(await photoFiles()).toEqual(['15_frente.jpg', '19_verso.png']);
+    expect([...(await readFile(got[0].fotoCaminhoLocal))]).toEqual([1, 2, 3]);
+    expect(await rows('SELECT COD_INTERNO, FOTO_NOME, MIME_TYPE, FOTO_CAMINHO_LOCAL FROM PRODUTO_FOTO ORDER BY ID')).toEqual(
+      got.map((f) => ({ COD_INTERNO: f.codInterno, FOTO_NOME: f.fotoNome, MIME_TYPE: f.mimeType, FOTO_CAMINHO_LOCAL: f.fotoCaminhoLocal })),
+    );
+  });
+
+  it('replaces the earlier files and rows', async () => {
+    setMasterData(office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
+    await repo.fetchFotosProdutos();
+    masterData(office).fotosProdutos = [photo(2, 'b.jpg', jpeg([2]))];
+    await repo.fetchFotosProdutos();
+    expect(await photoFiles()).toEqual(['2_b.jpg']);
+    expect(await rows('SELECT COD_INTERNO FROM PRODUTO_FOTO')).toEqual([{ COD_INTERNO: 2 }]);
+  });
+
+  it.each([
+    ['a refused request', { status: 503, json: { erro: 'fora do ar' } }, 'Status: 503'],
+    [
+      'a non-object item',
+      { json: { retorno: [{ COD_INTERNO: 3, FOTO_NOME: 'c.jpg', FOTO_DATA_URI: jpeg([3]) }, 'x'] } },
+      'Erro ao processar foto: ',
+    ],
+  ])('%s fails the download and deletes nothing', async (_label, answer, expected) => {
+    setMasterData(office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
+    await repo.fetchFotosProdutos();
+    office.script('GET', '/Trovalis/GetFotosProdutos', answer);
+    const message = await failureOf(repo.fetchFotosProdutos());
+    expect(message.startsWith('Erro ao acessar /Trovalis/GetFotosProdutos\n')).toBe(true);
+    expect(message).toContain(expected);
+    expect(await photoFiles()).toEqual(['1_a.jpg']);
+    expect(await rows('SELECT COD_INTERNO FROM PRODUTO_FOTO')).toEqual([{ COD_INTERNO: 1 }]);
+  });
+});
+
+describe('getCondicaoPagamentoLocal', () => {
+  it('reads every local condition whatever its status', async () => {
+    await db.batchInsert('condicao_pagamento', [
+      { id: 2, descricao: 'B', status: '1' },
+      { id: 1, descricao: 'A', status: '0' },
+    ]);
+    expect((await repo.getCondicaoPagamentoLocal()).map((c) => c.id).sort()).toEqual([1, 2]);
+  });
+
+  it('turns a failure into its own message', async () => {
+    await (await db.database).close();
+    await expect(repo.getCondicaoPagamentoLocal()).rejects.toThrow(/^Erro ao buscar condições de pagamento locais: /);
+  });
+});
+
+describe('_buildExceptionMessage', () => {
+  const response = { status: 404, data: { erro: 'nada' } } as never;
+  it.each([
+    [undefined, undefined, true, 'Erro ao acessar /p\n'],
+    ['status 404', response, true, 'Erro ao acessar /p\nDetalhe: status 404\nStatus: 404\nBody: {"erro":"nada"}\n'],
+    [undefined, response, false, 'Erro ao acessar /p\nStatus: 404\n'],
+  ])('detail %j', (detail, res, showBody, expected) => {
+    expect(repo._buildExceptionMessage('/p', detail, res, showBody)).toBe(expected);
+  });
+});

@@ -1,0 +1,316 @@
+import type { HttpResponse } from '../../../platform/http/client';
+import { HttpError } from '../../../platform/http/client';
+import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlite';
+import { ApiService } from '../../../services/api/api_service';
+import { DatabaseService } from '../../../services/database/database_service';
+import { FileStorageService } from '../../../services/storage/file_storage_service';
+import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
+import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
+import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
+import { log } from '../../../shared/utils/logger';
+import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
+import { ClienteModel } from '../models/cliente_model';
+import { CondicaoPagamentoModel } from '../models/condicao_pagamento_model';
+import { FuncionarioModel } from '../models/funcionario_model';
+import { ParametrosAppModel } from '../models/parametros_app_model';
+import { ProdutoFotoModel } from '../models/produto_foto_model';
+import { ProdutoModel } from '../models/produto_model';
+import { SetorModel } from '../models/setor_model';
+import { parseRetornoToList } from '../utils/retorno_parser';
+import { clienteRow, condicaoPagamentoRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
+
+export const PATH_CONDICAO_PAGAMENTO = '/Trovalis/GetConficaoPagto';
+export const PATH_CLIENTES = '/Trovalis/GetClientes?idVendedor=';
+export const PATH_PRODUTOS = '/Trovalis/GetProdutos';
+export const PATH_PARAMETROS_APP = '/Trovalis/GetParametrosApp';
+export const PATH_FUNCIONARIOS = '/Trovalis/GetFuncionario';
+export const PATH_SETORES = '/Trovalis/GetSetor';
+export const PATH_FOTOS_PRODUTOS = '/Trovalis/GetFotosProdutos';
+
+/** How much of an answer body a failure text may quote. */
+export const BODY_PREVIEW_LIMIT = 300;
+
+export interface SincronismoRepositoryOptions {
+  /** The current base URL (for the account context of the uploads); the settings' one by default. */
+  baseUrl?: () => Promise<string>;
+  databaseService?: DatabaseService;
+  envioService?: PedidoEnvioService;
+}
+
+/** A download that failed before its table was touched, with what the failure text should show. */
+class DownloadFailure extends Error {
+  constructor(
+    readonly detail: unknown,
+    readonly response?: HttpResponse,
+  ) {
+    super(errorText(detail));
+  }
+}
+
+interface TableDownload<R> {
+  endpoint: string;
+  table: string;
+  read: (json: JsonObject) => R;
+  row: (record: R) => RowValues | Promise<RowValues>;
+  /** Quote the answer body in the failure text (never for answers that hold passwords). */
+  showBody: boolean;
+  /** Drops rows just before they are written, inside the replacing transaction. */
+  filter?: (txn: DatabaseExecutor, rows: RowValues[]) => Promise<RowValues[]>;
+}
+
+interface PhotoItem {
+  codInterno: number;
+  fotoNome: string;
+  mimeType: string;
+  data: string;
+}
+
+function notAnObject(index: number): FormatException {
+  return new FormatException(`O elemento ${index} da lista não é um objeto JSON.`);
+}
+
+/** The text form of a key's value, trying the upper-case key first; null counts as missing. */
+function photoText(item: JsonObject, upper: string, fallback: string): string {
+  const value = firstNonNull(item, [upper, upper.toLowerCase()]);
+  return value === undefined ? fallback : textOf(value);
+}
+
+/** Master-data downloads into SQLite, and the local reads the synchronisation needs. */
+export class SincronismoRepository {
+  readonly api: ApiService;
+  readonly databaseService: DatabaseService;
+  readonly envioService: PedidoEnvioService | undefined;
+  readonly baseUrl: () => Promise<string>;
+  readonly fileStorage: FileStorageService;
+
+  constructor(options: SincronismoRepositoryOptions = {}) {
+    this.api = ApiService._instance;
+    this.databaseService = options.databaseService ?? DatabaseService._instance;
+    this.envioService = options.envioService;
+    this.baseUrl = options.baseUrl ?? this.api.getBaseUrl;
+    this.fileStorage = FileStorageService.instance;
+  }
+
+  fetchCondicaoPagamento(): Promise<CondicaoPagamentoModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_CONDICAO_PAGAMENTO,
+      table: 'condicao_pagamento',
+      read: CondicaoPagamentoModel.fromJson,
+      row: condicaoPagamentoRow,
+      showBody: true,
+    });
+  }
+
+  /** The seller's customers; a customer registered here and not yet uploaded is never overwritten. */
+  fetchClientes(idVendedor: number): Promise<ClienteModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_CLIENTES + String(idVendedor),
+      table: 'clientes',
+      read: ClienteModel.fromJson,
+      row: clienteRow,
+      showBody: true,
+      filter: keepLocalCustomers,
+    });
+  }
+
+  fetchProdutos(): Promise<ProdutoModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_PRODUTOS,
+      table: 'produtos',
+      read: ProdutoModel.fromJson,
+      row: produtoRow,
+      showBody: true,
+    });
+  }
+
+  fetchParametrosApp(): Promise<ParametrosAppModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_PARAMETROS_APP,
+      table: 'parametros_app',
+      read: ParametrosAppModel.fromJson,
+      row: parametrosAppRow,
+      showBody: true,
+    });
+  }
+
+  /** The employees, each password stored as its salted hash. */
+  fetchFuncionarios(): Promise<FuncionarioModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_FUNCIONARIOS,
+      table: 'funcionarios',
+      read: FuncionarioModel.fromJson,
+      row: (f) => f.toRow(),
+      showBody: false,
+    });
+  }
+
+  fetchSetores(): Promise<SetorModel[]> {
+    return this.downloadTable({
+      endpoint: PATH_SETORES,
+      table: 'setores',
+      read: SetorModel.fromJson,
+      row: setorRow,
+      showBody: true,
+    });
+  }
+
+  /**
+   * Replaces the photo files and the PRODUTO_FOTO rows. An item without code,
+   * name or data is skipped silently; one whose data cannot be decoded or
+   * written is skipped with a log line.
+   */
+  async fetchFotosProdutos(): Promise<ProdutoFotoModel[]> {
+    const endpoint = PATH_FOTOS_PRODUTOS;
+    let items: PhotoItem[];
+    let db: DatabaseExecutor;
+    try {
+      const response = await this.answerOf(endpoint);
+      const list = parseRetornoToList(response.data);
+      db = await this.databaseService.database;
+      // Every element is checked before anything is deleted.
+      items = list.map((element, index) => {
+        if (!isJsonObject(element)) {
+          throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(index))}`);
+        }
+        return {
+          codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
+          fotoNome: photoText(element, 'FOTO_NOME', ''),
+          mimeType: photoText(element, 'MIME_TYPE', ''),
+          data: photoText(element, 'FOTO_DATA_URI', ''),
+        };
+      });
+    } catch (error) {
+      throw this.failure(endpoint, error, true);
+    }
+
+    let filesDeleted = true;
+    try {
+      await this.fileStorage.deleteAllPhotos();
+    } catch {
+      filesDeleted = false;
+    }
+
+    const fotos: ProdutoFotoModel[] = [];
+    for (const item of items) {
+      if (item.codInterno === 0 || item.fotoNome === '' || item.data === '') continue;
+      let path: string;
+      try {
+        path = await this.fileStorage.savePhotoFromBase64(item.data, item.codInterno, item.fotoNome);
+      } catch (error) {
+        log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(error)}`);
+        continue;
+      }
+      fotos.push(
+        new ProdutoFotoModel({ codInterno: item.codInterno, fotoNome: item.fotoNome, mimeType: item.mimeType, fotoCaminhoLocal: path }),
+      );
+    }
+
+    try {
+      await db.transaction(async (txn) => {
+        // When the files could not be deleted the old rows stay; the new ones replace theirs.
+        if (filesDeleted) await txn.execute('DELETE FROM PRODUTO_FOTO').catch(() => undefined);
+        await this.databaseService.batchInsert('produto_foto', fotos.map(produtoFotoRow), { txn });
+      });
+    } catch (error) {
+      throw this.failure(endpoint, new AppException(`Erro ao processar foto: ${errorText(error)}`), true);
+    }
+    return fotos;
+  }
+
+  /** Every local payment condition, in table order. */
+  async getCondicaoPagamentoLocal(): Promise<CondicaoPagamentoModel[]> {
+    try {
+      const rows = await this.databaseService.queryTable('condicao_pagamento');
+      return rows.map((row) => CondicaoPagamentoModel.fromJson(row));
+    } catch (error) {
+      throw new AppException(`Erro ao buscar condições de pagamento locais: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The failure text of a download: "Erro ao acessar " and the endpoint, then
+   * "Detalhe: " with the detail when there is one, then the answer's status and
+   * (unless `showBody` is false) the start of its body; every line ends in "\n".
+   */
+  _buildExceptionMessage(endpoint: string, detail?: unknown, response?: HttpResponse, showBody = true): string {
+    let text = `Erro ao acessar ${endpoint}\n`;
+    if (detail !== undefined && detail !== null && detail !== '') text += `Detalhe: ${textOf(detail)}\n`;
+    if (response) {
+      try {
+        let lines = `Status: ${readInt(response.status)}\n`;
+        if (showBody) {
+          const body = typeof response.data === 'string' ? response.data : encodeJson(response.data);
+          lines += `Body: ${body.slice(0, BODY_PREVIEW_LIMIT)}\n`;
+        }
+        text += lines;
+      } catch {
+        // A response that cannot be shown leaves its lines out.
+      }
+    }
+    return text;
+  }
+
+  /** GET of a master list; a status other than 200 is a failure. */
+  private async answerOf(endpoint: string): Promise<HttpResponse> {
+    const response = await this.api.get(endpoint);
+    if (response.status !== 200) throw new DownloadFailure(`status ${response.status}`, response);
+    return response;
+  }
+
+  private failure(endpoint: string, error: unknown, showBody: boolean): AppException {
+    if (error instanceof DownloadFailure) {
+      return new AppException(this._buildExceptionMessage(endpoint, error.detail, error.response, showBody));
+    }
+    if (error instanceof HttpError) {
+      return new AppException(
+        this._buildExceptionMessage(endpoint, error.message ? errorText(error) : undefined, error.response, showBody),
+      );
+    }
+    return new AppException(this._buildExceptionMessage(endpoint, errorText(error), undefined, showBody));
+  }
+
+  /**
+   * The download template: request, status, envelope, records and rows; then
+   * the table is cleared and filled in one transaction, so a failure at any
+   * point leaves the old table whole.
+   */
+  private async downloadTable<R>(spec: TableDownload<R>): Promise<R[]> {
+    let records: R[];
+    let rows: RowValues[];
+    try {
+      const response = await this.answerOf(spec.endpoint);
+      const list = parseRetornoToList(response.data);
+      records = new Array<R>(list.length);
+      for (let i = 0; i < list.length; i++) {
+        const element = list[i];
+        if (!isJsonObject(element)) throw notAnObject(i);
+        records[i] = spec.read(element);
+      }
+      const built = records.map(spec.row);
+      rows = built.some((r) => r instanceof Promise) ? await Promise.all(built) : (built as RowValues[]);
+    } catch (error) {
+      throw this.failure(spec.endpoint, error, spec.showBody);
+    }
+
+    const db = await this.databaseService.database;
+    await db.transaction(async (txn) => {
+      await DatabaseService.clearSyncTable(txn, spec.table);
+      const kept = spec.filter ? await spec.filter(txn, rows) : rows;
+      await this.databaseService.batchInsert(spec.table, kept, { txn });
+    });
+    return records;
+  }
+}
+
+/** Drops downloaded customers whose code belongs to a registration not yet uploaded (STATUS 0). */
+async function keepLocalCustomers(txn: DatabaseExecutor, rows: RowValues[]): Promise<RowValues[]> {
+  const local = await txn.rawQuery('SELECT COD_INT FROM CLIENTES WHERE STATUS = 0');
+  if (local.length === 0) return rows;
+  const codes = new Set(local.map((r) => Number(r.COD_INT)));
+  return rows.filter((row) => {
+    const code = Number(row.cod_int);
+    if (!codes.has(code)) return true;
+    log(`⚠️ Cliente ${code} cadastrado no aparelho e ainda não enviado; registro baixado ignorado.`);
+    return false;
+  });
+}
