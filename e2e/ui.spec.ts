@@ -91,7 +91,9 @@ test.describe('message dialog', () => {
     await shown.getByRole('button', { name: 'Teclado' }).click();
     await shown.getByRole('button', { name: 'Diálogo longo' }).click();
     await settle(page);
-    expect((await tall.boundingBox())!.height).toBe(860 - 300 - 80);
+    const above = (await tall.boundingBox())!;
+    expect(above.height).toBe(860 - 300 - 80);
+    expect(above.y + above.height).toBeLessThanOrEqual(860 - 300 - 16);
     await page.keyboard.press('Escape');
     await expect(events(page)).toHaveText('tall:undefined');
 

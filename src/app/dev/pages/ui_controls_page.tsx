@@ -52,7 +52,6 @@ export default function UiControlsPage() {
               validator={(v) => (v === null ? 'Escolha um vendedor' : null)}
               data-testid="field-vendedor"
             />
-            <button type="submit" data-testid="submit" style={{ display: 'none' }} />
           </div>
         </AppForm>
         <GradientButton text="Validar" onPressed={() => setValid(form.validate() ? 'válido' : 'inválido')} data-testid="validate" />

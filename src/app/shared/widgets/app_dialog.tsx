@@ -61,17 +61,28 @@ export function showAppDialog<T>(
   const dismissible = options.dismissible ?? true;
   return openOverlay<T>(
     (handle) => (
-      <div
-        className={`app-dialog-barrier${handle.closing ? ' is-closing' : ''}`}
-        data-overlay="dialog"
-        onClick={(event) => {
-          if (dismissible && event.target === event.currentTarget) handle.close(undefined);
-        }}
-      >
+      <DialogBarrier closing={handle.closing} onOutsideTap={dismissible ? () => handle.close(undefined) : undefined}>
         {build(handle)}
-      </div>
+      </DialogBarrier>
     ),
     { dismissible },
+  );
+}
+
+/** The scrim; the dialog is centred in the space above the keyboard. */
+function DialogBarrier({ closing, onOutsideTap, children }: { closing: boolean; onOutsideTap?: () => void; children: ReactNode }) {
+  const { keyboard } = useViewportInsets();
+  return (
+    <div
+      className={`app-dialog-barrier${closing ? ' is-closing' : ''}`}
+      data-overlay="dialog"
+      style={{ paddingBottom: 16 + keyboard }}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onOutsideTap?.();
+      }}
+    >
+      {children}
+    </div>
   );
 }
 

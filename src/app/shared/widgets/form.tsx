@@ -64,6 +64,8 @@ export function AppForm({
         }}
       >
         {children}
+        {/* Lets Enter in a single-line field submit, as the only button of the form would. */}
+        {onSubmit && <button type="submit" hidden tabIndex={-1} aria-hidden="true" />}
       </form>
     </FormContext.Provider>
   );
