@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
@@ -26,6 +28,7 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await office.close();
+  rmSync(dirname(child), { recursive: true, force: true });
 });
 
 beforeEach(async () => {
