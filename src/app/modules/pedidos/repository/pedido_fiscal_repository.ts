@@ -365,6 +365,7 @@ export class PedidoFiscalRepository {
         await txn.execute('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo]);
       }
 
+      let proximo: number | undefined;
       for (let i = 0; i < pedidos.length; i++) {
         const baixado = pedidos[i];
         const numero = baixado.codPedido;
@@ -388,7 +389,10 @@ export class PedidoFiscalRepository {
           ]);
           await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
         } else {
-          codigo = await DatabaseService.proximoCodigoPedido(txn);
+          // The next code after our own inserts is always the last one + 1, so the
+          // scan of the three tables runs once per import, not once per order.
+          proximo ??= await DatabaseService.proximoCodigoPedido(txn);
+          codigo = proximo++;
           linha.cod_pedido = codigo;
           const colunas = Object.keys(linha);
           await txn.execute(
