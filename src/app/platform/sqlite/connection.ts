@@ -64,9 +64,17 @@ export function toSqlValue(value: SqlArg): SqlValue {
 
 export function toSqlValues(args: readonly SqlArg[] | undefined): SqlValue[] {
   if (!args || args.length === 0) return [];
-  const out = new Array<SqlValue>(args.length);
-  for (let i = 0; i < args.length; i++) out[i] = toSqlValue(args[i]);
-  return out;
+  // Most argument lists need no change; copy only when one does.
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    const t = typeof v;
+    if (t !== 'string' && t !== 'number' && v !== null && t !== 'bigint' && !(v instanceof Uint8Array)) {
+      const out = args.slice(0, i) as SqlValue[];
+      for (let j = i; j < args.length; j++) out.push(toSqlValue(args[j]));
+      return out;
+    }
+  }
+  return args as SqlValue[];
 }
 
 /** Quotes an identifier for SQL ("a""b"). */

@@ -67,10 +67,11 @@ export class NodeSqlEngine implements SqlEngine {
 
   async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
     const stmt = this.prepare(sql);
-    for (const args of argsList) {
-      if (stmt.reader) stmt.all(...bind(args));
-      else stmt.run(...bind(args));
+    if (stmt.reader) {
+      for (const args of argsList) stmt.all(...bind(args));
+      return;
     }
+    for (let i = 0; i < argsList.length; i++) stmt.run(...bind(argsList[i]));
   }
 
   async all(sql: string, args: SqlValue[]): Promise<Row[]> {

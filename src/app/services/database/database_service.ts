@@ -1,4 +1,4 @@
-import { quoteIdentifier, toSqlValue } from '../../platform/sqlite/connection';
+import { quoteIdentifier } from '../../platform/sqlite/connection';
 import {
   type DatabaseExecutor,
   joinDatabasePath,
@@ -42,6 +42,9 @@ const IN_FLIGHT_STATES = ['ENVIO_INICIADO', 'RECIBO_CONFIRMADO'] as const;
 const PROTECTED_ORDER = `(IFNULL(p.IND_SINCRONIZAR, 0) = 0 OR p.IND_SINCRONIZAR = '' OR p.STATUS = ? OR EXISTS (SELECT 1 FROM ${FISCAL} f WHERE f.cod_local = p.COD_PEDIDO AND f.envio_local IN (?, ?)))`;
 const PROTECTED_ARGS = ['PEDIDO PENDENTE', ...IN_FLIGHT_STATES];
 
+/** Rows handed to the driver in one call. */
+const FLUSH_ROWS = 2000;
+
 const TABLE_LOOKUP = "SELECT name FROM sqlite_master WHERE type='table' AND name=?";
 
 function isInteger(value: unknown): value is number | bigint {
@@ -53,6 +56,12 @@ function valueForKey(row: RowValues, upperKey: string): SqlArg {
   let found: SqlArg;
   for (const key of Object.keys(row)) if (key.toUpperCase() === upperKey) found = row[key];
   return found;
+}
+
+function sameKeys(a: string[], b: string[] | undefined): boolean {
+  if (b === undefined || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function lowerCaseKeys(row: Row): Row {
@@ -74,6 +83,7 @@ class RowWriter {
   private anyCustomerUnderConfirmation: boolean | undefined;
   private readonly sqlByKeys = new Map<string, string>();
   private pendingSql: string | undefined;
+  private pendingKeys: string[] | undefined;
   private pendingArgs: SqlArg[][] = [];
 
   constructor(
@@ -102,7 +112,47 @@ class RowWriter {
     }
   }
 
-  async write(row: RowValues): Promise<void> {
+  /**
+   * Queues one row. Answers undefined when the row was taken without touching
+   * the database (the common case of a long batch), else a promise.
+   */
+  write(row: RowValues): Promise<void> | undefined {
+    if (this.pendingArgs.length < FLUSH_ROWS && this.passesChecksSync(row)) {
+      const keys = Object.keys(row);
+      if (sameKeys(keys, this.pendingKeys)) {
+        this.pushArgs(row, keys);
+        return undefined;
+      }
+    }
+    return this.writeAsync(row);
+  }
+
+  /** True when the row's checks are settled from what was already read (throws a refusal). */
+  private passesChecksSync(row: RowValues): boolean {
+    switch (this.table) {
+      case 'PEDIDO':
+      case 'PEDIDO_ITEM': {
+        if (!this.lockedOrders) return false;
+        const code = valueForKey(row, 'COD_PEDIDO');
+        if (!isInteger(code)) throw new StateError(MSG_PEDIDO_INVALIDO);
+        const n = Number(code);
+        if (this.lockedOrders.has(n)) throw new StateError(MSG_PEDIDO_BLOQUEADO);
+        return this.table === 'PEDIDO_ITEM' || !this.linkedOrders!.has(n);
+      }
+      case 'CLIENTES':
+        return this.anyCustomerUnderConfirmation === false;
+      default:
+        return true;
+    }
+  }
+
+  private pushArgs(row: RowValues, keys: string[]): void {
+    const args = new Array<SqlArg>(keys.length);
+    for (let i = 0; i < keys.length; i++) args[i] = row[keys[i]];
+    this.pendingArgs.push(args);
+  }
+
+  private async writeAsync(row: RowValues): Promise<void> {
     const table = this.table;
     if (table === 'PEDIDO' || table === 'PEDIDO_ITEM') {
       const code = valueForKey(row, 'COD_PEDIDO');
@@ -136,6 +186,16 @@ class RowWriter {
 
   private async queueInsert(row: RowValues): Promise<void> {
     const keys = Object.keys(row);
+    if (!sameKeys(keys, this.pendingKeys)) {
+      await this.flush();
+      this.pendingSql = await this.insertSql(keys);
+      this.pendingKeys = keys;
+    }
+    this.pushArgs(row, keys);
+    if (this.pendingArgs.length >= FLUSH_ROWS) await this.flush();
+  }
+
+  private async insertSql(keys: string[]): Promise<string> {
     const signature = keys.join('\u0000');
     let sql = this.sqlByKeys.get(signature);
     if (sql === undefined) {
@@ -143,18 +203,14 @@ class RowWriter {
       for (const key of keys) {
         if (!columns.has(key.toUpperCase())) throw new AppException(`Coluna ${key} não existe na tabela ${this.table}.`);
       }
+      const table = quoteIdentifier(this.table);
       sql =
         keys.length === 0
-          ? `INSERT OR REPLACE INTO ${quoteIdentifier(this.table)} DEFAULT VALUES`
-          : `INSERT OR REPLACE INTO ${quoteIdentifier(this.table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+          ? `INSERT OR REPLACE INTO ${table} DEFAULT VALUES`
+          : `INSERT OR REPLACE INTO ${table} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
       this.sqlByKeys.set(signature, sql);
     }
-    if (sql !== this.pendingSql) await this.flush();
-    this.pendingSql = sql;
-    const args = new Array<SqlArg>(keys.length);
-    for (let i = 0; i < keys.length; i++) args[i] = toSqlValue(row[keys[i]]);
-    this.pendingArgs.push(args);
-    if (this.pendingArgs.length >= 500) await this.flush();
+    return sql;
   }
 
   /** Writes the queued rows (rows of the same columns go to the driver together). */
@@ -343,7 +399,10 @@ export class DatabaseService {
     if (rows.length === 0) return;
     const write = async (txn: DatabaseExecutor) => {
       const writer = new RowWriter(txn, table.toUpperCase());
-      for (const row of rows) await writer.write(row);
+      for (const row of rows) {
+        const pending = writer.write(row);
+        if (pending) await pending;
+      }
       await writer.flush();
     };
     if (options.txn) {
