@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { applyStatusBar } from './platform/status_bar/status_bar';
+import { DatabaseLockedNotice } from './services/database/database_locked_notice';
 import { OverlayHost } from './shared/widgets/overlay_host';
 import './theme/theme.css';
 import type { Navigator } from './shared/modular';
@@ -25,6 +26,7 @@ export function AppWidget({ navigator, exitApp }: { navigator: Navigator; exitAp
     <IonApp>
       <ModularApp navigator={navigator} />
       <OverlayHost />
+      <DatabaseLockedNotice />
     </IonApp>
   );
 }
