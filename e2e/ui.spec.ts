@@ -260,6 +260,23 @@ test.describe('form controls', () => {
     await expect(shown.getByRole('alert')).toHaveCount(0);
   });
 
+  test('input formatters and the length limit shape every edit', async ({ page, openApp }) => {
+    const shown = await openDevPage(page, openApp, 'ui_controls');
+    const cep = shown.getByTestId('field-cep').getByLabel('CEP');
+    await cep.pressSequentially('12a34-567890');
+    await expect(cep).toHaveValue('12345678');
+    await expect(cep).toHaveAttribute('inputmode', 'numeric');
+    const uf = shown.getByTestId('field-uf').getByLabel('UF');
+    await uf.pressSequentially('s');
+    await uf.press('Home');
+    await uf.pressSequentially('r');
+    await expect(uf).toHaveValue('RS');
+    // The cursor stays after the typed letter rather than jumping to the end.
+    expect(await uf.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(1);
+    await uf.pressSequentially('x');
+    await expect(uf).toHaveValue('RS');
+  });
+
   test('the drop-down shows its hint and closes its menu on back without choosing', async ({ page, openApp }) => {
     const shown = await openDevPage(page, openApp, 'ui_controls');
     const field = shown.getByTestId('field-vendedor');

@@ -2,7 +2,17 @@ import '../../theme/theme.css';
 import { IonContent } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AppForm, CustomDropdown, CustomTextField, GradientButton, ModernCard, OverlayHost, useFormController } from '../../shared/widgets';
+import {
+  AppForm,
+  CustomDropdown,
+  CustomTextField,
+  digitsOnly,
+  GradientButton,
+  ModernCard,
+  OverlayHost,
+  upperCase,
+  useFormController,
+} from '../../shared/widgets';
 import { useTextController } from '../../shared/widgets/text_controller';
 
 const sellers = ['ANA', 'BRUNO', 'CARLA'];
@@ -42,6 +52,10 @@ export default function UiControlsPage() {
               data-testid="field-senha"
             />
             <CustomTextField label="Observação" maxLines={3} data-testid="field-obs" />
+            <div style={{ display: 'flex', gap: 12 }}>
+              <CustomTextField label="CEP" keyboardType="number" inputFormatters={[digitsOnly]} maxLength={8} data-testid="field-cep" />
+              <CustomTextField label="UF" inputFormatters={[upperCase]} maxLength={2} data-testid="field-uf" />
+            </div>
             <CustomDropdown
               label="Vendedor"
               hint="Selecione um usuário"

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { useFormField } from './form';
 import { type TextController, useControllerText } from './text_controller';
 
@@ -17,8 +17,18 @@ export interface CustomTextFieldProps {
   validator?: (text: string) => string | null | undefined;
   onChanged?: (text: string) => void;
   maxLines?: number;
+  /** Applied in order to every edit (e.g. digits only, upper case). */
+  inputFormatters?: readonly TextInputFormatter[];
+  /** At most this many characters are kept. */
+  maxLength?: number;
   'data-testid'?: string;
 }
+
+/** Turns the edited text into the text the field keeps; `previous` is the text before the edit. */
+export type TextInputFormatter = (next: string, previous: string) => string;
+
+export const digitsOnly: TextInputFormatter = (next) => next.replace(/\D+/g, '');
+export const upperCase: TextInputFormatter = (next) => next.toUpperCase();
 
 const inputModes: Record<KeyboardType, React.HTMLAttributes<HTMLInputElement>['inputMode']> = {
   text: 'text',
@@ -63,6 +73,8 @@ function FieldView({
   validator,
   onChanged,
   maxLines = 1,
+  inputFormatters,
+  maxLength,
   text,
   setText,
   ...rest
@@ -70,12 +82,39 @@ function FieldView({
   const id = useId();
   const error = useFormField(validator, () => text);
   const multiline = maxLines > 1 || keyboardType === 'multiline';
-  const change = (value: string) => {
+  const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const caret = useRef<number | null>(null);
+
+  // A formatted edit keeps the cursor where the user left it instead of jumping to the end.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (el && caret.current !== null && document.activeElement === el) {
+      const at = Math.min(caret.current, el.value.length);
+      el.setSelectionRange(at, at);
+    }
+    caret.current = null;
+  });
+
+  const change = (el: HTMLInputElement | HTMLTextAreaElement) => {
+    const raw = el.value;
+    let value = raw;
+    for (const format of inputFormatters ?? []) value = format(value, text);
+    // Typing into a full field is refused; a longer paste is cut to fit.
+    if (maxLength !== undefined && value.length > maxLength) value = text.length >= maxLength ? text : value.slice(0, maxLength);
+    const at = Math.max(0, (el.selectionStart ?? raw.length) - (raw.length - value.length));
+    if (value === text) {
+      // A refused edit: nothing re-renders, so put the text and cursor back here.
+      el.value = text;
+      if (document.activeElement === el) el.setSelectionRange(at, at);
+      return;
+    }
+    if (value !== raw) caret.current = at;
     setText(value);
     onChanged?.(value);
   };
   const common = {
     id,
+    ref: inputRef,
     className: 'app-field__input',
     placeholder: hint,
     value: text,
@@ -90,7 +129,7 @@ function FieldView({
       <div className={`app-field__box${error ? ' has-error' : ''}${multiline ? ' is-multiline' : ''}`}>
         {icon && <IonIcon icon={icon} className="app-field__icon" aria-hidden="true" />}
         {multiline ? (
-          <textarea {...common} rows={Math.max(1, maxLines)} onChange={(event) => change(event.target.value)} />
+          <textarea {...common} rows={Math.max(1, maxLines)} onChange={(event) => change(event.target)} />
         ) : (
           <input
             {...common}
@@ -99,7 +138,7 @@ function FieldView({
             autoCapitalize="off"
             autoCorrect="off"
             spellCheck={false}
-            onChange={(event) => change(event.target.value)}
+            onChange={(event) => change(event.target)}
           />
         )}
       </div>

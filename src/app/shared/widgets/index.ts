@@ -2,9 +2,9 @@ export { AppButtonGroup, AppDialog, AppDialogKind, AppMessageDialog, type AppMes
 export { showAppBottomSheet } from './bottom_sheet';
 export { CircularProgress, ElevatedButton, FilledButton, OutlinedButton, TextButton } from './buttons';
 export { CustomDropdown, type DropdownItem } from './custom_dropdown';
-export { CustomTextField, type KeyboardType } from './custom_text_field';
+export { CustomTextField, digitsOnly, type KeyboardType, type TextInputFormatter, upperCase } from './custom_text_field';
 export { type AppDatePickerOptions, showAppDatePicker } from './date_picker';
-export { AppForm, FormController, useFormController } from './form';
+export { AppForm, FormController, type FormFieldHandle, useFormController, useFormField } from './form';
 export { GradientButton } from './gradient_button';
 export { ModernCard } from './modern_card';
 export { createOverlay, dismissTopOverlay, type OverlayHandle, OverlayHost, openOverlay } from './overlay_host';
