@@ -137,6 +137,11 @@ describe('row writer locks', () => {
     expect(await service.tableExists('PEDIDO')).toBe(true);
   });
 
+  it('batchInsert into a missing table fails with the SQLite error', async () => {
+    const { service } = await freshDatabase();
+    await expect(service.batchInsert('NADA', [{ A: 1 }])).rejects.toThrow(/no such table: NADA/);
+  });
+
   it('writes booleans as 0/1 and undefined as NULL', async () => {
     const { service } = await freshDatabase();
     await service.insertOrReplace('VISITAS', { ID: 1, SINCRONIZADO: true, CIDADE: undefined, ID_SERVIDOR: false });

@@ -77,7 +77,7 @@ function lowerCaseKeys(row: Row): Row {
  * as reading them for every row.
  */
 class RowWriter {
-  private columns: Set<string> | undefined;
+  private columns: Set<string> | null | undefined;
   private lockedOrders: Set<number> | undefined;
   private linkedOrders: Set<number> | undefined;
   private anyCustomerUnderConfirmation: boolean | undefined;
@@ -91,11 +91,11 @@ class RowWriter {
     readonly table: string,
   ) {}
 
-  private async tableColumns(): Promise<Set<string>> {
-    if (!this.columns) {
+  /** Upper-case column names, or null when the table is missing (the insert then fails in SQLite). */
+  private async tableColumns(): Promise<Set<string> | null> {
+    if (this.columns === undefined) {
       const info = await this.txn.rawQuery(`PRAGMA table_info(${quoteIdentifier(this.table)})`);
-      if (info.length === 0) throw new AppException(`Tabela ${this.table} não existe.`);
-      this.columns = new Set(info.map((c) => String(c.name).toUpperCase()));
+      this.columns = info.length === 0 ? null : new Set(info.map((c) => String(c.name).toUpperCase()));
     }
     return this.columns;
   }
@@ -201,7 +201,7 @@ class RowWriter {
     if (sql === undefined) {
       const columns = await this.tableColumns();
       for (const key of keys) {
-        if (!columns.has(key.toUpperCase())) throw new AppException(`Coluna ${key} não existe na tabela ${this.table}.`);
+        if (columns && !columns.has(key.toUpperCase())) throw new AppException(`Coluna ${key} não existe na tabela ${this.table}.`);
       }
       const table = quoteIdentifier(this.table);
       sql =
