@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { appNavigate, expect, test } from './fixtures';
+import { appNavigate, expect, stackUrls, test } from './fixtures';
 
 async function openDevPage(page: Page, openApp: () => Promise<void>, name: string): Promise<Locator> {
   await openApp();
@@ -143,6 +143,20 @@ test.describe('bottom sheet', () => {
     await expect(events(page)).toHaveText('');
     await hardwareBack(page);
     await expect(events(page)).toHaveText('sheet:none');
+  });
+
+  test("the browser's back closes the sheet first, then pops the page", async ({ page, openApp }) => {
+    await openApp();
+    await appNavigate(page, 'pushNamed', '/__dev/ui_dialogs');
+    const shown = page.locator('.modular-page:not(.ion-page-hidden)');
+    await expect(shown).toHaveAttribute('data-route', '/__dev/ui_dialogs');
+    await shown.getByRole('button', { name: 'Folha curta' }).click();
+    await expect(openSheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(events(page)).toHaveText('sheet:none');
+    expect(await stackUrls(page)).toEqual(['/', '/__dev/ui_dialogs']);
+    await page.goBack();
+    await expect.poll(() => stackUrls(page)).toEqual(['/']);
   });
 
   test('tall content is held to 90 % of the screen, less the keyboard', async ({ page, openApp }) => {

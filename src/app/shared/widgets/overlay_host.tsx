@@ -39,6 +39,7 @@ export function createOverlay<T>(
   render: (handle: OverlayHandle<T>) => ReactNode,
   options: { dismissible?: boolean } = {},
 ): { result: Promise<T | undefined>; handle: OverlayHandle<T> } {
+  if (openOverlayCount() === 0) rememberHistoryEntry();
   const release = registerOverlay();
   const id = nextId++;
   let closed = false;
@@ -101,6 +102,24 @@ export function dismissTopOverlay(): boolean {
 
 export function openOverlayCount(): number {
   return entries.value.filter((e) => !e.closing).length;
+}
+
+// The browser's back while an overlay is open closes the overlay instead of
+// popping the page below: this listener is added when the module loads, ahead
+// of the navigator's, and puts back the history entry the browser left.
+let historyEntry: { state: unknown; url: string } | null = null;
+
+function rememberHistoryEntry(): void {
+  if (typeof window !== 'undefined') historyEntry = { state: window.history.state, url: window.location.href };
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    if (openOverlayCount() === 0 || !historyEntry) return;
+    event.stopImmediatePropagation();
+    window.history.pushState(historyEntry.state, '', historyEntry.url);
+    dismissTopOverlay();
+  });
 }
 
 // Only one host draws, even when a test page mounts its own next to the root's.
