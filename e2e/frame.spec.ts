@@ -23,7 +23,7 @@ test.describe('app frame', () => {
     await expect.poll(() => stackUrls(page)).toEqual(['/', '/settings']);
     await appNavigate(page, 'pushNamed', '/main/pedidos/form?from=menu');
     await expect.poll(() => stackUrls(page)).toEqual(['/']);
-    await expect(page.getByText('Login', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
   });
 
   test('a signed-in user reaches the screens under "/main"', async ({ page, openApp }) => {

@@ -28,7 +28,7 @@ export class AppModule extends Module {
       // The process-wide instances, so injected and static users share one client and one database.
       Bind.singleton(ApiService, () => ApiService._instance),
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
-      Bind.lazySingleton(LoginStore, () => new LoginStore()),
+      Bind.lazySingleton(LoginStore, (i) => new LoginStore(i.get(DatabaseService))),
     ];
   }
 

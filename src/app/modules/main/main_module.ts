@@ -1,14 +1,12 @@
 import { Bind, ChildRoute, Module, ModuleRoute } from '../../shared/modular';
-import { placeholder } from '../../shared/placeholder_page';
 import { ClientesModule } from '../clientes/clientes_module';
 import { DashboardModule } from '../dashboard/dashboard_module';
 import { PedidosModule } from '../pedidos/pedidos_module';
 import { ProdutosModule } from '../produtos/produtos_module';
 import { SincronismoModule } from '../sincronismo/sincronismo_module';
 import { VisitasModule } from '../visitas/visitas_module';
+import { MainMenuPage } from './pages/main_menu_page';
 import { MainMenuStore } from './stores/main_menu_store';
-
-const MainMenuPage = placeholder('Menu Principal');
 
 export class MainModule extends Module {
   private readonly children = {

@@ -1,0 +1,30 @@
+import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
+import type { DatabaseService } from '../../src/app/services/database/database_service';
+
+// Employees for the login tests: written in the row form with a small work
+// factor, and the offline password of the current day and hour.
+
+export interface TestEmployee {
+  id: number;
+  usuario: string;
+  senha: string;
+  desconto?: string;
+  nome?: string;
+}
+
+/** The employee as the server sends it. */
+export function serverEmployee(e: TestEmployee): Record<string, unknown> {
+  return { COD_FUNC: e.id, NOME_FUNC: e.nome ?? e.usuario, USUARIO: e.usuario, SENHA: e.senha, DESCONTO: e.desconto ?? '0' };
+}
+
+/** Writes the employees into FUNCIONARIOS (passwords hashed with 1 000 iterations). */
+export async function seedEmployees(db: DatabaseService, list: TestEmployee[]): Promise<void> {
+  const rows = await Promise.all(list.map((e) => FuncionarioModel.fromJson(serverEmployee(e)).toRow({ iterations: 1000 })));
+  await db.batchInsert('funcionarios', rows);
+}
+
+/** The offline form of a password: the password, the day of the month and the hour, from the local clock. */
+export function offlinePassword(senha: string, at: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return senha + two(at.getDate()) + two(at.getHours());
+}
