@@ -1,4 +1,5 @@
 import { StateError } from '../../shared/utils/errors';
+import { log } from '../../shared/utils/logger';
 import type {
   ConflictAlgorithm,
   DatabaseExecutor,
@@ -131,14 +132,14 @@ export function buildInsert(table: string, values: RowValues, policy?: ConflictA
   return { sql, args: keys.map((k) => values[k]), keys };
 }
 
+const SLOW_WAIT_MS = 15_000;
+const SLOW_WAIT_LINE =
+  '⚠️ Banco de dados: operação aguardando há mais de 15 s pelo fim de uma transação (dentro de uma transação use o executor dela).';
+
 /** FIFO lock: holders run one at a time in the order they asked. */
 class FifoLock {
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
-
-  get busy(): boolean {
-    return this.waiting > 0;
-  }
 
   acquire(): Promise<() => void> {
     let release!: () => void;
@@ -148,9 +149,14 @@ class FifoLock {
     const previous = this.tail;
     this.tail = previous.then(() => held);
     this.waiting++;
-    return previous.then(() => () => {
-      this.waiting--;
-      release();
+    // A call made on the database from inside its own transaction waits forever; say so.
+    const slow = this.waiting > 1 ? setTimeout(() => log(SLOW_WAIT_LINE), SLOW_WAIT_MS) : undefined;
+    return previous.then(() => {
+      if (slow !== undefined) clearTimeout(slow);
+      return () => {
+        this.waiting--;
+        release();
+      };
     });
   }
 }

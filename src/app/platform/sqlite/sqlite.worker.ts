@@ -30,6 +30,8 @@ function post(reply: WorkerReply): void {
 
 /** Holds the origin's database lock until the worker ends; tells the page while another tab has it. */
 function holdLock(): Promise<void> {
+  // Without Web Locks (an insecure context) the pool's own exclusive handles still keep tabs apart.
+  if (!navigator.locks) return Promise.resolve();
   return new Promise<void>((acquired, failed) => {
     const hold = () => {
       acquired();
@@ -61,7 +63,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
-      if (attempt >= 25) throw error;
+      if (attempt >= 25) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`O armazenamento do navegador não está disponível para o banco de dados: ${reason}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
