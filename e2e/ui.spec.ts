@@ -159,6 +159,15 @@ test.describe('bottom sheet', () => {
     await expect.poll(() => stackUrls(page)).toEqual(['/']);
   });
 
+  test('a navigation that replaces the stack closes it', async ({ page, openApp }) => {
+    const shown = await openDevPage(page, openApp, 'ui_dialogs');
+    await shown.getByRole('button', { name: 'Folha curta' }).click();
+    await expect(openSheet(page)).toBeVisible();
+    await appNavigate(page, 'navigate', '/settings');
+    await expect.poll(() => stackUrls(page)).toEqual(['/settings']);
+    await expect(openSheet(page)).toHaveCount(0);
+  });
+
   test('tall content is held to 90 % of the screen, less the keyboard', async ({ page, openApp }) => {
     const shown = await openDevPage(page, openApp, 'ui_dialogs');
     const content = page.locator('.app-sheet-barrier:not(.is-closing) .app-sheet__content');

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, type RefObject, useEffect, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
+import { Modular } from '../modular';
 import { registerOverlay } from '../modular/overlays';
 import { SyncNotifier } from '../utils/notifier';
 import { SnackBarLayer } from './snack_bar';
@@ -100,6 +101,11 @@ export function dismissTopOverlay(): boolean {
   return true;
 }
 
+/** Closes every open overlay without a value (the page stack was replaced under them). */
+export function closeAllOverlays(): void {
+  for (const entry of [...entries.value].reverse()) if (!entry.closing) entry.handle.close(undefined);
+}
+
 export function openOverlayCount(): number {
   return entries.value.filter((e) => !e.closing).length;
 }
@@ -169,7 +175,14 @@ export function OverlayHost() {
     };
     window.addEventListener('keydown', onKey, true);
     document.addEventListener('ionBackButton', onBack);
+    // A navigation that replaces the whole stack also removes what stood over it.
+    const unsubscribe = Modular.started
+      ? Modular.navigator.subscribe((change) => {
+          if (change === 'navigate') closeAllOverlays();
+        })
+      : () => {};
     return () => {
+      unsubscribe();
       window.removeEventListener('keydown', onKey, true);
       document.removeEventListener('ionBackButton', onBack);
     };
