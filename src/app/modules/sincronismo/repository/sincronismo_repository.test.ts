@@ -310,6 +310,18 @@ describe('photo download', () => {
     );
   });
 
+  it('writes many photos at once, the later of two photos naming the same file winning', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => photo(100 + i, 'f.jpg', jpeg([i])));
+    setMasterData(office, { fotosProdutos: [photo(1, 'caixa 2/3.png', jpeg([1])), photo(1, 'caixa 2_3.png', jpeg([2])), ...many] });
+    const got = await repo.fetchFotosProdutos();
+    expect(got.map((f) => f.fotoNome).slice(0, 2)).toEqual(['caixa 2/3.png', 'caixa 2_3.png']);
+    expect(got.map((f) => f.codInterno).slice(2)).toEqual(many.map((m) => m.COD_INTERNO));
+    expect([...(await readFile(got[0].fotoCaminhoLocal))]).toEqual([2]);
+    expect(got[0].fotoCaminhoLocal).toBe(got[1].fotoCaminhoLocal);
+    expect([...(await readFile(got[31].fotoCaminhoLocal))]).toEqual([29]);
+    expect(await rows('SELECT COUNT(*) AS n FROM PRODUTO_FOTO')).toEqual([{ n: 32 }]);
+  });
+
   it('replaces the earlier files and rows', async () => {
     setMasterData(office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
     await repo.fetchFotosProdutos();

@@ -27,6 +27,9 @@ export const PATH_FUNCIONARIOS = '/Trovalis/GetFuncionario';
 export const PATH_SETORES = '/Trovalis/GetSetor';
 export const PATH_FOTOS_PRODUTOS = '/Trovalis/GetFotosProdutos';
 
+/** Photo files written at the same time during the photo download. */
+const PHOTO_WRITES_IN_FLIGHT = 8;
+
 /** How much of an answer body a failure text may quote. */
 export const BODY_PREVIEW_LIMIT = 300;
 
@@ -190,20 +193,7 @@ export class SincronismoRepository {
       filesDeleted = false;
     }
 
-    const fotos: ProdutoFotoModel[] = [];
-    for (const item of items) {
-      if (item.codInterno === 0 || item.fotoNome === '' || item.data === '') continue;
-      let path: string;
-      try {
-        path = await this.fileStorage.savePhotoFromBase64(item.data, item.codInterno, item.fotoNome);
-      } catch (error) {
-        log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(error)}`);
-        continue;
-      }
-      fotos.push(
-        new ProdutoFotoModel({ codInterno: item.codInterno, fotoNome: item.fotoNome, mimeType: item.mimeType, fotoCaminhoLocal: path }),
-      );
-    }
+    const fotos = (await this.savePhotos(items)).filter((f): f is ProdutoFotoModel => f !== undefined);
 
     try {
       await db.transaction(async (txn) => {
@@ -215,6 +205,51 @@ export class SincronismoRepository {
       throw this.failure(endpoint, new AppException(`Erro ao processar foto: ${errorText(error)}`), true);
     }
     return fotos;
+  }
+
+  /**
+   * Writes the photo files, a few at a time; items that name the same file are
+   * written in answer order, so the later one wins. Results keep answer order;
+   * skipped items give undefined.
+   */
+  private async savePhotos(items: PhotoItem[]): Promise<(ProdutoFotoModel | undefined)[]> {
+    const results = new Array<ProdutoFotoModel | undefined>(items.length);
+    const inFlight = new Set<Promise<void>>();
+    const lastForFile = new Map<string, Promise<void>>();
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (item.codInterno === 0 || item.fotoNome === '' || item.data === '') continue;
+      const file = FileStorageService.photoFileName(item.codInterno, item.fotoNome);
+      const before = lastForFile.get(file);
+      const task: Promise<void> = (async () => {
+        if (before) await before;
+        results[i] = await this.savePhoto(item);
+      })().finally(() => {
+        inFlight.delete(task);
+        if (lastForFile.get(file) === task) lastForFile.delete(file);
+      });
+      lastForFile.set(file, task);
+      inFlight.add(task);
+      if (inFlight.size >= PHOTO_WRITES_IN_FLIGHT) await Promise.race(inFlight);
+    }
+    await Promise.all(inFlight);
+    return results;
+  }
+
+  /** One photo file; a photo that cannot be decoded or written is skipped with a log line. */
+  private async savePhoto(item: PhotoItem): Promise<ProdutoFotoModel | undefined> {
+    try {
+      const path = await this.fileStorage.savePhotoFromBase64(item.data, item.codInterno, item.fotoNome);
+      return new ProdutoFotoModel({
+        codInterno: item.codInterno,
+        fotoNome: item.fotoNome,
+        mimeType: item.mimeType,
+        fotoCaminhoLocal: path,
+      });
+    } catch (error) {
+      log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /** Every local payment condition, in table order. */
@@ -252,7 +287,8 @@ export class SincronismoRepository {
 
   /** GET of a master list; a status other than 200 is a failure. */
   private async answerOf(endpoint: string): Promise<HttpResponse> {
-    const response = await this.api.get(endpoint);
+    // The envelope reader decodes the text itself, quicker than the client for large lists.
+    const response = await this.api.get(endpoint, { options: { responseType: 'text' } });
     if (response.status !== 200) throw new DownloadFailure(`status ${response.status}`, response);
     return response;
   }

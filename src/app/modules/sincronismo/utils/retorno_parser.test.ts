@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeJson, JsonNumber } from '../../../shared/utils/json';
 import { parseRetornoToList } from './retorno_parser';
 
 describe('parseRetornoToList', () => {
@@ -26,5 +27,28 @@ describe('parseRetornoToList', () => {
     ['a number body', 7, []],
   ])('%s', (_label, answer, expected) => {
     expect(parseRetornoToList(answer)).toEqual(expected);
+  });
+});
+
+describe('parseRetornoToList on raw text keeps numbers exactly as the lossless decoder does', () => {
+  it.each([
+    '{"retorno":[{"QTDE_ATUAL":7.0,"VALOR":7.5}]}',
+    '{"retorno":[{"COD":12345678901234567}]}',
+    '[{"v": 1e3}, {"v": -2.5E-3}]',
+    '{"retorno":"[{\\"QTDE_ATUAL\\":7.00}]"}',
+    '{"retorno":[{"DESCRICAO":"CX:12.0,5","QTDE_ATUAL":7}]}',
+    '{"retorno":[{"FOTO":"data:image/png;base64,3e5AB0=="}]}',
+    '[\n  {"a" :\t0.0 }\n]',
+    '{"retorno":[1,2,3]}',
+  ])('%s', (text) => {
+    const expected = parseRetornoToList(decodeJson(text));
+    expect(parseRetornoToList(text)).toEqual(expected);
+  });
+
+  it('reads an integral real as a JsonNumber, a plain list as plain numbers', () => {
+    const [lossless] = parseRetornoToList('{"retorno":[{"QTDE_ATUAL":7.0}]}') as { QTDE_ATUAL: unknown }[];
+    expect(lossless.QTDE_ATUAL).toBeInstanceOf(JsonNumber);
+    const [plain] = parseRetornoToList('{"retorno":[{"QTDE_ATUAL":7, "VALOR": 2.25}]}') as Record<string, unknown>[];
+    expect(plain).toEqual({ QTDE_ATUAL: 7, VALOR: 2.25 });
   });
 });

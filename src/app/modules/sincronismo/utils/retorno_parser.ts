@@ -1,8 +1,30 @@
 import { decodeJson, isJsonObject } from '../../../shared/utils/json';
 
+// A number token that only the lossless decoder reads right (an integral real
+// such as 7.0, an exponent, 16 digits or more), found where a token can stand:
+// after ":", "," or "[" and before ",", "}", "]" or the end. Text inside
+// strings may match too; then the lossless decoder simply runs.
+const LOSSY_NUMBER = /(?:^|[:,[])\s*-?(?:\d{16,}(?:\.\d+)?|\d+\.0+|\d+(?:\.\d+)?[eE][+-]?\d+)(?:[eE][+-]?\d+)?(?=\s*(?:[,}\]]|$))/;
+
+/**
+ * Decodes like `decodeJson`. Large lists rarely hold a number that needs the
+ * lossless path, and a plain `JSON.parse` of a many-megabyte answer is several
+ * times quicker than the lossless scan.
+ */
+function fastDecode(text: string): unknown {
+  if (!LOSSY_NUMBER.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // Invalid JSON: let the lossless decoder give its own failure.
+    }
+  }
+  return decodeJson(text);
+}
+
 function tryDecode(text: string): unknown {
   try {
-    return decodeJson(text);
+    return fastDecode(text);
   } catch {
     return undefined;
   }
