@@ -37,6 +37,9 @@ test.describe('message dialog', () => {
     await shown.getByRole('button', { name: 'Mensagem simples' }).click();
     await expect(dialog(page).getByRole('button')).toHaveText(['Entendi']);
     await expect(dialog(page)).toContainText('Erro no Login');
+    // confirmColor paints only the button; the icon keeps the error colour of its kind.
+    await expect(dialog(page).getByRole('button', { name: 'Entendi' })).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+    await expect(dialog(page).locator('.app-message__icon')).toHaveCSS('color', 'rgb(186, 26, 26)');
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
     await expect(events(page)).toHaveText('show-done');

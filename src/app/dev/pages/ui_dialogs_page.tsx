@@ -31,6 +31,7 @@ export default function UiDialogsPage() {
       message: withCancel ? 'Pedido salvo localmente com sucesso!\n\nDeseja enviar para o servidor agora?' : 'Usuário ou senha inválidos.',
       confirmLabel: withCancel ? 'Sim, enviar' : undefined,
       cancelLabel: withCancel ? 'Não, depois' : undefined,
+      confirmColor: withCancel ? undefined : '#EF4444',
       onConfirm: async () => {
         add('confirm-start');
         await pause(300);
