@@ -1,3 +1,6 @@
+// Shared screen parts. Overlays (dialogs, sheets, the date dialog, drop-down
+// menus, snack bars) are drawn by the one OverlayHost mounted in the app root;
+// Escape, Android's back and the browser's back close the topmost one first.
 export { AppButtonGroup, AppDialog, AppDialogKind, AppMessageDialog, type AppMessageDialogOptions, showAppDialog } from './app_dialog';
 export { showAppBottomSheet } from './bottom_sheet';
 export { CircularProgress, ElevatedButton, FilledButton, OutlinedButton, TextButton } from './buttons';
