@@ -1,5 +1,6 @@
 import type { FakeBackOffice } from '../server';
 import { registerLogin } from './login';
+import { registerLookups } from './lookups';
 import { registerMasterData } from './master_data';
 import { registerOrders } from './orders';
 
@@ -7,7 +8,7 @@ import { registerOrders } from './orders';
 // its keys of `office.data`; list it here.
 type Register = (office: FakeBackOffice) => void;
 
-const registrations: Register[] = [registerMasterData, registerOrders, registerLogin];
+const registrations: Register[] = [registerMasterData, registerOrders, registerLogin, registerLookups];
 
 export function registerRoutes(office: FakeBackOffice): void {
   for (const register of registrations) register(office);

@@ -1,0 +1,74 @@
+import { DatabaseService } from '../../../services/database/database_service';
+import { errorText } from '../../../shared/utils/errors';
+import { log } from '../../../shared/utils/logger';
+import { ClienteModel } from '../../sincronismo/models/cliente_model';
+
+const TABLE = 'CLIENTES';
+
+/** Reads and writes CLIENTES for the screens; no operation lets an error escape. */
+export class ClientesRepository {
+  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+
+  /** Every customer, in SQLite's binary order of NOME; empty on any failure. */
+  async getAllClientes(): Promise<ClienteModel[]> {
+    try {
+      const rows = await this.databaseService.queryTable(TABLE, { orderBy: 'nome' });
+      return rows.map((row) => ClienteModel.fromJson(row));
+    } catch {
+      return [];
+    }
+  }
+
+  async getClienteByCodigo(codInt: number): Promise<ClienteModel | null> {
+    try {
+      const rows = await this.databaseService.queryTable(TABLE, { where: 'cod_int = ?', whereArgs: [codInt] });
+      const row = rows[0];
+      return row ? ClienteModel.fromJson(row) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Registered on this device and not yet uploaded (status 0). */
+  async isClienteNovo(codInt: number): Promise<boolean> {
+    try {
+      const rows = await this.databaseService.queryTable(TABLE, { where: 'cod_int = ?', whereArgs: [codInt] });
+      const row = rows[0];
+      return row ? ClienteModel.fromJson(row).status === 0 : false;
+    } catch (error) {
+      log('Erro ao verificar se cliente é novo: ' + errorText(error));
+      return false;
+    }
+  }
+
+  /**
+   * Stores the customer under the next local code and answers that code, or -1
+   * when the write fails or is refused. The status is written as given.
+   */
+  async insertCliente(cliente: ClienteModel): Promise<number> {
+    try {
+      const codigo = await this._getNextCodInt();
+      const copia = cliente.copyWith({ codInt: codigo });
+      await this.databaseService.insertOrReplace(TABLE, copia.toJson());
+      return codigo;
+    } catch {
+      return -1;
+    }
+  }
+
+  // Highest code + 1, so codes continue above downloaded ones. Reading and
+  // writing are separate steps: callers run one registration at a time.
+  private async _getNextCodInt(): Promise<number> {
+    try {
+      const rows = await this.databaseService.queryTable(TABLE, { orderBy: 'cod_int DESC', limit: 1 });
+      const row = rows[0];
+      if (!row) return 1;
+      const top = row.cod_int;
+      if (typeof top === 'number' && Number.isSafeInteger(top)) return top + 1;
+      if (typeof top === 'bigint' && top < BigInt(Number.MAX_SAFE_INTEGER)) return Number(top) + 1;
+      throw new Error(`código inválido: ${String(top)}`);
+    } catch {
+      return Date.now();
+    }
+  }
+}
