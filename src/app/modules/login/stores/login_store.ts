@@ -304,7 +304,8 @@ export class LoginStore {
       });
       if (!tentativaAtual() || (!result.isLocal && !servidorAtivo()) || !gravado) return;
       this.aplicarSucesso(result, user, funcionario, servidorAtivo() ? revisao : null);
-    } catch {
+    } catch (error) {
+      log('Erro no login: ' + errorText(error));
       if (tentativaAtual()) {
         this.setError(MSG_LOGIN_FALHOU);
         this.showLoginError(context);
