@@ -118,7 +118,7 @@ describe('fake back office', () => {
     ['/sqlite3.wasm', 200, 'application/wasm'],
     ['/worker.mjs', 200, 'text/javascript; charset=utf-8'],
     ['/assets/falta.js', 404, 'application/json'],
-    ['/Trovalis/GetProdutos', 404, 'application/json'],
+    ['/Trovalis/Inexistente', 404, 'application/json'],
   ])('serves the app directory: GET %s gives %i %s', async (path, status, type) => {
     const res = await fetch(office.url + path);
     expect(res.status).toBe(status);

@@ -6,7 +6,7 @@ import { decodeBase64Strict, encodeBase64 } from '../../shared/utils/base64';
 // text, so rows written with another count keep working.
 
 /** Production work factor: the highest count that keeps 50 employees under 3 s and one check under 0.3 s here. */
-export const PASSWORD_ITERATIONS = 600_000;
+export const PASSWORD_ITERATIONS = 300_000;
 export const PASSWORD_SCHEME = 'pbkdf2_sha256';
 const SALT_BYTES = 16;
 const HASH_BITS = 256;

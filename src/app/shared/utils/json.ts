@@ -6,6 +6,8 @@ import { FormatException } from './errors';
 // and an id beyond 2^53 must never come back rounded.
 
 const NUMBER_SYNTAX = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// Set only while the decoder builds numbers from tokens it has checked itself.
+let trusted = false;
 
 /**
  * A JSON number whose plain JS form would lose information: an integral real
@@ -17,7 +19,7 @@ export class JsonNumber {
   readonly text: string;
 
   constructor(text: string) {
-    if (!NUMBER_SYNTAX.test(text)) throw new FormatException(`Número JSON inválido: ${text}`);
+    if (!trusted && !NUMBER_SYNTAX.test(text)) throw new FormatException(`Número JSON inválido: ${text}`);
     this.text = text;
   }
 
@@ -77,57 +79,67 @@ function needsJsonNumber(token: string): boolean {
 
 // A raw control character can never stand inside a valid JSON string, so this
 // prefix on a marker string cannot clash with the server's text unless the
-// server wrote it escaped (checked below).
+// server wrote it escaped (checked in decodeJson).
 const MARK = '\u0000#';
 // The same prefix as it is written inside the JSON text (escaped, opening quote included).
 const MARK_OPEN = '"\\u0000#';
 
-interface ScanResult {
-  /** Start and end offsets of the number tokens that need a JsonNumber. */
-  spans: number[];
-  /** The text has an escaped U+0000 in some string (markers could clash). */
-  escapedNul: boolean;
-}
-
-/** One pass over the raw text: finds the number tokens outside strings that need a JsonNumber. */
-function scan(text: string): ScanResult {
+/**
+ * One pass over the raw text: the start and end offsets of the number tokens
+ * outside strings that need a JsonNumber. Malformed text is left for JSON.parse
+ * to refuse.
+ */
+function scan(text: string): number[] {
   const spans: number[] = [];
-  let escapedNul = false;
   const n = text.length;
   let i = 0;
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // String: skip to the closing quote, minding escapes.
-      i++;
-      while (i < n) {
-        const d = text.charCodeAt(i);
-        if (d === 34) break;
-        if (d === 92) {
-          if (text.startsWith('u0000', i + 1)) escapedNul = true;
-          i += 2;
-        } else i++;
+      // String: jump to the closing quote, one not escaped by an odd run of backslashes.
+      let j = text.indexOf('"', i + 1);
+      while (j > 0) {
+        let k = j - 1;
+        while (text.charCodeAt(k) === 92) k--;
+        if (((j - 1 - k) & 1) === 0) break;
+        j = text.indexOf('"', j + 1);
       }
-      i++;
+      if (j < 0) return spans;
+      i = j + 1;
     } else if (c === 45 || (c >= 48 && c <= 57)) {
       const start = i;
-      i++;
-      while (i < n) {
+      let dot = false;
+      let exp = false;
+      let nonZeroFraction = false;
+      for (i++; i < n; i++) {
         const d = text.charCodeAt(i);
-        if ((d >= 48 && d <= 57) || d === 46 || d === 101 || d === 69 || d === 43 || d === 45) i++;
-        else break;
+        if (d >= 48 && d <= 57) {
+          if (dot && !exp && d !== 48) nonZeroFraction = true;
+        } else if (d === 46) dot = true;
+        else if (d === 101 || d === 69) exp = true;
+        else if (d !== 43 && d !== 45) break;
       }
-      const token = text.slice(start, i);
-      // Malformed tokens are left for JSON.parse to refuse.
-      if (NUMBER_SYNTAX.test(token) && needsJsonNumber(token)) spans.push(start, i);
+      // Only these can need a JsonNumber: exponents, decimals with an all-zero fraction, long integers.
+      if (exp || (dot && !nonZeroFraction) || (!dot && i - start > 15)) {
+        const token = text.slice(start, i);
+        if (NUMBER_SYNTAX.test(token) && needsJsonNumber(token)) spans.push(start, i);
+      }
     } else i++;
   }
-  return { spans, escapedNul };
+  return spans;
+}
+
+/** A JsonNumber from a token already checked against the number syntax. */
+function trustedNumber(text: string): JsonNumber {
+  trusted = true;
+  const n = new JsonNumber(text);
+  trusted = false;
+  return n;
 }
 
 function revive(value: unknown): JsonValue {
   if (typeof value === 'string') {
-    return value.startsWith(MARK) ? new JsonNumber(value.slice(MARK.length)) : value;
+    return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? trustedNumber(value.slice(MARK.length)) : value;
   }
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
@@ -137,7 +149,8 @@ function revive(value: unknown): JsonValue {
     const obj = value as Record<string, unknown>;
     for (const key of Object.keys(obj)) {
       // A marker can only reach a key when a number stood where a key belongs.
-      if (key.startsWith(MARK)) throw new SyntaxError(`Unexpected number in object key at ${key.slice(MARK.length)}`);
+      if (key.charCodeAt(0) === 0 && key.startsWith(MARK))
+        throw new SyntaxError(`Unexpected number in object key at ${key.slice(MARK.length)}`);
       obj[key] = revive(obj[key]);
     }
     return obj as JsonObject;
@@ -157,17 +170,18 @@ function losslessDecode(text: string): JsonValue {
  */
 export function decodeJson(text: string): JsonValue {
   try {
-    const { spans, escapedNul } = scan(text);
+    const spans = scan(text);
     if (spans.length === 0) return JSON.parse(text) as JsonValue;
-    if (escapedNul) return losslessDecode(text);
-    const parts: string[] = [];
+    // A text with an escaped U+0000 could hold a marker look-alike.
+    if (text.includes('\\u0000')) return losslessDecode(text);
+    let marked = '';
     let last = 0;
     for (let k = 0; k < spans.length; k += 2) {
-      parts.push(text.slice(last, spans[k]), MARK_OPEN, text.slice(spans[k], spans[k + 1]), '"');
+      marked += text.slice(last, spans[k]) + MARK_OPEN + text.slice(spans[k], spans[k + 1]) + '"';
       last = spans[k + 1];
     }
-    parts.push(text.slice(last));
-    return revive(JSON.parse(parts.join('')));
+    marked += text.slice(last);
+    return revive(JSON.parse(marked));
   } catch (e) {
     if (e instanceof FormatException) throw e;
     throw new FormatException(e instanceof Error ? e.message : String(e));
