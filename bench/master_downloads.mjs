@@ -10,12 +10,12 @@ await build({
   logLevel: 'warn',
   build: {
     ssr: 'bench/master_downloads.ts',
-    outDir: '.tmp/bench',
+    outDir: '.tmp/bench-master-downloads',
     emptyOutDir: true,
     target: 'node20',
     rolldownOptions: { output: { format: 'es', entryFileNames: 'master_downloads.mjs' } },
   },
 });
-const { runMasterDownloadBench } = await import(pathToFileURL(resolve('.tmp/bench/master_downloads.mjs')).href);
+const { runMasterDownloadBench } = await import(pathToFileURL(resolve('.tmp/bench-master-downloads/master_downloads.mjs')).href);
 const ok = await runMasterDownloadBench({ rounds: Number(process.env.BENCH_ROUNDS ?? 5) });
 process.exit(ok ? 0 : 1);

@@ -1,6 +1,30 @@
-import { readAnyCase, readInt, readText } from '../../../shared/utils/lenient';
+import { firstKey, readInt, readText } from '../../../shared/utils/lenient';
 
 type AnyMap = { readonly [key: string]: unknown };
+
+// Each key as written (lower snake case, which is also its lower-case form), then in upper case.
+const KEYS = Object.fromEntries(
+  [
+    'cod_int',
+    'nome',
+    'cpf',
+    'fone1',
+    'email',
+    'rg',
+    'cond_fat',
+    'nome_fantasia',
+    'cod_ibge',
+    'logradouro',
+    'numero',
+    'complemento',
+    'bairro',
+    'cidade',
+    'uf',
+    'cep',
+    'preco',
+    'status',
+  ].map((key) => [key, [key, key.toUpperCase()]]),
+) as Record<string, readonly string[]>;
 
 export interface ClienteModelInit {
   codInt: number;
@@ -69,9 +93,9 @@ export class ClienteModel {
 
   /** Reads server JSON and table rows in either key case; never fails. */
   static fromJson(json: AnyMap): ClienteModel {
-    const text = (key: string) => readText(readAnyCase(json, key));
+    const text = (key: string) => readText(firstKey(json, KEYS[key]));
     return new ClienteModel({
-      codInt: readInt(readAnyCase(json, 'cod_int')),
+      codInt: readInt(firstKey(json, KEYS.cod_int)),
       nome: text('nome'),
       cpf: text('cpf'),
       fone1: text('fone1'),
@@ -88,7 +112,7 @@ export class ClienteModel {
       uf: text('uf'),
       cep: text('cep'),
       preco: text('preco'),
-      status: readInt(readAnyCase(json, 'status')) === 0 ? 0 : 1,
+      status: readInt(firstKey(json, KEYS.status)) === 0 ? 0 : 1,
     });
   }
 

@@ -45,6 +45,27 @@ describe('parseRetornoToList on raw text keeps numbers exactly as the lossless d
     expect(parseRetornoToList(text)).toEqual(expected);
   });
 
+  it('agrees with the lossless decoder on generated lists of every number spelling', () => {
+    const numbers = ['0', '7', '-3', '7.0', '7.00', '-0.0', '7.5', '12.05', '1e3', '1E-2', '2.5e1', '1.05e3', '1.5e-1'];
+    const big = ['1234567890123456', '12345678901234567', '9007199254740993', '1e400', '123456789012345678.5'];
+    const strings = ['"7.0"', '"a:1.0,"', '"3e5"', '"x,2e3]"', '"V 2.0 [1.0]"', '"data:image/png;base64,1e5"'];
+    const pool = [...numbers, ...big, ...strings, 'null', 'true'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const blank = () => [' ', '', '\n', '\t'][next(4)];
+    for (let round = 0; round < 300; round++) {
+      const items = Array.from({ length: 1 + next(4) }, () => {
+        const fields = Array.from({ length: 1 + next(3) }, (_, k) => `"k${k}"${blank()}:${blank()}${pool[next(pool.length)]}${blank()}`);
+        return `{${fields.join(',')}}`;
+      });
+      const text = next(2) ? `{"retorno":[${items.join(',')}]}` : `[${blank()}${items.join(`,${blank()}`)}]`;
+      expect(parseRetornoToList(text), text).toEqual(parseRetornoToList(decodeJson(text)));
+    }
+  });
+
   it('reads an integral real as a JsonNumber, a plain list as plain numbers', () => {
     const [lossless] = parseRetornoToList('{"retorno":[{"QTDE_ATUAL":7.0}]}') as { QTDE_ATUAL: unknown }[];
     expect(lossless.QTDE_ATUAL).toBeInstanceOf(JsonNumber);
