@@ -1,0 +1,130 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
+import type { DatabaseService } from '../../../services/database/database_service';
+import { ProdutoFotoLoader } from './produto_foto_loader';
+
+let dir: NodeTempDir;
+let root: string;
+let service: DatabaseService;
+let dbPath: string;
+
+beforeEach(async () => {
+  dir = NodeTempDir.createUnique('fotos-loader-');
+  root = await dir.rootPath();
+  mkdirSync(join(root, 'produto_fotos'));
+  ({ service, path: dbPath } = await freshDatabase());
+  await service.database;
+});
+afterEach(resetDatabaseService);
+
+/** A file in the photo folder; answers its full path. */
+function photo(name: string, content = 'png'): string {
+  const full = join(root, 'produto_fotos', name);
+  writeFileSync(full, content);
+  return full;
+}
+
+function rows(...list: [cod: number, nome: string, path: string | null][]): void {
+  const raw = rawDatabase(dbPath);
+  // FOTO_CAMINHO_LOCAL is NOT NULL; a table of an older build may lack that.
+  if (list.some(([, , p]) => p === null)) {
+    raw.exec('DROP TABLE PRODUTO_FOTO');
+    raw.exec(
+      'CREATE TABLE PRODUTO_FOTO (ID INTEGER PRIMARY KEY AUTOINCREMENT, COD_INTERNO INTEGER, FOTO_NOME TEXT, MIME_TYPE TEXT, FOTO_CAMINHO_LOCAL TEXT)',
+    );
+  }
+  const insert = raw.prepare('INSERT INTO PRODUTO_FOTO (COD_INTERNO, FOTO_NOME, MIME_TYPE, FOTO_CAMINHO_LOCAL) VALUES (?, ?, ?, ?)');
+  for (const [cod, nome, path] of list) insert.run(cod, nome, 'image/png', path);
+  raw.close();
+}
+
+function loader() {
+  const l = new ProdutoFotoLoader(
+    () => service,
+    () => dir,
+  );
+  const reads = vi.spyOn(service, 'queryTable');
+  return { l, reads };
+}
+
+describe('ProdutoFotoLoader.carregarFoto', () => {
+  it.each<[string, () => [number, string, string | null][], string | null]>([
+    ['no row', () => [], null],
+    ['every row points to a missing file', () => [[5, 'a.png', join(root, 'produto_fotos', 'gone.png')]], null],
+    [
+      'first row missing, second present: the second',
+      () => [
+        [5, 'a.png', join(root, 'produto_fotos', 'gone.png')],
+        [5, 'b.png', photo('5_b.png')],
+      ],
+      'b.png',
+    ],
+    [
+      'first of two present files: the first read',
+      () => [
+        [5, 'a.png', photo('5_a.png')],
+        [5, 'b.png', photo('5_b.png')],
+      ],
+      'a.png',
+    ],
+    ['empty path counts as no file', () => [[5, 'a.png', '']], null],
+    ['null path counts as no file', () => [[5, 'a.png', null]], null],
+    ['a folder is not a photo file', () => [[5, 'a.png', join(root, 'produto_fotos')]], null],
+    ['a path outside the temporary directory is never used', () => [[5, 'a.png', '/etc/hostname']], null],
+    ["another product's rows are not looked at", () => [[6, 'a.png', photo('6_a.png')]], null],
+  ])('%s', async (_name, build, expected) => {
+    rows(...build());
+    const { l } = loader();
+    const foto = await l.carregarFoto(5);
+    expect(foto?.fotoNome ?? null).toBe(expected);
+    if (foto) expect(foto).toMatchObject({ codInterno: 5, mimeType: 'image/png' });
+  });
+
+  it('serves a found photo from the cache; a product without photo reads the table every time', async () => {
+    rows([5, 'a.png', photo('5_a.png')]);
+    const { l, reads } = loader();
+    const first = await l.carregarFoto(5);
+    expect(await l.carregarFoto(5)).toBe(first);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await l.carregarFoto(9);
+    await l.carregarFoto(9);
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it('drops a cached record whose file was deleted and finds a photo saved anew', async () => {
+    const path = photo('5_a.png');
+    rows([5, 'a.png', path]);
+    const { l, reads } = loader();
+    expect(await l.carregarFoto(5)).not.toBeNull();
+    rmSync(path);
+    expect(await l.carregarFoto(5)).toBeNull();
+    expect(reads).toHaveBeenCalledTimes(2);
+    photo('5_a.png', 'nova');
+    expect((await l.carregarFoto(5))?.fotoNome).toBe('a.png');
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
+
+  it('ends with none on a database failure or a value of the wrong type', async () => {
+    const { l, reads } = loader();
+    reads.mockRejectedValueOnce(new Error('disk I/O error'));
+    expect(await l.carregarFoto(5)).toBeNull();
+    reads.mockResolvedValueOnce([{ cod_interno: 5, foto_nome: 'a.png', mime_type: 'image/png', foto_caminho_local: 42 }]);
+    expect(await l.carregarFoto(5)).toBeNull();
+  });
+});
+
+describe('ProdutoFotoLoader.carregarImagem', () => {
+  it('gives the record with a loadable URL, and none once the file is gone', async () => {
+    const path = photo('5_a.png');
+    rows([5, 'a.png', path]);
+    const { l } = loader();
+    const image = await l.carregarImagem(5);
+    expect(image?.foto.fotoNome).toBe('a.png');
+    expect(image?.url).toBe(await dir.displayUrl('produto_fotos/5_a.png'));
+    rmSync(path);
+    expect(await l.carregarImagem(5)).toBeNull();
+  });
+});

@@ -1,0 +1,116 @@
+import { platformKind } from '../../../platform/platform';
+import { type TempDir, type TempEntry, tempDir } from '../../../platform/temp_dir/temp_dir';
+import { DatabaseService } from '../../../services/database/database_service';
+import { ProdutoFotoModel } from '../../sincronismo/models/produto_foto_model';
+
+/** What a thumbnail draws: the photo record and a URL the web view loads. */
+export interface ProdutoFotoImagem {
+  foto: ProdutoFotoModel;
+  url: string;
+}
+
+function intField(row: Record<string, unknown>, key: string): number {
+  const v = row[key];
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  throw new TypeError(`${key}: ${typeof v}`);
+}
+
+function textField(row: Record<string, unknown>, key: string): string {
+  const v = row[key];
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  throw new TypeError(`${key}: ${typeof v}`);
+}
+
+/**
+ * Finds a product's photo: the first PRODUTO_FOTO row whose file exists,
+ * remembered per product code for the process while its file stays there.
+ * Only reads; never builds a path or writes a file.
+ */
+export class ProdutoFotoLoader {
+  private static _shared: ProdutoFotoLoader | undefined;
+
+  /** The process-wide loader (its cache lives as long as the process). */
+  static get instance(): ProdutoFotoLoader {
+    ProdutoFotoLoader._shared ??= new ProdutoFotoLoader();
+    return ProdutoFotoLoader._shared;
+  }
+
+  private readonly _cache = new Map<number, ProdutoFotoModel>();
+
+  constructor(
+    private readonly database: () => DatabaseService = () => DatabaseService._instance,
+    private readonly dir: () => TempDir = tempDir,
+  ) {}
+
+  /** The product's photo record, or null; never fails. */
+  async carregarFoto(codInterno: number): Promise<ProdutoFotoModel | null> {
+    try {
+      const cached = this._cache.get(codInterno);
+      if (cached) {
+        if (await this._isPhotoFileValid(cached.fotoCaminhoLocal)) return cached;
+        this._cache.delete(codInterno);
+      }
+      const rows = await this.database().queryTable('PRODUTO_FOTO', { where: 'cod_interno = ?', whereArgs: [codInterno] });
+      for (const row of rows) {
+        const foto = new ProdutoFotoModel({
+          codInterno: intField(row, 'cod_interno'),
+          fotoNome: textField(row, 'foto_nome'),
+          mimeType: textField(row, 'mime_type'),
+          fotoCaminhoLocal: textField(row, 'foto_caminho_local'),
+        });
+        if (await this._isPhotoFileValid(foto.fotoCaminhoLocal)) {
+          this._cache.set(codInterno, foto);
+          return foto;
+        }
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The record and an image source for it, or null when there is no usable photo file; never fails. */
+  async carregarImagem(codInterno: number): Promise<ProdutoFotoImagem | null> {
+    const foto = await this.carregarFoto(codInterno);
+    if (!foto) return null;
+    try {
+      // Tested again: the file may have gone since the lookup.
+      const found = await this._photoFile(foto.fotoCaminhoLocal);
+      if (!found) return null;
+      const url = await this.dir().displayUrl(found.rel);
+      return { foto, url: platformKind() === 'android' ? versioned(url, found.entry) : url };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether a file stands at the full path; any failure counts as no file. */
+  async _isPhotoFileValid(path: string): Promise<boolean> {
+    try {
+      return (await this._photoFile(path)) !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Photos are written only inside the temporary directory, so a path that
+   * lies elsewhere is never opened.
+   */
+  private async _photoFile(path: string): Promise<{ rel: string; entry: TempEntry } | undefined> {
+    if (path === '') return undefined;
+    const dir = this.dir();
+    const rel = await dir.relativePath(path);
+    if (rel === undefined || rel === '') return undefined;
+    const entry = await dir.stat(rel);
+    return entry?.type === 'file' ? { rel, entry } : undefined;
+  }
+}
+
+// The web view caches images by URL, and a rewritten file keeps its URL on Android.
+function versioned(url: string, entry: TempEntry): string {
+  return `${url}${url.includes('?') ? '&' : '?'}v=${Math.trunc(entry.modifiedMs)}-${entry.size}`;
+}
