@@ -75,7 +75,7 @@ export const SettingsPage = observer(function SettingsPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton className="settings-page__back" aria-label="Voltar" onClick={() => handle.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+              <IonIcon slot="icon-only" icon={arrowBackOutline} style={{ color: 'var(--app-primary)' }} />
             </IonButton>
           </IonButtons>
           <IonTitle>Configurações</IonTitle>
