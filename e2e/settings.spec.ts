@@ -57,4 +57,20 @@ test.describe('server settings screen', () => {
     await appNavigate(page, 'pushNamed', '/settings');
     await expect(page.locator(shown).getByLabel('Porta')).toHaveValue('');
   });
+
+  test('leaving during a save lets it finish without a snack bar', async ({ page, openApp }) => {
+    await openApp();
+    await appNavigate(page, 'pushNamed', '/settings');
+    await expect.poll(() => stackUrls(page)).toEqual(['/', '/settings']);
+    const screen = page.locator(shown);
+    await screen.getByLabel('Endereço do servidor').fill('servidor');
+    await screen.getByLabel('Porta').fill('8082');
+    await screen.getByTestId('settings-save').click();
+    await screen.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => stackUrls(page)).toEqual(['/']);
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Configurações salvas com sucesso!')).toHaveCount(0);
+    await appNavigate(page, 'pushNamed', '/settings');
+    await expect(page.locator(shown).getByLabel('Endereço do servidor')).toHaveValue('servidor');
+  });
 });
