@@ -1,3 +1,5 @@
+import type { UserModel } from '../../src/app/modules/login/models/user_model';
+import { LoginStore } from '../../src/app/modules/login/stores/login_store';
 import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 
@@ -27,4 +29,12 @@ export async function seedEmployees(db: DatabaseService, list: TestEmployee[]): 
 export function offlinePassword(senha: string, at: Date = new Date()): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return senha + two(at.getDate()) + two(at.getHours());
+}
+
+/** A session store over `db` with `user` signed in (and, when given, the employee chosen at login), for tests of other stores. */
+export function signedInLoginStore(db: DatabaseService, user: UserModel, funcionario: FuncionarioModel | null = null): LoginStore {
+  const store = new LoginStore(db, { navigate: () => {} });
+  store.setCurrentUser(user);
+  store.setLoggedFuncionario(funcionario);
+  return store;
 }
