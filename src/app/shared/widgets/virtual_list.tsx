@@ -1,0 +1,229 @@
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export interface VirtualListHandle {
+  /** The scrolling element. */
+  readonly element: HTMLDivElement | null;
+  /** Scroll position (in the scrolling element) at which the row's top edge sits. */
+  offsetOf(index: number): number;
+  scrollToIndex(index: number): void;
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** Height of every row when `fixedHeight`, otherwise the estimate for rows not measured yet. */
+  itemHeight: number;
+  fixedHeight?: boolean;
+  /** Space between rows, in px. */
+  gap?: number;
+  /** Extra pixels rendered above and below the visible part. */
+  overscan?: number;
+  /** Content scrolled with the rows, above and below them. */
+  header?: ReactNode;
+  footer?: ReactNode;
+  /** Shown in place of the rows while there are none. */
+  empty?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  listRef?: Ref<VirtualListHandle>;
+  'data-testid'?: string;
+}
+
+/** Index of the last row whose top is at or above `y` (binary search over the prefix offsets). */
+function rowAt(offsets: Float64Array, count: number, y: number): number {
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid]! <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * A windowed list inside its own scrolling element: only the rows near the
+ * visible part are mounted. Rows of variable height are measured once drawn;
+ * until then they count with the estimate, and corrections above the visible
+ * part move the scroll position along so the content does not jump.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  itemHeight,
+  fixedHeight = false,
+  gap = 0,
+  overscan = 600,
+  header,
+  footer,
+  empty,
+  className,
+  style,
+  listRef,
+  ...rest
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string | number, number>());
+  const [measureVersion, setMeasureVersion] = useState(0);
+  const [viewport, setViewport] = useState({ top: 0, height: 800 });
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const pendingShift = useRef(0);
+
+  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measureVersion marks new measurements in the ref map
+  const offsets = useMemo(() => {
+    const out = new Float64Array(keys.length + 1);
+    let y = 0;
+    for (let i = 0; i < keys.length; i++) {
+      out[i] = y;
+      const h = fixedHeight ? itemHeight : (heights.current.get(keys[i]!) ?? itemHeight);
+      y += h + gap;
+    }
+    out[keys.length] = keys.length > 0 ? y - gap : 0;
+    return out;
+  }, [keys, itemHeight, fixedHeight, gap, measureVersion]);
+  const total = offsets[keys.length]!;
+
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  const keysRef = useRef(keys);
+  keysRef.current = keys;
+  const headerHeightRef = useRef(headerHeight);
+  headerHeightRef.current = headerHeight;
+
+  const readViewport = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    setViewport((v) => (v.top === el.scrollTop && v.height === el.clientHeight ? v : { top: el.scrollTop, height: el.clientHeight }));
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const head = headerRef.current;
+    if (!el || !head) return;
+    readViewport();
+    setHeaderHeight(head.offsetHeight);
+    const observer = new ResizeObserver(() => {
+      setHeaderHeight(head.offsetHeight);
+      readViewport();
+    });
+    observer.observe(el);
+    observer.observe(head);
+    return () => observer.disconnect();
+  }, [readViewport]);
+
+  // One observer for every mounted row.
+  const rowObserver = useMemo(() => {
+    if (fixedHeight || typeof ResizeObserver === 'undefined') return null;
+    return new ResizeObserver((entries) => {
+      let changed = false;
+      let shift = 0;
+      const el = scrollRef.current;
+      const listTop = el ? el.scrollTop - headerHeightRef.current : 0;
+      for (const entry of entries) {
+        const node = entry.target as HTMLElement;
+        const index = Number(node.dataset.index);
+        const key = keysRef.current[index];
+        if (key === undefined) continue;
+        const h = node.offsetHeight;
+        const before = heights.current.get(key) ?? itemHeight;
+        if (h === before && heights.current.has(key)) continue;
+        heights.current.set(key, h);
+        changed = true;
+        const rowTop = offsetsRef.current[index] ?? 0;
+        if (rowTop < listTop) shift += h - before;
+      }
+      if (changed) {
+        pendingShift.current += shift;
+        setMeasureVersion((v) => v + 1);
+      }
+    });
+  }, [fixedHeight, itemHeight]);
+  useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el || pendingShift.current === 0) return;
+    el.scrollTop += pendingShift.current;
+    pendingShift.current = 0;
+    readViewport();
+  });
+
+  const observeRow = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (!node || !rowObserver) return;
+      rowObserver.observe(node);
+      return () => rowObserver.unobserve(node);
+    },
+    [rowObserver],
+  );
+
+  useImperativeHandle(
+    listRef,
+    () => ({
+      get element() {
+        return scrollRef.current;
+      },
+      offsetOf: (index: number) => headerHeightRef.current + (offsetsRef.current[index] ?? 0),
+      scrollToIndex: (index: number) => {
+        const el = scrollRef.current;
+        if (el) el.scrollTop = headerHeightRef.current + (offsetsRef.current[index] ?? 0);
+      },
+    }),
+    [],
+  );
+
+  let first = 0;
+  let last = -1;
+  if (keys.length > 0) {
+    const top = viewport.top - headerHeight - overscan;
+    const bottom = viewport.top - headerHeight + viewport.height + overscan;
+    first = rowAt(offsets, keys.length, Math.max(0, top));
+    last = bottom < 0 ? -1 : rowAt(offsets, keys.length, bottom);
+  }
+
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    const item = items[i]!;
+    rows.push(
+      <div
+        key={keys[i]}
+        ref={observeRow}
+        data-index={i}
+        className="virtual-list__row"
+        style={{ position: 'absolute', left: 0, right: 0, top: offsets[i], height: fixedHeight ? itemHeight : undefined }}
+      >
+        {renderItem(item, i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      className={`virtual-list${className ? ` ${className}` : ''}`}
+      style={{ overflowY: 'auto', overflowAnchor: 'none', height: '100%', ...style }}
+      onScroll={readViewport}
+      data-testid={rest['data-testid']}
+    >
+      <div ref={headerRef}>{header}</div>
+      {keys.length === 0 ? empty : <div style={{ position: 'relative', height: total }}>{rows}</div>}
+      {footer}
+    </div>
+  );
+}
