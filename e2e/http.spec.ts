@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import type { HttpClient, HttpError } from '../src/app/platform/http/client';
+import type { errorText, TimeoutException } from '../src/app/shared/utils/errors';
+import type { JsonNumber } from '../src/app/shared/utils/json';
+import { startFakeBackOffice } from '../test/support/back_office';
+import { appNavigate, expect, test } from './fixtures';
+
+interface Probe {
+  client: HttpClient;
+  HttpError: typeof HttpError;
+  TimeoutException: typeof TimeoutException;
+  JsonNumber: typeof JsonNumber;
+  errorText: typeof errorText;
+}
+
+async function openProbe(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.locator('.modular-page').first().waitFor();
+  await appNavigate(page, 'navigate', '/__dev/http');
+  await expect(page.getByTestId('http-ready')).toHaveText('pronto');
+}
+
+function probe<R, A>(page: Page, arg: A, run: (p: Probe, arg: A) => Promise<R>): Promise<R> {
+  return page.evaluate(`(${run.toString()})(window.__http, ${JSON.stringify(arg)})`) as Promise<R>;
+}
+
+test.describe('HTTP client in the browser', () => {
+  test('decodes JSON losslessly and follows redirects', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    backOffice.script('GET', '/Trovalis/A', { status: 302, headers: { Location: '/Trovalis/B' } });
+    backOffice.script('GET', '/Trovalis/B', { body: '{"preco":10.0,"id":9007199254740993,"n":2}' });
+    const out = await probe(page, backOffice.url, async (p, url) => {
+      const res = await p.client.get(`${url}/Trovalis/A`);
+      const data = res.data as Record<string, unknown>;
+      return {
+        preco: data.preco instanceof p.JsonNumber ? data.preco.text : null,
+        id: String(data.id),
+        n: data.n,
+        redirected: res.redirected,
+      };
+    });
+    expect(out).toEqual({ preco: '10.0', id: '9007199254740993', n: 2, redirected: true });
+  });
+
+  test('with redirects off the hidden redirect is a 302 the caller can see', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    backOffice.script('POST', '/Trovalis/LoginApp/', [
+      { status: 302, headers: { Location: '/outro' } },
+      { status: 307, headers: { Location: '/outro' } },
+    ]);
+    const out = await probe(page, backOffice.url, async (p, url) => {
+      const accepted = await p.client.post(`${url}/Trovalis/LoginApp/`, { usuario: 'a' }, { maxRedirects: 0, validateStatus: () => true });
+      const refused = await p.client
+        .post(`${url}/Trovalis/LoginApp/`, { usuario: 'a' }, { followRedirects: false })
+        .catch((e: HttpError) => e);
+      return [accepted.status, (refused as HttpError).kind, (refused as HttpError).status];
+    });
+    expect(out).toEqual([302, 'status', 302]);
+    expect(backOffice.requestsTo('GET', '/outro')).toHaveLength(0);
+  });
+
+  test('a spent budget cancels the request', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    backOffice.script('POST', '/Trovalis/SalvarPedido/', { hang: true });
+    const out = await probe(page, backOffice.url, async (p, url) => {
+      const e = await p.client.post(`${url}/Trovalis/SalvarPedido/`, {}, { timeoutMs: 300 }).catch((x: unknown) => x);
+      return [e instanceof p.TimeoutException, (e as Error).message];
+    });
+    expect(out).toEqual([true, 'O servidor não respondeu a tempo.']);
+    await backOffice.waitUntil(() => backOffice.requestsTo('POST', '/Trovalis/SalvarPedido/')[0]?.aborted === true);
+  });
+
+  test('reaches another origin with the headers the app sends', async ({ page, backOffice }) => {
+    const other = await startFakeBackOffice();
+    try {
+      await openProbe(page, backOffice.url);
+      other.script('POST', '/Trovalis/LoginApp/', { json: { retorno: [] } });
+      const out = await probe(page, other.url, async (p, url) => {
+        const res = await p.client.post(
+          `${url}/Trovalis/LoginApp/`,
+          { usuario: 'a', senha: 'b' },
+          { headers: { Accept: 'application/json', 'Cache-Control': 'no-store', 'X-QZ-Sessao-Boleto': '1', Authorization: 'Bearer t' } },
+        );
+        return res.data;
+      });
+      expect(out).toEqual({ retorno: [] });
+      expect(other.requestsTo('OPTIONS', '/Trovalis/LoginApp/')).toHaveLength(1);
+      expect(other.requestsTo('POST', '/Trovalis/LoginApp/')[0].headers['x-qz-sessao-boleto']).toBe('1');
+    } finally {
+      await other.close();
+    }
+  });
+});
