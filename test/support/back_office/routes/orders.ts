@@ -151,3 +151,17 @@ export function samplePedidos(options: {
   }
   return out;
 }
+
+/** Fills the history with sample orders of every sample seller over the master data already loaded. */
+export function loadSamplePedidos(office: FakeBackOffice, codUsuarios: number[], hoje?: Date): void {
+  const master = (office.data.master ?? {}) as { clientes?: ServerRecord[]; produtos?: ServerRecord[] };
+  const clientes = master.clientes ?? [];
+  const produtos = master.produtos ?? [];
+  const historico: ServerRecord[] = [];
+  codUsuarios.forEach((codUsuario, k) => {
+    for (const p of samplePedidos({ clientes: clientes.slice(k * 5), produtos: produtos.slice(k * 10), codUsuario, hoje })) {
+      historico.push({ ...p, cod_pedido: Number(p.cod_pedido) + 100 * k });
+    }
+  });
+  setHistoricoPedidos(office, historico);
+}
