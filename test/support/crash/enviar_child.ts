@@ -31,6 +31,16 @@ class RepositorioComFases extends PedidoFiscalRepository {
   }
 }
 
+// Every read of a record by reference, numbered: the first one is the start's
+// re-read inside its transaction (after its write, before its commit), the
+// fourth one the reconciliation's, likewise.
+const registro = PedidoFiscalRepository._registro;
+let leituras = 0;
+PedidoFiscalRepository._registro = async (executor, refLocal) => {
+  await fase(`registro-${++leituras}`);
+  return registro(executor, refLocal);
+};
+
 async function lerEntrada(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of process.stdin) chunks.push(c as Buffer);

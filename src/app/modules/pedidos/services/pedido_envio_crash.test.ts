@@ -138,6 +138,26 @@ describe('a send killed with SIGKILL', () => {
     expect(posts()).toBe(0);
   });
 
+  it('inside the start transaction, after its write, leaves the order unsent', async () => {
+    const run = runChild('registro-1');
+    await run.line('FASE registro-1');
+    await kill(run);
+    expect(envio()).toBe('LOCAL');
+    pedidoIntacto();
+    expect(await reenviar()).toMatchObject({ confirmado: true });
+    expect(posts()).toBe(1);
+  });
+
+  it('inside the reconciliation transaction keeps the stored receipt, confirmed later without posting', async () => {
+    const run = runChild('registro-4');
+    await run.line('FASE registro-4');
+    await kill(run);
+    expect(envio()).toBe('RECIBO_CONFIRMADO');
+    expect(raw.prepare('SELECT STATUS FROM PEDIDO').pluck().get()).toBe('PEDIDO PENDENTE');
+    expect((await reenviar()).confirmado).toBe(true);
+    expect(posts()).toBe(1);
+  });
+
   it('at its very start leaves the order unsent, so it can still be sent once', async () => {
     const run = runChild('inicio');
     await run.line('FASE inicio');
