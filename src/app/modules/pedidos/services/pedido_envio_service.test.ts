@@ -156,6 +156,14 @@ describe('PedidoEnvioService.enviar against the back office', () => {
     expect(documentoDe(estado()).recibo).toEqual({ retorno: 'Pedido 7001 gravado com sucesso.', cod_pedido: 7001, cod_cliente: 12 });
   });
 
+  it('by default posts through the process-wide ApiService at the captured base URL, not the settings', async () => {
+    await service.saveConfig('server_ip', '10.255.255.1');
+    await service.saveConfig('server_port', '9');
+    const result = await new PedidoEnvioService(fiscal).enviar(1, ctx, corpo(pedido(1), itens(1)));
+    expect(result.confirmado).toBe(true);
+    expect(posts()).toBe(1);
+  });
+
   it('refuses a second send while the first one waits for the server', async () => {
     office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } });
     const first = envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
