@@ -1,4 +1,6 @@
 import { startFakeBackOffice } from './back_office';
+import { loadSamplePedidos } from './back_office/routes/orders';
+import { loadSampleData, SAMPLE_LOGIN, SAMPLE_LOGINS } from './back_office/sample_data';
 
 /** Serves the built app and the fake back office on one loopback port, and says how to sign in. */
 export async function startSampleServer(options: { port: number; staticDir: string }) {
@@ -9,14 +11,23 @@ export async function startSampleServer(options: { port: number; staticDir: stri
     // The preferred port is taken: any free one will do.
     office = await startFakeBackOffice({ port: 0, staticDir: options.staticDir });
   }
-  const { host, port } = new URL(office.url);
+  loadSampleData(office);
+  loadSamplePedidos(
+    office,
+    SAMPLE_LOGINS.map((l) => l.id),
+  );
+  const { hostname, port } = new URL(office.url);
   const lines = [
     '',
     `App Nelvora: ${office.url}/`,
     '',
     'Na tela de login, abra "Configurações" e informe:',
-    `  Endereço do servidor: ${host.replace(/:\d+$/, '')}`,
+    `  Endereço do servidor: ${hostname}`,
     `  Porta: ${port}`,
+    '',
+    'Depois toque em "Carga básica de dados" e entre com:',
+    `  Usuário: ${SAMPLE_LOGIN.usuario}`,
+    `  Senha: ${SAMPLE_LOGIN.senha}`,
     '',
     'Ctrl+C encerra.',
   ];
