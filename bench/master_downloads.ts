@@ -220,6 +220,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
       if (ratio > FLOOR) ok = false;
       console.log(`${c.name.padEnd(28)}${ms(median(app))}${ms(median(ref)).padStart(12)}   ${ratio.toFixed(2)}x ${verdict}`);
     }
+    console.log('(the app writes up to 8 photo files at a time, as its photo download does; the reference writes them one by one)');
     const photoDir = await tempDir().fullPath(PHOTO_FOLDER);
     rmSync(photoDir, { recursive: true, force: true });
     return ok;
