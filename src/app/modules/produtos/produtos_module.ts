@@ -1,8 +1,14 @@
-import { ChildRoute, Module } from '../../shared/modular';
-import { placeholder } from '../../shared/placeholder_page';
+import { DatabaseService } from '../../services/database/database_service';
+import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { ProdutosRoute } from './pages/produtos_page';
+import { ProdutosStore } from './stores/produtos_store';
 
 export class ProdutosModule extends Module {
+  override get binds() {
+    return [Bind.singleton(ProdutosStore, (i) => new ProdutosStore(i.get(DatabaseService)))];
+  }
+
   override get routes() {
-    return [ChildRoute('/', { component: placeholder('Produtos') })];
+    return [ChildRoute('/', { component: ProdutosRoute })];
   }
 }

@@ -49,6 +49,7 @@ export class ProdutosStore {
       selectedSetor: observableRef,
       verEstoque: observable,
       selectedQuantitiesMap: computed,
+      produtosPorCodigo: computed,
       loadProdutosFromDb: action,
       loadParametrosAppFromDb: action,
       setFilterText: action,
@@ -62,6 +63,11 @@ export class ProdutosStore {
   /** A new map with the same entries in the same order. */
   get selectedQuantitiesMap(): Map<number, number> {
     return new Map(this.selectedQuantities);
+  }
+
+  /** The loaded products by code (for the totals of the selection). */
+  get produtosPorCodigo(): ReadonlyMap<number, ProdutoModel> {
+    return new Map(this.produtos.map((p) => [p.codInterno, p]));
   }
 
   /** Recomputed on every read: the products passing the sector and text filters, in list order. */

@@ -1,0 +1,84 @@
+import { IonIcon } from '@ionic/react';
+import { cube } from 'ionicons/icons';
+import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { CircularProgress } from '../../../../shared/widgets';
+import { type ProdutoFotoImagem, ProdutoFotoLoader } from '../../services/produto_foto_loader';
+
+const RADIUS = 16;
+
+type Size = number | string;
+
+export interface ProdutoThumbnailProps {
+  codInterno: number;
+  width: Size;
+  height: Size;
+  /** A new value starts a new lookup (the caller passes a fresh one when it redraws). */
+  refreshKey?: unknown;
+  loader?: ProdutoFotoLoader;
+}
+
+/** The placeholder: blue diagonal gradient with a white product box. */
+export function _buildFallbackIcon(radius: number, width: Size, height: Size): ReactElement {
+  return (
+    <div
+      className="produto-thumb produto-thumb--fallback"
+      style={{ width, height, borderRadius: radius }}
+      data-testid="produto-thumb-placeholder"
+      aria-label="Sem foto"
+      role="img"
+    >
+      <IonIcon icon={cube} aria-hidden="true" />
+    </div>
+  );
+}
+
+/**
+ * A product's photo, a waiting box while the first lookup runs, or the
+ * placeholder. Results that arrive after the view is gone or after a newer
+ * lookup started are dropped.
+ */
+export function ProdutoThumbnail({ codInterno, width, height, refreshKey, loader = ProdutoFotoLoader.instance }: ProdutoThumbnailProps) {
+  // undefined: not known yet; null: no usable photo.
+  const [known, setKnown] = useState<{ cod: number; image: ProdutoFotoImagem | null } | undefined>(undefined);
+  const [broken, setBroken] = useState<string | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey only asks for a new lookup
+  useEffect(() => {
+    let alive = true;
+    void loader.carregarImagem(codInterno).then((image) => {
+      if (alive) setKnown({ cod: codInterno, image });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [codInterno, loader, refreshKey]);
+
+  const box: CSSProperties = { width, height, borderRadius: RADIUS };
+  const current = known?.cod === codInterno ? known : undefined;
+  if (current === undefined) {
+    return (
+      <div className="produto-thumb produto-thumb--waiting" style={box} data-testid="produto-thumb-waiting">
+        <CircularProgress size={20} strokeWidth={2} />
+      </div>
+    );
+  }
+  const image = current.image;
+  if (!image || broken === image.url) return _buildFallbackIcon(RADIUS, width, height);
+  return (
+    <img
+      className="produto-thumb produto-thumb--image"
+      style={{ ...box, objectFit: 'cover' }}
+      src={image.url}
+      alt={image.foto.fotoNome}
+      decoding="async"
+      draggable={false}
+      onError={() => setBroken(image.url)}
+      data-testid="produto-thumb-image"
+    />
+  );
+}
+
+/** The thumbnail of a product in a box of the given size. */
+export function buildProdutoThumbnail(codInterno: number, width: Size, height: Size, refreshKey?: unknown): ReactElement {
+  return <ProdutoThumbnail codInterno={codInterno} width={width} height={height} refreshKey={refreshKey} />;
+}
