@@ -1,8 +1,11 @@
 import { UserModel } from '../../src/app/modules/login/models/user_model';
 import type { LoginStore } from '../../src/app/modules/login/stores/login_store';
+import type { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
+import { PedidoFiscalRepository } from '../../src/app/modules/pedidos/repository/pedido_fiscal_repository';
 import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { signedInLoginStore } from './login';
+import { itens, pedido } from './pedidos';
 
 // A signed-in seller for the visit and synchronisation tests.
 
@@ -21,4 +24,35 @@ export function sessaoDeVendedor(db: DatabaseService, comVendedor = true): Login
 export async function configurarServidor(db: DatabaseService, port: number): Promise<void> {
   await db.saveConfig('server_ip', '127.0.0.1');
   await db.saveConfig('server_port', String(port));
+}
+
+/** A customer row (STATUS 1 unless given). */
+export async function gravarCliente(db: DatabaseService, codInt: number, over: Record<string, string | number> = {}): Promise<void> {
+  const row = { cod_int: codInt, nome: `Cliente ${codInt}`, cpf: '12345678901', cidade: 'Recife', uf: 'PE', status: 1, ...over };
+  const cols = Object.keys(row);
+  const vals = Object.values(row);
+  await (await db.database).execute(
+    `INSERT OR REPLACE INTO CLIENTES (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    vals,
+  );
+}
+
+/** A saved order "PEDIDO PENDENTE" of customer `codCliente` with two lines and its LOCAL send record. */
+export async function gravarPedidoPendente(db: DatabaseService, ctx: PedidoContexto, codPedido: number, codCliente = 12): Promise<void> {
+  await new PedidoFiscalRepository(db).salvarLocal(pedido(codPedido, { codCliente, codUsuario: VENDEDOR.id }), ctx, itens(codPedido), true);
+}
+
+/** A visit row (pending unless given). */
+export async function gravarVisita(db: DatabaseService, visitado: string, over: Record<string, string | number> = {}): Promise<number> {
+  return (await db.database).insert('VISITAS', {
+    codigo_vendedor: VENDEDOR.id,
+    nome_vendedor: VENDEDOR.nome,
+    visitado,
+    cidade: 'Recife',
+    fone: '',
+    contato: '',
+    observacao: '',
+    sincronizado: 0,
+    ...over,
+  });
 }

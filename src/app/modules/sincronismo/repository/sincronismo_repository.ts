@@ -8,16 +8,24 @@ import { AppException, errorText, FormatException } from '../../../shared/utils/
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
 import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
+import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
+import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
+import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
+import type { VisitaModel } from '../../visitas/models/visita_model';
 import { ClienteModel } from '../models/cliente_model';
 import { CondicaoPagamentoModel } from '../models/condicao_pagamento_model';
 import { FuncionarioModel } from '../models/funcionario_model';
+import type { GetPedidosResponseModel } from '../models/get_pedidos_response_model';
 import { ParametrosAppModel } from '../models/parametros_app_model';
+import type { PedidoItemModel } from '../models/pedido_item_model';
+import type { PedidoModel } from '../models/pedido_model';
 import { ProdutoFotoModel } from '../models/produto_foto_model';
 import { ProdutoModel } from '../models/produto_model';
 import { SetorModel } from '../models/setor_model';
 import { parseRetornoToList } from '../utils/retorno_parser';
 import { clienteRow, condicaoPagamentoRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
+import * as envios from './sincronismo_envios';
 
 export const PATH_CONDICAO_PAGAMENTO = '/Trovalis/GetConficaoPagto';
 export const PATH_CLIENTES = '/Trovalis/GetClientes?idVendedor=';
@@ -335,6 +343,67 @@ export class SincronismoRepository {
       await this.databaseService.batchInsert(spec.table, kept, { txn });
     });
     return records;
+  }
+
+  // ---- Uploads, pending rows, account context and order history (sincronismo_envios.ts) ----
+
+  getPendingVisits(): Promise<VisitaModel[]> {
+    return envios.getPendingVisits(this);
+  }
+
+  getPendingClientes(): Promise<ClienteModel[]> {
+    return envios.getPendingClientes(this);
+  }
+
+  /** Raw PEDIDO rows still "PEDIDO PENDENTE" whose send record is not confirmed. */
+  getPendingOrders(): Promise<Record<string, unknown>[]> {
+    return envios.getPendingOrders(this);
+  }
+
+  getPedidoItens(codPedido: number): Promise<PedidoItemModel[]> {
+    return envios.getPedidoItens(this, codPedido);
+  }
+
+  hasPendingOrders(): Promise<boolean> {
+    return envios.hasPendingOrders(this);
+  }
+
+  enviarVisitaParaServidor(visita: VisitaModel): Promise<boolean> {
+    return envios.enviarVisitaParaServidor(this, visita);
+  }
+
+  marcarVisitaSincronizada(id: number, idServidor: number): Promise<void> {
+    return envios.marcarVisitaSincronizada(this, id, idServidor);
+  }
+
+  enviarClienteParaServidor(cliente: ClienteModel, idVendedor: number): Promise<boolean> {
+    return envios.enviarClienteParaServidor(this, cliente, idVendedor);
+  }
+
+  marcarClienteSincronizado(codInt: number): Promise<void> {
+    return envios.marcarClienteSincronizado(this, codInt);
+  }
+
+  enviarPedidoSincronismo(
+    pedido: PedidoModel,
+    itens: readonly PedidoItemModel[],
+    contexto: PedidoContexto,
+  ): Promise<PedidoEnvioResponseModel> {
+    return envios.enviarPedidoSincronismo(this, pedido, itens, contexto);
+  }
+
+  /** The account context of the server configured now and the given user. */
+  contextoAtual(usuarioId: number): Promise<PedidoContexto> {
+    return envios.contextoAtual(this, usuarioId);
+  }
+
+  /** A new send-record repository over this repository's database. */
+  get fiscal(): PedidoFiscalRepository {
+    return new PedidoFiscalRepository(this.databaseService);
+  }
+
+  fetchPedidos(codUsuario: number, contexto: PedidoContexto, dataInicio: string, dataFim: string): Promise<GetPedidosResponseModel[]> {
+    return envios.fetchPedidos(this, codUsuario, contexto, dataInicio, dataFim);
   }
 }
 

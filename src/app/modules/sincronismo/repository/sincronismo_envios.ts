@@ -1,0 +1,227 @@
+import type { ApiService } from '../../../services/api/api_service';
+import type { DatabaseService } from '../../../services/database/database_service';
+import { AppException, errorText, FormatException, StateError } from '../../../shared/utils/errors';
+import { isJsonObject, type JsonValue } from '../../../shared/utils/json';
+import { textOf } from '../../../shared/utils/lenient';
+import { PedidoContexto } from '../../pedidos/models/pedido_contexto';
+import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
+import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
+import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
+import { PedidoEnvioService, postPadrao } from '../../pedidos/services/pedido_envio_service';
+import { idVisitaInteiro, VisitaModel } from '../../visitas/models/visita_model';
+import { ClienteModel } from '../models/cliente_model';
+import { GetPedidosResponseModel } from '../models/get_pedidos_response_model';
+import { PedidoItemModel } from '../models/pedido_item_model';
+import { PedidoModel } from '../models/pedido_model';
+
+// The synchronisation's uploads (visits, customers registered here, pending
+// orders), their pending readers, the account context and the order history.
+// `SincronismoRepository` delegates to these.
+
+export const SALVAR_VISITAS_PATH = '/Trovalis/SalvarVisitas';
+export const SALVAR_CLIENTE_PATH = '/Trovalis/SalvarCliente';
+export const GET_PEDIDOS_PATH = '/Trovalis/GetPedidos';
+
+export const PEDIDO_PENDENTE = 'PEDIDO PENDENTE';
+export const MSG_HISTORICO_INDISPONIVEL = 'Consulta de pedidos indisponível; dados locais preservados.';
+export const MSG_HISTORICO_SEM_LISTA = 'Consulta de pedidos sem lista válida.';
+export const MSG_PEDIDO_RECEBIDO_INVALIDO = 'Pedido recebido inválido.';
+
+/** What the uploads need of the repository. */
+export interface EnviosDeps {
+  readonly api: ApiService;
+  readonly databaseService: DatabaseService;
+  readonly envioService: PedidoEnvioService | undefined;
+  readonly baseUrl: () => Promise<string>;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+// An order whose send record is confirmed is already on the server, even when
+// the history brought it as "P": it is never sent again, nor does it hold back
+// the synchronisation.
+const PEDIDOS_PENDENTES =
+  'SELECT * FROM PEDIDO WHERE STATUS = ? AND NOT EXISTS ' +
+  '(SELECT 1 FROM QZ_PEDIDO_FISCAL f WHERE f.cod_local = PEDIDO.COD_PEDIDO AND f.envio_local = ?)';
+
+async function lerPendentes<T>(prefixo: string, ler: () => Promise<T>): Promise<T> {
+  try {
+    return await ler();
+  } catch (error) {
+    throw new AppException(prefixo + errorText(error));
+  }
+}
+
+export function getPendingVisits(deps: EnviosDeps): Promise<VisitaModel[]> {
+  return lerPendentes('Erro ao buscar visitas pendentes: ', async () => {
+    const db = await deps.databaseService.database;
+    const rows = await db.query('VISITAS', { where: 'SINCRONIZADO = ?', whereArgs: [0] });
+    return rows.map((r) => VisitaModel.fromJson(r));
+  });
+}
+
+export function getPendingClientes(deps: EnviosDeps): Promise<ClienteModel[]> {
+  return lerPendentes('Erro ao buscar clientes pendentes: ', async () => {
+    const db = await deps.databaseService.database;
+    const rows = await db.query('CLIENTES', { where: 'STATUS = ?', whereArgs: [0] });
+    return rows.map((r) => ClienteModel.fromJson(r));
+  });
+}
+
+export function getPendingOrders(deps: EnviosDeps): Promise<Record<string, unknown>[]> {
+  return lerPendentes('Erro ao buscar pedidos pendentes: ', async () => {
+    const db = await deps.databaseService.database;
+    return db.rawQuery(PEDIDOS_PENDENTES, [PEDIDO_PENDENTE, EnvioLocal.confirmado]);
+  });
+}
+
+export function getPedidoItens(deps: EnviosDeps, codPedido: number): Promise<PedidoItemModel[]> {
+  return lerPendentes(`Erro ao buscar itens do pedido ${codPedido}: `, async () => {
+    const db = await deps.databaseService.database;
+    const rows = await db.query('PEDIDO_ITEM', { where: 'COD_PEDIDO = ?', whereArgs: [codPedido], orderBy: 'COD_PRODUTO, ORDEM_ITEM' });
+    return rows.map((r) => PedidoItemModel.fromJson(r));
+  });
+}
+
+export function hasPendingOrders(deps: EnviosDeps): Promise<boolean> {
+  return lerPendentes('Erro ao verificar pedidos pendentes: ', async () => {
+    const db = await deps.databaseService.database;
+    const rows = await db.rawQuery(`${PEDIDOS_PENDENTES} LIMIT 1`, [PEDIDO_PENDENTE, EnvioLocal.confirmado]);
+    return rows.length > 0;
+  });
+}
+
+export async function marcarVisitaSincronizada(deps: EnviosDeps, id: number, idServidor: number): Promise<void> {
+  try {
+    const db = await deps.databaseService.database;
+    await db.update('VISITAS', { sincronizado: 1, id_servidor: idServidor }, { where: 'id = ?', whereArgs: [id] });
+  } catch (error) {
+    throw new AppException(`Erro ao marcar visita como sincronizada: ${errorText(error)}`);
+  }
+}
+
+/** True once the server acknowledged the visit with an integer id and the row was marked. */
+export async function enviarVisitaParaServidor(deps: EnviosDeps, visita: VisitaModel): Promise<boolean> {
+  try {
+    const response = await deps.api.post(SALVAR_VISITAS_PATH, { options: { headers: JSON_HEADERS }, data: visita.toApiJson() });
+    if (response.status !== 200 || !isJsonObject(response.data)) return false;
+    const raw = response.data.id_visita ?? response.data.ID_VISITA;
+    if (raw === undefined || raw === null || visita.id === null) return false;
+    const idServidor = idVisitaInteiro(raw);
+    if (idServidor === null) throw new FormatException(`id_visita não é inteiro: ${String(raw)}`);
+    await marcarVisitaSincronizada(deps, visita.id, idServidor);
+    return true;
+  } catch (error) {
+    throw new AppException(`Erro ao enviar visita ${visita.visitado}: ${errorText(error)}`);
+  }
+}
+
+export async function marcarClienteSincronizado(deps: EnviosDeps, codInt: number): Promise<void> {
+  try {
+    const db = await deps.databaseService.database;
+    await db.update('CLIENTES', { status: 1 }, { where: 'cod_int = ?', whereArgs: [codInt] });
+  } catch (error) {
+    throw new AppException(`Erro ao marcar cliente como sincronizado: ${errorText(error)}`);
+  }
+}
+
+/** The customer upload body: the customer's JSON form (status 0 included) and the seller id. */
+export function corpoCliente(cliente: ClienteModel, idVendedor: number): { cliente_novo: Record<string, string | number> } {
+  return { cliente_novo: { ...cliente.toJson(), cod_usuario: idVendedor } };
+}
+
+/** True when the server answered 200 and the row was marked; the answer's body is not read. */
+export async function enviarClienteParaServidor(deps: EnviosDeps, cliente: ClienteModel, idVendedor: number): Promise<boolean> {
+  try {
+    const response = await deps.api.post(SALVAR_CLIENTE_PATH, {
+      options: { headers: JSON_HEADERS },
+      data: corpoCliente(cliente, idVendedor),
+    });
+    if (response.status !== 200) return false;
+    await marcarClienteSincronizado(deps, cliente.codInt);
+    return true;
+  } catch (error) {
+    throw new AppException(`Erro ao enviar cliente ${cliente.nome}: ${errorText(error)}`);
+  }
+}
+
+/** The order upload: the one-shot send, without "cpf" and "cliente_novo" (the customer upload ran before). */
+export function enviarPedidoSincronismo(
+  deps: EnviosDeps,
+  pedido: PedidoModel,
+  itens: readonly PedidoItemModel[],
+  contexto: PedidoContexto,
+): Promise<PedidoEnvioResponseModel> {
+  const envio = deps.envioService ?? new PedidoEnvioService(new PedidoFiscalRepository(deps.databaseService), postPadrao());
+  const corpo = { pedido: pedido.toJsonForApi(), itens: itens.map((i) => i.toJson()) };
+  return envio.enviar(pedido.codPedido, contexto, corpo);
+}
+
+export async function contextoAtual(deps: EnviosDeps, usuarioId: number): Promise<PedidoContexto> {
+  return new PedidoContexto(await deps.baseUrl(), usuarioId);
+}
+
+const STATUS_SERVIDOR: Record<string, string> = { D: 'PEDIDO DEFINITIVO', P: PEDIDO_PENDENTE };
+
+function convertStatus(status: string): string {
+  return STATUS_SERVIDOR[status] ?? status;
+}
+
+/** "dd/MM/yyyy" or "yyyy-MM-dd[T...]" of a real day to "dd/MM/yyyy"; anything else unchanged. */
+export function convertDateFormat(text: string): string {
+  if (text === '') return text;
+  try {
+    const date = PedidoModel.lerDataCivil(text);
+    if (!date) return text;
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+  } catch {
+    return text;
+  }
+}
+
+/** A downloaded order in the local form: statuses and dates as the device writes them. */
+export function normalizarPedido(record: GetPedidosResponseModel): PedidoModel {
+  const upper: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(record.toPedidoModel().toDatabaseJson())) upper[key.toUpperCase()] = value;
+  if (upper.STATUS !== undefined) upper.STATUS = convertStatus(textOf(upper.STATUS));
+  for (const key of ['DATA_PEDIDO', 'DATA_ENTREGA']) {
+    if (upper[key] !== undefined) upper[key] = convertDateFormat(textOf(upper[key]));
+  }
+  return PedidoModel.fromJson(upper);
+}
+
+function listaDoHistorico(body: JsonValue): JsonValue[] {
+  const value = isJsonObject(body) ? body.pedidos : body;
+  if (!Array.isArray(value)) throw new FormatException(MSG_HISTORICO_SEM_LISTA);
+  return value;
+}
+
+/**
+ * The seller's orders of the window, from the context's server (not the one
+ * configured now), imported in one transaction; nothing is written on a failure.
+ */
+export async function fetchPedidos(
+  deps: EnviosDeps,
+  codUsuario: number,
+  contexto: PedidoContexto,
+  dataInicio: string,
+  dataFim: string,
+): Promise<GetPedidosResponseModel[]> {
+  const response = await deps.api.get(GET_PEDIDOS_PATH, {
+    capturedBaseUrl: contexto.baseUrl,
+    queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
+  });
+  if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
+  const records = listaDoHistorico(response.data).map((element) => {
+    if (!isJsonObject(element)) throw new FormatException(MSG_PEDIDO_RECEBIDO_INVALIDO);
+    return GetPedidosResponseModel.fromJson(element);
+  });
+  const pedidos = records.map(normalizarPedido);
+  await new PedidoFiscalRepository(deps.databaseService).importar(
+    contexto,
+    pedidos,
+    records.map((r) => r.itens),
+  );
+  return records;
+}
