@@ -108,6 +108,13 @@ export default function ClientesSeedPage() {
     const n = Number(queryParams.n ?? '0');
     const condicoes = Number(queryParams.condicoes ?? '0');
     const db = DatabaseService._instance;
+    if (queryParams.mostrar !== undefined) {
+      // Shows the customers registered on this device, as stored.
+      db.queryTable('CLIENTES', { where: 'status = ?', whereArgs: [0], orderBy: 'cod_int' })
+        .then((rows) => setState(JSON.stringify(rows)))
+        .catch((error: unknown) => setState(`falhou: ${errorText(error)}`));
+      return;
+    }
     (async () => {
       await db.clearTable('CLIENTES');
       await db.batchInsert(
