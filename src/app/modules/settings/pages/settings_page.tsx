@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, gitNetworkOutline, linkOutline, serverOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { type AppVersionInfo, appVersionInfo } from '../../../platform/app_info/app_info';
 import { useInject, usePageHandle } from '../../../shared/modular';
 import { errorText } from '../../../shared/utils/errors';
@@ -32,6 +32,8 @@ export const SettingsPage = observer(function SettingsPage() {
   const context = useTextController();
   const port = useTextController();
   const [version, setVersion] = useState<AppVersionInfo | null>(null);
+  // Fields typed in before the stored values arrive keep what was typed.
+  const typed = useRef({ ip: false, context: false, port: false });
 
   useEffect(() => {
     let active = true;
@@ -39,9 +41,12 @@ export const SettingsPage = observer(function SettingsPage() {
       .loadSettings()
       .then(() => {
         if (!active || !handle.isMounted()) return;
-        ip.text = store.serverIp;
-        port.text = store.serverPort;
-        context.text = store.serverContext;
+        if (typed.current.ip) store.setServerIp(ip.text);
+        else ip.text = store.serverIp;
+        if (typed.current.port) store.setServerPort(port.text);
+        else port.text = store.serverPort;
+        if (typed.current.context) store.setServerContext(context.text);
+        else context.text = store.serverContext;
       })
       .catch((e: unknown) => log(`Erro ao carregar configurações: ${errorText(e)}`));
     appVersionInfo()
@@ -100,7 +105,10 @@ export const SettingsPage = observer(function SettingsPage() {
               icon={serverOutline}
               controller={ip}
               validator={validateIp}
-              onChanged={(t) => store.setServerIp(t)}
+              onChanged={(t) => {
+                typed.current.ip = true;
+                store.setServerIp(t);
+              }}
               data-testid="settings-ip"
             />
             <CustomTextField
@@ -109,7 +117,10 @@ export const SettingsPage = observer(function SettingsPage() {
               keyboardType="text"
               icon={linkOutline}
               controller={context}
-              onChanged={(t) => store.setServerContext(t)}
+              onChanged={(t) => {
+                typed.current.context = true;
+                store.setServerContext(t);
+              }}
               data-testid="settings-context"
             />
             <CustomTextField
@@ -119,7 +130,10 @@ export const SettingsPage = observer(function SettingsPage() {
               icon={gitNetworkOutline}
               controller={port}
               validator={validatePort}
-              onChanged={(t) => store.setServerPort(t)}
+              onChanged={(t) => {
+                typed.current.port = true;
+                store.setServerPort(t);
+              }}
               data-testid="settings-port"
             />
           </AppForm>
