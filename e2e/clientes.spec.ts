@@ -120,7 +120,9 @@ test.describe('customers', () => {
     const leaveWith: ((p: ReturnType<typeof shown>) => Promise<void>)[] = [
       (p) => p.getByTestId('clientes-close').click(),
       (p) => p.getByTestId('clientes-back').click(),
-      async () => page.goBack(),
+      async () => {
+        await page.goBack();
+      },
     ];
     for (const leave of leaveWith) {
       await caller.getByRole('button', { name: 'Selecionar cliente' }).click();
