@@ -3,6 +3,7 @@ import type { LoginStore } from '../../src/app/modules/login/stores/login_store'
 import type { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
 import { PedidoFiscalRepository } from '../../src/app/modules/pedidos/repository/pedido_fiscal_repository';
 import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
+import type { PedidoModelInit } from '../../src/app/modules/sincronismo/models/pedido_model';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { signedInLoginStore } from './login';
 import { itens, pedido } from './pedidos';
@@ -38,8 +39,20 @@ export async function gravarCliente(db: DatabaseService, codInt: number, over: R
 }
 
 /** A saved order "PEDIDO PENDENTE" of customer `codCliente` with two lines and its LOCAL send record. */
-export async function gravarPedidoPendente(db: DatabaseService, ctx: PedidoContexto, codPedido: number, codCliente = 12): Promise<void> {
-  await new PedidoFiscalRepository(db).salvarLocal(pedido(codPedido, { codCliente, codUsuario: VENDEDOR.id }), ctx, itens(codPedido), true);
+export async function gravarPedidoPendente(
+  db: DatabaseService,
+  ctx: PedidoContexto,
+  codPedido: number,
+  over: Partial<PedidoModelInit> = {},
+): Promise<void> {
+  const p = pedido(codPedido, { codCliente: 12, codUsuario: VENDEDOR.id, ...over });
+  await new PedidoFiscalRepository(db).salvarLocal(p, ctx, itens(codPedido), true);
+}
+
+/** Today as the order form writes it. */
+export function hojeBr(at: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
 /** A visit row (pending unless given). */
