@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
+import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
 
 // Kills a writing child process with SIGKILL at many points of its run and
@@ -135,7 +136,8 @@ describe('crash safety', () => {
       expect(committed.size).toBeGreaterThan(0);
       // The app still opens the file normally afterwards.
       const service = new DatabaseService({ path });
-      const db = await service.database;
+      const logs = captureLogs();
+      const db = await service.database.finally(() => logs.stop());
       expect(await db.getVersion()).toBe(6);
       expect(checkFile(path, mode, committed)).toBeGreaterThanOrEqual(committed.size);
       await service.close();

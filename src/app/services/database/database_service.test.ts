@@ -56,6 +56,23 @@ describe('queryTable', () => {
     expect(await service.tableExists('visitas')).toBe(true);
   });
 
+  it('insertOrReplace also creates a missing base table before writing', async () => {
+    const { service } = await freshDatabase();
+    await (await service.database).execute('DROP TABLE PRODUTO_FOTO');
+    const logs = captureLogs();
+    await service.insertOrReplace('produto_foto', {
+      COD_INTERNO: 1,
+      FOTO_NOME: 'a.jpg',
+      MIME_TYPE: 'image/jpeg',
+      FOTO_CAMINHO_LOCAL: '/f/a.jpg',
+    });
+    logs.stop();
+    expect(logs.lines).toEqual(['Tabela PRODUTO_FOTO não encontrada. Criando...']);
+    expect(await service.queryTable('PRODUTO_FOTO')).toEqual([
+      { id: 1, cod_interno: 1, foto_nome: 'a.jpg', mime_type: 'image/jpeg', foto_caminho_local: '/f/a.jpg' },
+    ]);
+  });
+
   it('fails for an unknown table after logging that it cannot create it', async () => {
     const { service } = await freshDatabase();
     await service.database;
