@@ -102,3 +102,16 @@ describe('JsonNumber', () => {
     expect(isJsonObject({})).toBe(true);
   });
 });
+
+describe('decodeJson keys', () => {
+  it.each([
+    ['fast path', '{"__proto__":{"x":1},"a":1}'],
+    ['marked path', '{"__proto__":7.0,"a":1}'],
+    ['lossless path', '{"__proto__":7.0,"s":"\\u0000"}'],
+  ])('keeps "__proto__" as an own key on the %s', (_name, text) => {
+    const decoded = decodeJson(text) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+});

@@ -137,25 +137,40 @@ function trustedNumber(text: string): JsonNumber {
   return n;
 }
 
-function revive(value: unknown): JsonValue {
-  if (typeof value === 'string') {
-    return value.charCodeAt(0) === 0 && value.startsWith(MARK) ? trustedNumber(value.slice(MARK.length)) : value;
-  }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) value[i] = revive(value[i]);
-    return value as JsonValue[];
-  }
-  if (value !== null && typeof value === 'object') {
-    const obj = value as Record<string, unknown>;
-    for (const key of Object.keys(obj)) {
-      // A marker can only reach a key when a number stood where a key belongs.
-      if (key.charCodeAt(0) === 0 && key.startsWith(MARK))
-        throw new SyntaxError(`Unexpected number in object key at ${key.slice(MARK.length)}`);
-      obj[key] = revive(obj[key]);
+function isMarked(v: unknown): v is string {
+  return typeof v === 'string' && v.charCodeAt(0) === 0 && v.startsWith(MARK);
+}
+
+/** Turns the marked strings inside a parsed tree into JsonNumbers, in place. */
+function revive(value: JsonValue): JsonValue {
+  if (isMarked(value)) return trustedNumber(value.slice(MARK.length));
+  if (value !== null && typeof value === 'object') reviveIn(value as object);
+  return value;
+}
+
+function reviveIn(node: object): void {
+  if (Array.isArray(node)) {
+    for (let i = 0; i < node.length; i++) {
+      const v = node[i];
+      if (isMarked(v)) node[i] = trustedNumber(v.slice(MARK.length));
+      else if (v !== null && typeof v === 'object') reviveIn(v);
     }
-    return obj as JsonObject;
+    return;
   }
-  return value as JsonValue;
+  const obj = node as Record<string, unknown>;
+  for (const key in obj) {
+    // A marker can only reach a key when a number stood where a key belongs.
+    if (isMarked(key)) throw new SyntaxError(`Unexpected number in object key at ${key.slice(MARK.length)}`);
+    const v = obj[key];
+    if (isMarked(v)) setOwn(obj, key, trustedNumber(v.slice(MARK.length)));
+    else if (v !== null && typeof v === 'object') reviveIn(v);
+  }
+}
+
+/** Sets an own data property; a plain assignment to "__proto__" would change the prototype instead. */
+function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  else obj[key] = value;
 }
 
 function losslessDecode(text: string): JsonValue {
@@ -174,14 +189,15 @@ export function decodeJson(text: string): JsonValue {
     if (spans.length === 0) return JSON.parse(text) as JsonValue;
     // A text with an escaped U+0000 could hold a marker look-alike.
     if (text.includes('\\u0000')) return losslessDecode(text);
-    let marked = '';
+    const parts = new Array<string>(spans.length + 1);
     let last = 0;
     for (let k = 0; k < spans.length; k += 2) {
-      marked += text.slice(last, spans[k]) + MARK_OPEN + text.slice(spans[k], spans[k + 1]) + '"';
+      parts[k] = text.slice(last, spans[k]);
+      parts[k + 1] = `${MARK_OPEN}${text.slice(spans[k], spans[k + 1])}"`;
       last = spans[k + 1];
     }
-    marked += text.slice(last);
-    return revive(JSON.parse(marked));
+    parts[spans.length] = text.slice(last);
+    return revive(JSON.parse(parts.join('')) as JsonValue);
   } catch (e) {
     if (e instanceof FormatException) throw e;
     throw new FormatException(e instanceof Error ? e.message : String(e));
