@@ -58,7 +58,19 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
         })
         .catch((e: Error) => e.message);
       await outside;
+      let creates = 0;
+      const options = {
+        version: 3,
+        onCreate: async (d: { execute(sql: string): Promise<void> }) => {
+          creates++;
+          await new Promise((r) => setTimeout(r, 10));
+          await d.execute('CREATE TABLE X (A)');
+        },
+      };
+      const [a, b] = await Promise.all([p.factory.openDatabase('outro.db', options), p.factory.openDatabase('/outro.db', options)]);
+      const shared = a === b && creates === 1 && (await a.getVersion()) === 3;
       return {
+        shared,
         tables,
         visita: (await service.queryTable('visitas'))[0],
         blob: [stored instanceof Uint8Array, Array.from(stored)],
@@ -70,6 +82,7 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
       };
     });
     expect(result).toEqual({
+      shared: true,
       tables: 12,
       visita: expect.objectContaining({ id: 1, sincronizado: 1, cidade: null }),
       blob: [true, [37, 80, 68, 70, 0, 255]],
