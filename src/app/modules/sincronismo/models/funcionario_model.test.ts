@@ -52,6 +52,7 @@ describe('FuncionarioModel.fromJson', () => {
   it('takes garbage without failing and reads no key in another case', () => {
     const f = FuncionarioModel.fromJson({ usuario: 'ana', NOMEPAI: ['x'], SALARIO: { a: 1 }, GERAR_SYNC: Number.NaN });
     expect([f.usuario, f.nomePai, f.salario, f.gerarSync]).toEqual(['', '["x"]', 0, 0]);
+    for (const junk of [null, 'texto', 7, [1, 2]]) expect(FuncionarioModel.fromJson(junk as never).id).toBe(0);
   });
 });
 

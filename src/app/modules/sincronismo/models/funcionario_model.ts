@@ -299,7 +299,9 @@ export class FuncionarioModel implements FuncionarioFields {
   }
 
   /** Reads a server object or a FUNCIONARIOS row; never fails (bad values become defaults). */
-  static fromJson(json: Readonly<Record<string, unknown>>): FuncionarioModel {
+  static fromJson(value: Readonly<Record<string, unknown>>): FuncionarioModel {
+    // A value that is no object at all reads as an empty record.
+    const json: Readonly<Record<string, unknown>> = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
     const fields: Record<string, unknown> = {};
     for (const [field, kind, keys] of FUNCIONARIO_FIELDS) {
       const raw = keys.length === 1 ? (Object.hasOwn(json, keys[0]) ? json[keys[0]] : undefined) : firstNonNull(json, keys);
