@@ -91,10 +91,10 @@ export interface FuncionarioFields {
   readonly limiteDesconto: number;
 }
 
-type FieldSpec = readonly [field: keyof FuncionarioFields, kind: FieldKind, serverKeys: readonly string[], column: string];
+type FieldDef = readonly [field: keyof FuncionarioFields, kind: FieldKind, serverKeys: readonly string[], column: string];
 
 // field, kind, server keys (the second key of id and nome serves the table row), FUNCIONARIOS column
-export const FUNCIONARIO_FIELDS: readonly FieldSpec[] = [
+export const FUNCIONARIO_FIELDS: readonly FieldDef[] = [
   ['id', 'int', ['COD_FUNC', 'ID_FUNCIONARIO'], 'ID_FUNCIONARIO'],
   ['nome', 'text', ['NOME_FUNC', 'NOME'], 'NOME'],
   ['rg', 'text', ['RG'], 'RG'],
