@@ -6,7 +6,8 @@ import type { SqlitePluginApi } from '../../src/app/platform/sqlite/android_sqli
 // A stand-in for the JavaScript interface of @capacitor-community/sqlite on
 // Android, backed by better-sqlite3 on real files. It keeps the plugin's
 // habits that our adapter must cope with: options cross a JSON bridge, BLOBs
-// come back as arrays of byte values, files are "<name>SQLite.db", a second
+// go in as the JSON form of a Node Buffer and come back as arrays of byte
+// values, files are "<name>SQLite.db", a second
 // createConnection of a name fails, and every call without
 // `transaction: false` wraps itself in a transaction of its own.
 
@@ -20,8 +21,14 @@ function bridge<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+/** Arguments as the native side reads them: a BLOB only as {"type": "Buffer", "data": [...]}, no other objects. */
 function bind(values: unknown[] | undefined): unknown[] {
-  return (values ?? []).map((v) => (Array.isArray(v) ? Buffer.from(v as number[]) : v));
+  return (values ?? []).map((v) => {
+    if (v === null || typeof v !== 'object') return v;
+    const buffer = v as { type?: unknown; data?: unknown };
+    if (!Array.isArray(v) && buffer.type === 'Buffer' && Array.isArray(buffer.data)) return Buffer.from(buffer.data as number[]);
+    throw new Error('Object not implemented');
+  });
 }
 
 function rowOut(row: Record<string, unknown>): Record<string, unknown> {
@@ -111,7 +118,10 @@ export class CapacitorSqliteStandIn implements SqlitePluginApi {
     let lastId = -1;
     this.wrap(db, o, () => {
       for (const entry of o.set as { statement: string; values?: unknown[] }[]) {
-        const info = db.prepare(entry.statement).run(...bind(entry.values));
+        // Like the native side, executeSet binds values without turning Buffer objects into BLOBs.
+        const values = entry.values ?? [];
+        if (values.some((v) => v !== null && typeof v === 'object')) throw new Error('Cannot bind argument: object');
+        const info = db.prepare(entry.statement).run(...values);
         changes += info.changes;
         lastId = Number(info.lastInsertRowid);
       }

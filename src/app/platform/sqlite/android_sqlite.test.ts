@@ -32,6 +32,28 @@ describe('Android adapter', () => {
     await db.close();
   });
 
+  it('writes BLOBs in batches and single statements', async () => {
+    const db = await new AndroidSqliteFactory(new CapacitorSqliteStandIn(tempDatabaseDir())).openDatabase('b.db');
+    await db.execute('CREATE TABLE T (ID INTEGER PRIMARY KEY, B BLOB)');
+    await db.transaction((t) =>
+      t.runMany('INSERT INTO T (ID, B) VALUES (?, ?)', [
+        [1, new Uint8Array([1, 2])],
+        [2, null],
+      ]),
+    );
+    await db.runMany('INSERT INTO T (ID, B) VALUES (?, ?)', [
+      [3, null],
+      [4, null],
+    ]);
+    expect(await db.rawQuery('SELECT ID, B FROM T ORDER BY ID')).toEqual([
+      { ID: 1, B: new Uint8Array([1, 2]) },
+      { ID: 2, B: null },
+      { ID: 3, B: null },
+      { ID: 4, B: null },
+    ]);
+    await db.close();
+  });
+
   it('moves a file left without the plugin suffix into place, keeping its data', async () => {
     const dir = tempDatabaseDir();
     const legacy = new Database(join(dir, 'app_nelvora.db'));

@@ -21,12 +21,15 @@ export type SqlitePluginApi = Pick<
   | 'moveDatabasesAndAddSuffix'
 >;
 
-type PluginValue = number | string | number[] | null;
+type PluginValue = number | string | { type: 'Buffer'; data: number[] } | null;
 
-/** The bridge carries JSON: BLOBs travel as arrays of byte values. */
+/**
+ * The bridge carries JSON: the native side takes a BLOB argument only in the
+ * JSON form of a Node Buffer, and hands BLOBs back as arrays of byte values.
+ */
 function toPlugin(args: SqlValue[]): PluginValue[] {
   return args.map((v) => {
-    if (v instanceof Uint8Array) return Array.from(v);
+    if (v instanceof Uint8Array) return { type: 'Buffer', data: Array.from(v) };
     if (typeof v === 'bigint') return Number(v);
     return v;
   });
@@ -60,6 +63,11 @@ export class AndroidSqlEngine implements SqlEngine {
   }
 
   async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
+    // The native executeSet binds its values as they come, so BLOBs go one statement at a time.
+    if (argsList.some((args) => args.some((v) => v instanceof Uint8Array))) {
+      for (const args of argsList) await this.run(sql, args);
+      return;
+    }
     await this.plugin.executeSet({
       database: this.database,
       set: argsList.map((args) => ({ statement: sql, values: toPlugin(args) })),
