@@ -12,6 +12,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'app_nelvora.db';
 const POOL = { name: 'nelvora-sahpool', directory: '.nelvora-sahpool', initialCapacity: 6 };
 const STATEMENT_CACHE_SIZE = 128;
+const LOCK_NOTICE_DELAY_MS = 1000;
 
 type Db = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
 
@@ -40,10 +41,16 @@ function holdLock(): Promise<void> {
     navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
         if (lock) return hold();
-        post({ event: 'locked', locked: true });
+        // A reload of this same tab frees the lock a moment later: tell the page only when the wait lasts.
+        let told = false;
+        const tell = setTimeout(() => {
+          told = true;
+          post({ event: 'locked', locked: true });
+        }, LOCK_NOTICE_DELAY_MS);
         navigator.locks
           .request(LOCK_NAME, () => {
-            post({ event: 'locked', locked: false });
+            clearTimeout(tell);
+            if (told) post({ event: 'locked', locked: false });
             return hold();
           })
           .catch(failed);
