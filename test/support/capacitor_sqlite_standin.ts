@@ -106,7 +106,12 @@ export class CapacitorSqliteStandIn implements SqlitePluginApi {
     const o = this.record('execute', options);
     const db = this.open_(o);
     const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
-    this.wrap(db, o, () => db.exec(String(o.statements)));
+    // The native side splits the script on ";\n" and runs only the first statement of each piece.
+    this.wrap(db, o, () => {
+      for (const piece of String(o.statements).split(';\n')) {
+        if (piece.trim() !== '') db.prepare(piece).run();
+      }
+    });
     const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
     return { changes: { changes: after.n - before.n } };
   }

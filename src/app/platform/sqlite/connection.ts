@@ -246,7 +246,11 @@ class Transaction extends ExecutorBase {
     try {
       result = await action(this);
     } catch (error) {
-      await this.guard((e) => e.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)).catch(() => undefined);
+      // Two calls: some drivers run only the first statement of a script.
+      await this.guard(async (e) => {
+        await e.exec(`ROLLBACK TO ${name}`);
+        await e.exec(`RELEASE ${name}`);
+      }).catch(() => undefined);
       throw error;
     }
     await this.guard((e) => e.exec(`RELEASE ${name}`));
