@@ -120,7 +120,7 @@ class RowWriter {
     if (this.pendingArgs.length < FLUSH_ROWS && this.passesChecksSync(row)) {
       const keys = Object.keys(row);
       if (sameKeys(keys, this.pendingKeys)) {
-        this.pushArgs(row, keys);
+        this.pushArgs(row);
         return undefined;
       }
     }
@@ -146,10 +146,9 @@ class RowWriter {
     }
   }
 
-  private pushArgs(row: RowValues, keys: string[]): void {
-    const args = new Array<SqlArg>(keys.length);
-    for (let i = 0; i < keys.length; i++) args[i] = row[keys[i]];
-    this.pendingArgs.push(args);
+  private pushArgs(row: RowValues): void {
+    // Object.values follows the order of Object.keys, so it matches the statement's columns.
+    this.pendingArgs.push(Object.values(row));
   }
 
   private async writeAsync(row: RowValues): Promise<void> {
@@ -191,7 +190,7 @@ class RowWriter {
       this.pendingSql = await this.insertSql(keys);
       this.pendingKeys = keys;
     }
-    this.pushArgs(row, keys);
+    this.pushArgs(row);
     if (this.pendingArgs.length >= FLUSH_ROWS) await this.flush();
   }
 
