@@ -1,0 +1,468 @@
+import { pbkdf2, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { observe } from 'mobx';
+import { UserModel } from '../src/app/modules/login/models/user_model';
+import { LoginStore } from '../src/app/modules/login/stores/login_store';
+import { FuncionarioModel } from '../src/app/modules/sincronismo/models/funcionario_model';
+import { SincronismoRepository } from '../src/app/modules/sincronismo/repository/sincronismo_repository';
+import { LOG_FINALIZADA, SincronismoStore } from '../src/app/modules/sincronismo/stores/sincronismo_store';
+import { installNodePlatform } from '../src/app/platform/install_node';
+import type { NodeSqliteFactory } from '../src/app/platform/sqlite/node_sqlite';
+import { sqliteFactory } from '../src/app/platform/sqlite/sqlite';
+import { tempDir } from '../src/app/platform/temp_dir/temp_dir';
+import { PASSWORD_ITERATIONS } from '../src/app/services/auth/local_auth_service';
+import { DatabaseService } from '../src/app/services/database/database_service';
+import { DATABASE_NAME } from '../src/app/services/database/schema';
+import { PHOTO_FOLDER } from '../src/app/services/storage/file_storage_service';
+import { captureLogs } from '../src/app/shared/utils/logger';
+import { MASTER_DATA_PATHS } from '../test/support/back_office/routes/master_data';
+import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
+import { buildSampleData } from '../test/support/back_office/sample_data';
+import { type FakeBackOffice, startFakeBackOffice } from '../test/support/back_office/server';
+
+// Goal: the whole run within 1.5x the sum of the bare references, and the
+// event loop never blocked long enough to freeze the screen.
+const GOAL = 1.5;
+
+const PRODUCT_COUNT = 20_000;
+const CUSTOMER_COUNT = 5_000;
+const PHOTO_COUNT = 2_000;
+const PHOTO_BYTES = 30 * 1024;
+const EMPLOYEE_COUNT = 50;
+const ORDER_COUNT = 5_000;
+const LINES_PER_ORDER = 5;
+const SELLER = 1;
+const USER = 1;
+
+type Rec = Record<string, unknown>;
+
+const pbkdf2Async = promisify(pbkdf2);
+
+function benchData() {
+  const sample = buildSampleData({ produtos: PRODUCT_COUNT, clientes: CUSTOMER_COUNT, fotoPx: 4 });
+  const fotos: Rec[] = [];
+  for (let i = 0; i < PHOTO_COUNT; i++) {
+    const data = randomBytes(PHOTO_BYTES).toString('base64');
+    fotos.push({
+      COD_INTERNO: 1000 + i,
+      FOTO_NOME: 'frente.jpg',
+      MIME_TYPE: 'image/jpeg',
+      FOTO_DATA_URI: i % 2 === 0 ? `data:image/jpeg;base64,${data}` : data,
+    });
+  }
+  const funcionarios: Rec[] = Array.from({ length: EMPLOYEE_COUNT }, (_, i) => ({
+    COD_FUNC: i + 1,
+    NOME_FUNC: `Vendedor ${i + 1}`,
+    USUARIO: `VEND${i + 1}`,
+    SENHA: `senha${i + 1}`,
+    DESCONTO: '1',
+    LIMITE_DESCONTO: 10,
+  }));
+  const hoje = new Date();
+  const pedidos: Rec[] = Array.from({ length: ORDER_COUNT }, (_, i) => {
+    const dia = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() - (i % 170));
+    const two = (n: number) => String(n).padStart(2, '0');
+    return {
+      cod_pedido: 100_000 + i,
+      cod_cliente: 500 + (i % CUSTOMER_COUNT),
+      nome_cliente: `Cliente ${i}`,
+      cod_usuario: SELLER,
+      data_pedido: `${dia.getFullYear()}-${two(dia.getMonth() + 1)}-${two(dia.getDate())}`,
+      hora_pedido: '09:15:00',
+      tipo_emissao: 'L',
+      obs: '',
+      ind_sincronizar: 1,
+      valor_total: 123.45,
+      valor_desconto: 0,
+      nfe_emitida: 'N',
+      forma_pagto: '28 DIAS',
+      data_entrega: '',
+      ind_excluido: 0,
+      status: 'D',
+      itens: Array.from({ length: LINES_PER_ORDER }, (_, j) => ({
+        COD_PRODUTO: 1000 + ((i + j) % PRODUCT_COUNT),
+        QTD: 2,
+        VALOR_UNITARIO: 12.5,
+        VALOR_TOTAL: 25,
+        VALOR_DESCONTO: 0,
+      })),
+    };
+  });
+  return { ...sample, fotosProdutos: fotos, funcionarios, pedidos };
+}
+
+// ---- Bare references: one fetch, JSON.parse, prepared inserts in one transaction ----
+
+async function fetchList(url: string, key: 'retorno' | 'pedidos'): Promise<Rec[]> {
+  return (JSON.parse(await (await fetch(url)).text()) as Record<string, Rec[]>)[key];
+}
+
+function replaceTable(dbPath: string, table: string, columns: string[], rows: unknown[][]): void {
+  const db = new Database(dbPath);
+  try {
+    const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    db.transaction(() => {
+      db.prepare(`DELETE FROM ${table}`).run();
+      for (const r of rows) insert.run(r);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function pick(record: Rec, keys: string[]): unknown {
+  for (const k of keys) if (Object.hasOwn(record, k) && record[k] !== undefined) return record[k];
+  return null;
+}
+
+async function refTable(url: string, dbPath: string, table: string, columns: [string, string[]][]): Promise<number> {
+  const list = await fetchList(url, 'retorno');
+  const rows = list.map((r) => columns.map(([, keys]) => pick(r, keys) as unknown));
+  replaceTable(
+    dbPath,
+    table,
+    columns.map(([c]) => c),
+    rows,
+  );
+  return list.length;
+}
+
+async function refEmployees(url: string, dbPath: string): Promise<number> {
+  const list = await fetchList(url, 'retorno');
+  // The same work factor as the app's stored password form.
+  const rows = await Promise.all(
+    list.map(async (r) => {
+      const salt = randomBytes(16);
+      const hash = await pbkdf2Async(String(r.SENHA), salt, PASSWORD_ITERATIONS, 32, 'sha256');
+      return [
+        r.COD_FUNC,
+        r.NOME_FUNC,
+        r.USUARIO,
+        `pbkdf2_sha256$${PASSWORD_ITERATIONS}$${salt.toString('base64')}$${hash.toString('base64')}`,
+      ];
+    }),
+  );
+  replaceTable(dbPath, 'FUNCIONARIOS', ['ID_FUNCIONARIO', 'NOME', 'USUARIO', 'SENHA'], rows);
+  return list.length;
+}
+
+async function refPhotos(url: string, dbPath: string, photoDir: string): Promise<number> {
+  const list = await fetchList(url, 'retorno');
+  rmSync(photoDir, { recursive: true, force: true });
+  mkdirSync(photoDir, { recursive: true });
+  const rows: unknown[][] = [];
+  for (const item of list) {
+    const text = String(item.FOTO_DATA_URI);
+    const b64 = text.includes(',') ? text.slice(text.indexOf(',') + 1) : text;
+    const file = join(photoDir, `${item.COD_INTERNO}_${item.FOTO_NOME}`);
+    await writeFile(file, Buffer.from(b64, 'base64'));
+    rows.push([item.COD_INTERNO, item.FOTO_NOME, item.MIME_TYPE, file]);
+  }
+  replaceTable(dbPath, 'PRODUTO_FOTO', ['COD_INTERNO', 'FOTO_NOME', 'MIME_TYPE', 'FOTO_CAMINHO_LOCAL'], rows);
+  return list.length;
+}
+
+/** Orders, their lines and a confirmed send record each, under new local codes, in one transaction. */
+async function refHistory(url: string, dbPath: string, baseUrl: string): Promise<number> {
+  const list = await fetchList(url, 'pedidos');
+  const db = new Database(dbPath);
+  try {
+    const cols = [
+      'COD_PEDIDO',
+      'COD_CLIENTE',
+      'COD_USUARIO',
+      'DATA_PEDIDO',
+      'HORA_PEDIDO',
+      'TIPO_EMISSAO',
+      'OBS',
+      'IND_SINCRONIZAR',
+      'VALOR_TOTAL',
+      'VALOR_DESCONTO',
+      'NFE_EMITIDA',
+      'FORMA_PAGTO',
+      'DATA_ENTREGA',
+      'IND_EXCLUIDO',
+      'STATUS',
+    ];
+    const pedido = db.prepare(`INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    const item = db.prepare(
+      'INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO, QTD, VALOR_UNITARIO, VALOR_TOTAL, VALOR_DESCONTO, ORDEM_ITEM) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const registro = db.prepare(
+      'INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      let codigo = (db.prepare('SELECT COALESCE(MAX(COD_PEDIDO), 0) + 1 AS n FROM PEDIDO').get() as { n: number }).n;
+      for (const p of list) {
+        const [y, m, d] = String(p.data_pedido).split('-');
+        pedido.run(
+          codigo,
+          p.cod_cliente,
+          p.cod_usuario,
+          `${d}/${m}/${y}`,
+          p.hora_pedido,
+          'LOJA',
+          p.obs,
+          1,
+          p.valor_total,
+          p.valor_desconto,
+          p.nfe_emitida,
+          p.forma_pagto,
+          p.data_entrega,
+          p.ind_excluido,
+          p.status === 'D' ? 'PEDIDO DEFINITIVO' : 'PEDIDO PENDENTE',
+        );
+        let ordem = 0;
+        for (const i of p.itens as Rec[]) {
+          item.run(codigo, i.COD_PRODUTO, i.QTD, i.VALOR_UNITARIO, i.VALOR_TOTAL, i.VALOR_DESCONTO, ++ordem);
+        }
+        registro.run(randomBytes(16).toString('hex'), baseUrl, USER, codigo, p.cod_pedido, 'CONFIRMADO', '{"origem":"GetPedidos"}');
+        codigo++;
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return list.length;
+}
+
+// ---- The run ----
+
+async function freshDatabase(root: string, port: number): Promise<string> {
+  const dir = mkdtempSync(join(root, 'db-'));
+  (sqliteFactory.get() as NodeSqliteFactory).databasesPath = dir;
+  await DatabaseService.resetInstance(new DatabaseService());
+  await DatabaseService._instance.saveConfig('server_ip', '127.0.0.1');
+  await DatabaseService._instance.saveConfig('server_port', String(port));
+  return join(dir, DATABASE_NAME);
+}
+
+interface Phase {
+  name: string;
+  ms: number;
+}
+
+interface AppRun {
+  total: number;
+  phases: Phase[];
+  /** Longest stretch the event loop could not run a 5 ms timer. */
+  maxStall: number;
+  /** The last log line when it happened. */
+  stallAt: string;
+  /** Log lines written before the run ended (the screen's list grows as it goes). */
+  linesSeenDuringRun: number;
+}
+
+async function appRun(): Promise<AppRun> {
+  const db = DatabaseService._instance;
+  const login = new LoginStore(db, { navigate: () => {} });
+  login.setCurrentUser(new UserModel(USER, 'VEND1'));
+  login.setLoggedFuncionario(FuncionarioModel.fromJson({ COD_FUNC: SELLER, NOME_FUNC: 'Vendedor 1', USUARIO: 'VEND1' }));
+  const store = new SincronismoStore(new SincronismoRepository(), login);
+
+  const stamps: { line: string; at: number }[] = [];
+  const stop = observe(store.logs, () => stamps.push({ line: store.logs[0], at: performance.now() }));
+  let maxStall = 0;
+  let stallAt = '';
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    if (now - last - 5 > maxStall) {
+      maxStall = now - last - 5;
+      stallAt = store.logs[0] ?? '';
+    }
+    last = now;
+  }, 5);
+  const t0 = performance.now();
+  let linesSeenDuringRun = 0;
+  const running = store.syncAll();
+  const sampler = setInterval(() => {
+    if (store.loading) linesSeenDuringRun = store.logs.length;
+  }, 50);
+  await running;
+  const total = performance.now() - t0;
+  clearInterval(timer);
+  clearInterval(sampler);
+  stop();
+  if (store.logs[0] !== LOG_FINALIZADA) throw new Error(`the run did not complete: ${store.logs[0]}`);
+
+  const at = (line: string) => {
+    const s = stamps.find((x) => x.line.startsWith(line));
+    if (!s) throw new Error(`missing log line ${line}`);
+    return s.at;
+  };
+  const phases: Phase[] = [
+    { name: 'uploads (nothing pending)', ms: at('✓ Nenhum pedido pendente') - t0 },
+    { name: 'Condições de pagamento', ms: at('Condições: ') - at('Sincronizando Condição') },
+    { name: `Clientes (${CUSTOMER_COUNT})`, ms: at('Clientes: ') - at('Sincronizando Clientes') },
+    { name: `Produtos (${PRODUCT_COUNT})`, ms: at('Produtos: ') - at('Sincronizando Produtos') },
+    { name: 'Parâmetros', ms: at('Parâmetros: ') - at('Sincronizando Parâmetros') },
+    { name: `Funcionários (${EMPLOYEE_COUNT})`, ms: at('Funcionários: ') - at('Sincronizando Funcionários') },
+    { name: 'Setores', ms: at('Setores: ') - at('Sincronizando Setores') },
+    { name: `Fotos (${PHOTO_COUNT} x ${PHOTO_BYTES / 1024} KB)`, ms: at('Fotos: ') - at('Sincronizando Fotos') },
+    { name: `Pedidos (${ORDER_COUNT} x ${LINES_PER_ORDER})`, ms: at('✓ Pedidos: ') - at('Sincronizando Pedidos já') },
+  ];
+  return { total, phases, maxStall, stallAt, linesSeenDuringRun };
+}
+
+async function referenceRun(url: string, dbPath: string, photoDir: string): Promise<Phase[]> {
+  const phases: Phase[] = [];
+  const time = async (name: string, work: () => Promise<number>) => {
+    const t = performance.now();
+    await work();
+    phases.push({ name, ms: performance.now() - t });
+  };
+  await time('Condições de pagamento', () =>
+    refTable(url + MASTER_DATA_PATHS.condicoesPagamento, dbPath, 'CONDICAO_PAGAMENTO', [
+      ['ID', ['ID']],
+      ['DESCRICAO', ['DESCRICAO']],
+      ['STATUS', ['STATUS']],
+    ]),
+  );
+  await time('Clientes', () =>
+    refTable(
+      `${url + MASTER_DATA_PATHS.clientes}?idVendedor=${SELLER}`,
+      dbPath,
+      'CLIENTES',
+      [
+        'cod_int',
+        'nome',
+        'cpf',
+        'fone1',
+        'email',
+        'rg',
+        'cond_fat',
+        'nome_fantasia',
+        'cod_ibge',
+        'logradouro',
+        'numero',
+        'complemento',
+        'bairro',
+        'cidade',
+        'uf',
+        'cep',
+        'preco',
+      ].map((c) => [c.toUpperCase(), [c]]),
+    ),
+  );
+  await time('Produtos', () =>
+    refTable(
+      url + MASTER_DATA_PATHS.produtos,
+      dbPath,
+      'PRODUTOS',
+      [
+        'COD_INTERNO',
+        'COD_REF',
+        'COD_BARRAS',
+        'DESCRICAO',
+        'VALOR',
+        'VALOR2',
+        'VALOR3',
+        'VALOR4',
+        'VALOR5',
+        'VALOR6',
+        'VALOR7',
+        'NOME_SETOR',
+        'QTDE_ATUAL',
+      ].map((c) => [c, c === 'NOME_SETOR' ? ['NOME_SETOR', 'NOMESETOR'] : [c]]),
+    ),
+  );
+  await time('Parâmetros', () =>
+    refTable(url + MASTER_DATA_PATHS.parametrosApp, dbPath, 'PARAMETROS_APP', [
+      ['ID', ['ID']],
+      ['PRECO_CLIENTE', ['PRECO_CLIENTE']],
+      ['PERMITE_DESCONTO', ['PERMITE_DESCONTO']],
+    ]),
+  );
+  await time('Funcionários', () => refEmployees(url + MASTER_DATA_PATHS.funcionarios, dbPath));
+  await time('Setores', () =>
+    refTable(url + MASTER_DATA_PATHS.setores, dbPath, 'SETORES', [
+      ['COD_SETOR', ['COD_SETOR']],
+      ['NOME_SETOR', ['NOME_SETOR']],
+    ]),
+  );
+  await time('Fotos', () => refPhotos(url + MASTER_DATA_PATHS.fotosProdutos, dbPath, photoDir));
+  await time('Pedidos', () => refHistory(`${url}${GET_PEDIDOS_PATH}`, dbPath, url));
+  return phases;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(7)} ms`;
+
+export async function runFullSyncBench({ rounds = 3 } = {}): Promise<boolean> {
+  installNodePlatform();
+  const quiet = captureLogs();
+  const root = mkdtempSync(join(tmpdir(), 'nelvora-bench-sync-'));
+  const office: FakeBackOffice = await startFakeBackOffice({ withRoutes: false });
+  try {
+    const data = benchData();
+    const envelope = (list: Rec[]) => JSON.stringify({ retorno: list });
+    const bodies: [string, string][] = [
+      [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
+      [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
+      [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
+      [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
+      [MASTER_DATA_PATHS.funcionarios, envelope(data.funcionarios)],
+      [MASTER_DATA_PATHS.setores, envelope(data.setores)],
+      [MASTER_DATA_PATHS.fotosProdutos, envelope(data.fotosProdutos)],
+      [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
+    ];
+    for (const [path, body] of bodies) office.route('GET', path, () => ({ body }));
+
+    const apps: AppRun[] = [];
+    const refs: Phase[][] = [];
+    // One untimed warm-up of each, then alternate so drift hits both alike.
+    for (let round = -1; round < rounds; round++) {
+      await freshDatabase(root, office.port);
+      const app = await appRun();
+      await DatabaseService._instance.close();
+      const dbPath = await freshDatabase(root, office.port);
+      await DatabaseService._instance.close();
+      const ref = await referenceRun(office.url, dbPath, join(root, 'ref_fotos'));
+      if (round >= 0) {
+        apps.push(app);
+        refs.push(ref);
+      }
+    }
+
+    console.log(
+      `Full synchronisation: ${PRODUCT_COUNT} products, ${CUSTOMER_COUNT} customers, ${PHOTO_COUNT} photos, ` +
+        `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines; median of ${rounds} runs`,
+    );
+    console.log(`${'phase'.padEnd(32)}${'app'.padStart(10)}${'reference'.padStart(13)}   ratio`);
+    const phaseNames = apps[0].phases.map((p) => p.name);
+    for (let i = 0; i < phaseNames.length; i++) {
+      const a = median(apps.map((r) => r.phases[i].ms));
+      const refIndex = i - 1;
+      const r = refIndex >= 0 ? median(refs.map((x) => x[refIndex].ms)) : undefined;
+      const ratio = r ? `${(a / r).toFixed(2)}x` : '';
+      console.log(`${phaseNames[i].padEnd(32)}${ms(a)}${(r === undefined ? '' : ms(r)).padStart(13)}   ${ratio}`);
+    }
+    const total = median(apps.map((r) => r.total));
+    const refTotal = median(refs.map((x) => x.reduce((s, p) => s + p.ms, 0)));
+    const ratio = total / refTotal;
+    const ok = ratio <= GOAL;
+    console.log(`${'total'.padEnd(32)}${ms(total)}${ms(refTotal).padStart(13)}   ${ratio.toFixed(2)}x ${ok ? 'ok' : 'TOO SLOW'}`);
+    const worst = apps.reduce((a, b) => (b.maxStall > a.maxStall ? b : a));
+    console.log(`longest event-loop stall during the app runs: ${worst.maxStall.toFixed(0)} ms (after "${worst.stallAt}")`);
+    console.log(`log lines already listed while the run was going: ${Math.min(...apps.map((r) => r.linesSeenDuringRun))} of 24`);
+    const photoDir = await tempDir().fullPath(PHOTO_FOLDER);
+    rmSync(photoDir, { recursive: true, force: true });
+    return ok;
+  } finally {
+    quiet.stop();
+    await DatabaseService.resetInstance(new DatabaseService());
+    await office.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
