@@ -268,6 +268,7 @@ describe('integrity pass', () => {
     await DatabaseService._instance.close();
     const raw = rawDatabase(path);
     expect(columnNames(raw, 'PARAMETROS_APP')).toEqual(['ID', 'PRECO_CLIENTE', 'VER_ESTOQUE', 'PERMITE_DESCONTO']);
+    expect(raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'FUNCIONARIOS'").pluck().get()).toMatch(/, LIMITE_DESCONTO REAL\)$/);
     expect(columnNames(raw, 'VISITAS')).toContain('SINCRONIZADO');
     raw.close();
   });

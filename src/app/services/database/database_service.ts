@@ -351,10 +351,11 @@ export class DatabaseService {
 
   private static async _ensureColumnExists(db: DatabaseExecutor, table: string, column: string, type: string): Promise<void> {
     try {
-      const info = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);
+      // Table, column and type are fixed names of this file, never outside input.
+      const info = await db.rawQuery('PRAGMA table_info(' + table + ')');
       const names = info.map((c) => String(c.name).toUpperCase());
       if (!names.includes(column.toUpperCase())) {
-        await db.execute(`ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${type}`);
+        await db.execute('ALTER TABLE ' + table + ' ADD COLUMN ' + column + ' ' + type);
         log('Coluna ' + column + ' adicionada em ' + table);
       }
     } catch (error) {
