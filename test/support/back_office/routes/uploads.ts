@@ -1,9 +1,10 @@
 import type { Answer, BackOfficeRequest, FakeBackOffice } from '../server';
+import { masterData } from './master_data';
 
 // The uploads of the synchronisation and of the visit form:
 // "/Trovalis/SalvarVisitas" numbers every visit it receives and answers
-// {"id_visita": n}; "/Trovalis/SalvarCliente" keeps the customer and answers
-// 200. Tests script raw answers for the faults.
+// {"id_visita": n}; "/Trovalis/SalvarCliente" keeps the customer, adds it to
+// the customer list the downloads serve, and answers 200. Tests script raw answers for the faults.
 
 export const SALVAR_VISITAS_PATH = '/Trovalis/SalvarVisitas';
 export const SALVAR_CLIENTE_PATH = '/Trovalis/SalvarCliente';
@@ -58,7 +59,14 @@ function salvarVisita(request: BackOfficeRequest, office: FakeBackOffice): Answe
 function salvarCliente(request: BackOfficeRequest, office: FakeBackOffice): Answer {
   const corpo = bodyOf(request);
   if (!isRecord(corpo) || !isRecord(corpo.cliente_novo)) return { status: 400, json: { retorno: 'Corpo sem "cliente_novo".' } };
-  uploadsData(office).clientes.push(corpo.cliente_novo);
+  const cliente = corpo.cliente_novo;
+  uploadsData(office).clientes.push(cliente);
+  // From now on the seller's customer list holds it, under the code the device gave it.
+  const lista = masterData(office).clientes;
+  if (!lista.some((c) => Number(c.cod_int ?? c.COD_INT) === Number(cliente.cod_int))) {
+    const { status: _status, cod_usuario: _vendedor, ...registro } = cliente;
+    lista.push(registro);
+  }
   return { json: { retorno: 'Cliente gravado.' } };
 }
 

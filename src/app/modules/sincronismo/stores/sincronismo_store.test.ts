@@ -2,8 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
 import { clearMasterData, MASTER_DATA_PATHS, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH, ordersData, resetOrders, setHistoricoPedidos } from '../../../../../test/support/back_office/routes/orders';
-import { resetUploads, SALVAR_CLIENTE_PATH, SALVAR_VISITAS_PATH } from '../../../../../test/support/back_office/routes/uploads';
+import {
+  resetUploads,
+  SALVAR_CLIENTE_PATH,
+  SALVAR_VISITAS_PATH,
+  uploadsData,
+} from '../../../../../test/support/back_office/routes/uploads';
+import { loadSampleScenario } from '../../../../../test/support/back_office/sample_scenario';
 import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { signedInLoginStore } from '../../../../../test/support/login';
 import {
   configurarServidor,
   gravarCliente,
@@ -20,6 +27,7 @@ import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
+import { FuncionarioModel } from '../models/funcionario_model';
 import { SincronismoRepository } from '../repository/sincronismo_repository';
 import { LOG_FINALIZADA, LOG_INTERROMPIDA, SincronismoStore } from './sincronismo_store';
 
@@ -197,7 +205,12 @@ describe('syncAll', () => {
     expect(office.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
 
     office.reset();
-    const again = await sync(s);
+    const running = s.syncAll();
+    // The warning hides while the next run uploads.
+    expect(s.hasPendingOrders).toBe(false);
+    await running;
+    expect(s.hasPendingOrders).toBe(true);
+    const again = oldestFirst(s);
     expect(again.slice(5)).toEqual([
       'Encontrados 1 pedido(s) para enviar',
       'Enviando pedido: 3...',
@@ -283,6 +296,27 @@ describe('syncAll', () => {
     expect(await rows('SELECT COD_PEDIDO, STATUS FROM PEDIDO')).toEqual([{ COD_PEDIDO: 1, STATUS: 'PEDIDO PENDENTE' }]);
     expect(office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
   });
+});
+
+it('fills every table from the sample scenario and uploads what the device recorded', async () => {
+  loadSampleScenario(office, { produtos: 12, clientes: 6, pedidosPorVendedor: 2 });
+  login = signedInLoginStore(db, new UserModel(5, 'ANA'), FuncionarioModel.fromJson({ COD_FUNC: 1, NOME_FUNC: 'Ana Souza' }));
+  await gravarVisita(db, 'Mercado Azul');
+  await gravarCliente(db, 900, { status: 0, nome: 'Padaria Sol' });
+  await gravarPedidoPendente(db, ctx, 1, { codCliente: 900, codUsuario: 1, dataPedido: hojeBr() });
+  const s = store();
+  const lines = await sync(s);
+  expect(lines.at(-1)).toBe(LOG_FINALIZADA);
+  expect(lines).toContain('✓ Pedidos: 3 registros');
+  const counts: Record<string, unknown> = {};
+  for (const t of ['CONDICAO_PAGAMENTO', 'CLIENTES', 'PRODUTOS', 'PARAMETROS_APP', 'FUNCIONARIOS', 'SETORES', 'PRODUTO_FOTO', 'PEDIDO']) {
+    counts[t] = (await rows(`SELECT COUNT(*) AS n FROM ${t}`))[0].n;
+  }
+  expect(counts).toMatchObject({ CLIENTES: 7, PRODUTOS: 12, PARAMETROS_APP: 1, FUNCIONARIOS: 3, PEDIDO: 3 });
+  for (const n of Object.values(counts)) expect(n).toBeGreaterThan(0);
+  expect(uploadsData(office).visitas).toHaveLength(1);
+  expect(uploadsData(office).clientes.map((c) => c.nome)).toEqual(['Padaria Sol']);
+  expect(s.referenciasConfirmadas).toHaveLength(1);
 });
 
 describe('context checks', () => {
