@@ -106,11 +106,6 @@ describe('new file', () => {
     expect(a).toBe(b);
     expect(a).toBe(c);
     expect(logs.matching(OPEN_LINE)).toHaveLength(1);
-    // Closed through one holder, the file is opened again for the other.
-    await other.close();
-    const again = await service.database;
-    expect(again).not.toBe(a);
-    expect(again.isOpen).toBe(true);
   });
 });
 

@@ -234,31 +234,20 @@ export class DatabaseService {
   static _instance: DatabaseService = new DatabaseService();
 
   private opening: Promise<SqliteDatabase> | null = null;
-  private opened: SqliteDatabase | null = null;
 
   constructor(private readonly options: DatabaseServiceOptions = {}) {}
 
   /** The open connection; the first read opens the file, a failed open is retried by the next read. */
   get database(): Promise<SqliteDatabase> {
-    // A connection closed through another holder of the same file is opened again.
-    if (this.opened && !this.opened.isOpen) {
-      this.opening = null;
-      this.opened = null;
-    }
     if (!this.opening) {
       const pending = (async () => {
         const path = this.options.path ?? joinDatabasePath(await sqliteFactory.get().getDatabasesPath(), DATABASE_NAME);
         return DatabaseService.openAt(path);
       })();
       this.opening = pending;
-      pending.then(
-        (db) => {
-          if (this.opening === pending) this.opened = db;
-        },
-        () => {
-          if (this.opening === pending) this.opening = null;
-        },
-      );
+      pending.catch(() => {
+        if (this.opening === pending) this.opening = null;
+      });
     }
     return this.opening;
   }
@@ -267,7 +256,6 @@ export class DatabaseService {
   async close(): Promise<void> {
     const pending = this.opening;
     this.opening = null;
-    this.opened = null;
     if (!pending) return;
     const db = await pending.catch(() => null);
     await db?.close();
