@@ -52,13 +52,16 @@ test.describe('visit form', () => {
 
   test('keeps a visit the server did not take and the next synchronisation uploads it', async ({ page, backOffice }) => {
     backOffice.script('POST', SALVAR_VISITAS_PATH, [
-      { status: 500, json: { retorno: 'fora do ar' } },
+      { status: 500, delayMs: 1000, json: { retorno: 'fora do ar' } },
       { status: 503, body: '' },
     ]);
     const form = shown(page);
     await form.getByLabel('Empresa/Pessoa Visitada').fill('Padaria Sol');
     await form.getByLabel('Cidade').fill('Olinda');
     await form.getByRole('button', { name: 'SALVAR VISITA' }).click();
+    // While it saves, the progress indicator stands in for the fields and the button.
+    await expect(form.getByTestId('visita-form-loading')).toBeVisible();
+    await expect(form.getByRole('button', { name: 'SALVAR VISITA' })).toHaveCount(0);
     const dialog = page.getByTestId('app-message-dialog');
     await expect(dialog).toContainText('Visita salva localmente. Sincronização pendente.');
     // Closed without its button: the form stays with its texts, and a second save makes a second report.
