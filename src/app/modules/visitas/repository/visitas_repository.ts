@@ -9,6 +9,13 @@ import type { VisitaModel } from '../models/visita_model';
 
 export const SALVAR_VISITAS_PATH = '/Trovalis/SalvarVisitas';
 
+/**
+ * How long the form waits for the server. The report is already stored, so a
+ * server that never answers leaves it pending for the next synchronisation
+ * instead of holding the form behind its progress indicator.
+ */
+export const VISITA_POST_TIMEOUT_MS = 30_000;
+
 /** The sentence of a failed post: the server's "retorno", else the client's message. */
 function httpFailureText(error: HttpError): string {
   const data = error.response?.data;
@@ -21,6 +28,7 @@ export class VisitasRepository {
   constructor(
     readonly databaseService: DatabaseService = DatabaseService._instance,
     readonly api: ApiService = ApiService._instance,
+    private readonly postTimeoutMs: number = VISITA_POST_TIMEOUT_MS,
   ) {}
 
   /** Inserts a new report (answers its row id) or updates the row of its id. */
@@ -42,6 +50,7 @@ export class VisitasRepository {
       const response = await this.api.post(SALVAR_VISITAS_PATH, {
         options: { headers: { 'Content-Type': 'application/json' } },
         data: visita.toApiJson(),
+        timeoutMs: this.postTimeoutMs,
       });
       if (response.status !== 200 || response.text === '') {
         throw new AppException(`Erro ao enviar visita: Status ${response.status}`);

@@ -146,6 +146,17 @@ describe('salvarVisita', () => {
     expect(logs.lines).toContain('Erro ao sincronizar visita: Exception: Banco fora do ar');
   });
 
+  it('gives up on a server that never answers and keeps the report pending', async () => {
+    office.script('POST', SALVAR_VISITAS_PATH, { hang: true });
+    const s = new VisitasStore(new VisitasRepository(db, undefined, 200), sessaoDeVendedor(db));
+    const logs = captureLogs();
+    expect(await s.salvarVisita(TEXTOS)).toBe(true);
+    logs.stop();
+    expect(s.successMessage).toBe(MSG_VISITA_PENDENTE);
+    expect(logs.matching('O servidor não respondeu a tempo.')).toHaveLength(1);
+    expect(await visitas()).toMatchObject([{ SINCRONIZADO: 0 }]);
+  });
+
   it('keeps the report when no server is configured', async () => {
     await db.saveConfig('server_ip', '');
     const s = store();
