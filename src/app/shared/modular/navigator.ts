@@ -155,38 +155,33 @@ export class Navigator {
 
   /** Pushes the page at `url`; resolves with the value it pops (undefined on back). */
   pushNamed<T = unknown>(url: string, options: NavigationOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolvePush) => {
-      const epoch = this.epoch;
-      void this.resolve(url, epoch).then((resolved) => {
-        if (!resolved) {
-          resolvePush(undefined);
-          return;
-        }
-        const entry = this.createEntry(resolved.parsed, resolved.route, resolved.params, options.arguments, (v) =>
-          resolvePush(v as T | undefined),
-        );
-        this.stack = [...this.stack, entry];
-        this.emit('push');
-      });
+    return this.open<T>(url, options, (entry) => {
+      this.stack = [...this.stack, entry];
+      this.emit('push');
     });
   }
 
   /** Replaces the top page; the replaced page's push completes with `result`. */
   pushReplacementNamed<T = unknown>(url: string, options: NavigationOptions & { result?: unknown } = {}): Promise<T | undefined> {
+    return this.open<T>(url, options, (entry) => {
+      const old = this.stack[this.stack.length - 1];
+      this.stack = [...this.stack.slice(0, -1), entry];
+      if (old) this.finish(old, options.result);
+      this.emit('replace');
+    });
+  }
+
+  /** Resolves and guards `url`, then places its new page on the stack. */
+  private open<T>(url: string, options: NavigationOptions, place: (entry: LiveEntry) => void): Promise<T | undefined> {
     return new Promise<T | undefined>((resolvePush) => {
-      const epoch = this.epoch;
-      void this.resolve(url, epoch).then((resolved) => {
+      void this.resolve(url, this.epoch).then((resolved) => {
         if (!resolved) {
           resolvePush(undefined);
           return;
         }
-        const entry = this.createEntry(resolved.parsed, resolved.route, resolved.params, options.arguments, (v) =>
-          resolvePush(v as T | undefined),
+        place(
+          this.createEntry(resolved.parsed, resolved.route, resolved.params, options.arguments, (v) => resolvePush(v as T | undefined)),
         );
-        const old = this.stack[this.stack.length - 1];
-        this.stack = [...this.stack.slice(0, -1), entry];
-        if (old) this.finish(old, options.result);
-        this.emit('replace');
       });
     });
   }
