@@ -16,6 +16,7 @@ interface Hook {
   download(host: string, port: number): Promise<number>;
   deletePhoto(cod: number, nome: string): Promise<void>;
   corruptPhoto(cod: number, nome: string): Promise<void>;
+  rewritePhoto(cod: number, nome: string): Promise<void>;
   pick(options: { preco?: string; usarPrecoCliente?: boolean; raw?: unknown }): void;
 }
 
@@ -194,5 +195,23 @@ test.describe('product catalogue', () => {
     await shown(page).getByTestId('produtos-filter-toggle').click();
     await shown(page).getByLabel('Buscar produto').fill(dupla.COD_BARRAS);
     await expect(card(page, dupla.COD_INTERNO).getByTestId('produto-thumb-image')).toHaveAttribute('alt', 'verso.png');
+  });
+
+  test('a rewritten photo file shows its new image at the next opening', async ({ page, openApp, backOffice }) => {
+    const produtos = await prepare(page, backOffice, openApp);
+    const a = produtos[0]!;
+    await appNavigate(page, 'pushNamed', '/main/produtos');
+    const img = card(page, a.COD_INTERNO).getByTestId('produto-thumb-image');
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(48);
+    await hook(page, (h, c) => h.rewritePhoto(c, 'frente.png'), a.COD_INTERNO);
+    await shown(page).getByTestId('produtos-back').click();
+    await appNavigate(page, 'pushNamed', '/main/produtos');
+    await expect
+      .poll(() =>
+        card(page, a.COD_INTERNO)
+          .getByTestId('produto-thumb-image')
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
+      )
+      .toBe(1);
   });
 });

@@ -36,7 +36,7 @@ export default function ProdutosDevPage() {
         await repo.fetchParametrosApp();
         return (await repo.fetchFotosProdutos()).length;
       },
-      /** `count` synthetic products, each with one small photo file (benchmarks). */
+      /** `count` synthetic products, each with a photo row (benchmarks). */
       async seedMany(count: number, withPhotos: boolean) {
         await db.clearTable('PRODUTOS');
         await db.clearTable('PRODUTO_FOTO');
@@ -54,27 +54,26 @@ export default function ProdutosDevPage() {
         }
         await db.batchInsert('produtos', rows);
         if (!withPhotos) return;
+        // A hundred distinct files shared by all rows: every product still has its own row, lookup and read.
         const storage = FileStorageService.instance;
-        const fotos = [];
-        for (let i = 0; i < count; i += 50) {
-          const batch = [];
-          for (let j = i; j < Math.min(count, i + 50); j++) {
-            batch.push(
-              storage.savePhotoFromBase64(TINY_PNG, 100_000 + j, 'f.png').then((path) => ({
-                cod_interno: 100_000 + j,
-                foto_nome: 'f.png',
-                mime_type: 'image/png',
-                foto_caminho_local: path,
-              })),
-            );
-          }
-          fotos.push(...(await Promise.all(batch)));
-        }
+        const paths = await Promise.all(
+          Array.from({ length: Math.min(100, count) }, (_, k) => storage.savePhotoFromBase64(TINY_PNG, 100_000 + k, 'f.png')),
+        );
+        const fotos = rows.map((r, i) => ({
+          cod_interno: r.cod_interno,
+          foto_nome: 'f.png',
+          mime_type: 'image/png',
+          foto_caminho_local: paths[i % paths.length]!,
+        }));
         await db.batchInsert('produto_foto', fotos);
       },
       /** Deletes a photo file (by product code and photo name) behind the loader's back. */
       async deletePhoto(cod: number, nome: string) {
         await tempDir().delete(`produto_fotos/${FileStorageService.photoFileName(cod, nome)}`);
+      },
+      /** Writes a 1×1 image over a photo file. */
+      async rewritePhoto(cod: number, nome: string) {
+        await tempDir().writeBase64(`produto_fotos/${FileStorageService.photoFileName(cod, nome)}`, TINY_PNG);
       },
       /** Writes bytes that are no image over a photo file. */
       async corruptPhoto(cod: number, nome: string) {

@@ -7,7 +7,11 @@ import { ProdutoFotoModel } from '../../sincronismo/models/produto_foto_model';
 export interface ProdutoFotoImagem {
   foto: ProdutoFotoModel;
   url: string;
+  /** Frees the URL once nothing shows it any more. */
+  release(): void;
 }
+
+const noRelease = () => {};
 
 function intField(row: Record<string, unknown>, key: string): number {
   const v = row[key];
@@ -72,7 +76,12 @@ export class ProdutoFotoLoader {
     }
   }
 
-  /** The record and an image source for it, or null when there is no usable photo file; never fails. */
+  /**
+   * The record and an image source for it, or null when there is no usable
+   * photo file; never fails. In the browser the source is an object URL of
+   * the bytes read now (so a rewritten file shows its new content, and only
+   * the photos on screen hold memory); on Android the file's web-view URL.
+   */
   async carregarImagem(codInterno: number): Promise<ProdutoFotoImagem | null> {
     const foto = await this.carregarFoto(codInterno);
     if (!foto) return null;
@@ -80,8 +89,15 @@ export class ProdutoFotoLoader {
       // Tested again: the file may have gone since the lookup.
       const found = await this._photoFile(foto.fotoCaminhoLocal);
       if (!found) return null;
-      const url = await this.dir().displayUrl(found.rel);
-      return { foto, url: platformKind() === 'android' ? versioned(url, found.entry) : url };
+      const dir = this.dir();
+      const kind = platformKind();
+      if (kind === 'web') {
+        const bytes = await dir.readBytes(found.rel);
+        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], foto.mimeType ? { type: foto.mimeType } : {}));
+        return { foto, url, release: () => URL.revokeObjectURL(url) };
+      }
+      const url = await dir.displayUrl(found.rel);
+      return { foto, url: kind === 'android' ? versioned(url, found.entry) : url, release: noRelease };
     } catch {
       return null;
     }

@@ -47,11 +47,15 @@ export function ProdutoThumbnail({ codInterno, width, height, refreshKey, loader
     let alive = true;
     void loader.carregarImagem(codInterno).then((image) => {
       if (alive) setKnown({ cod: codInterno, image });
+      else image?.release();
     });
     return () => {
       alive = false;
     };
   }, [codInterno, loader, refreshKey]);
+
+  // A replaced or unmounted image gives its URL back.
+  useEffect(() => () => known?.image?.release(), [known]);
 
   const box: CSSProperties = { width, height, borderRadius: RADIUS };
   const current = known?.cod === codInterno ? known : undefined;
