@@ -29,13 +29,13 @@ import { type FakeBackOffice, startFakeBackOffice } from '../test/support/back_o
 // event loop never blocked long enough to freeze the screen.
 const GOAL = 1.5;
 
-const PRODUCT_COUNT = 20_000;
-const CUSTOMER_COUNT = 5_000;
-const PHOTO_COUNT = 2_000;
+export const PRODUCT_COUNT = 20_000;
+export const CUSTOMER_COUNT = 5_000;
+export const PHOTO_COUNT = 2_000;
 const PHOTO_BYTES = 30 * 1024;
-const EMPLOYEE_COUNT = 50;
-const ORDER_COUNT = 5_000;
-const LINES_PER_ORDER = 5;
+export const EMPLOYEE_COUNT = 50;
+export const ORDER_COUNT = 5_000;
+export const LINES_PER_ORDER = 5;
 const SELLER = 1;
 const USER = 1;
 
@@ -43,7 +43,8 @@ type Rec = Record<string, unknown>;
 
 const pbkdf2Async = promisify(pbkdf2);
 
-function benchData() {
+/** The master-data benchmark set in the server's key forms, the employees and the history orders of seller 1. */
+export function benchData() {
   const sample = buildSampleData({ produtos: PRODUCT_COUNT, clientes: CUSTOMER_COUNT, fotoPx: 4 });
   const fotos: Rec[] = [];
   for (let i = 0; i < PHOTO_COUNT; i++) {

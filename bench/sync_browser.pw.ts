@@ -1,0 +1,106 @@
+import { expect, test } from '../e2e/fixtures';
+import { configureServer, shown } from '../e2e/login_support';
+import { loginData } from '../test/support/back_office/routes/login';
+import { MASTER_DATA_PATHS, setMasterData } from '../test/support/back_office/routes/master_data';
+import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
+import { benchData, CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
+
+// Phases as the log marks them: [name, first line, last line].
+const PHASES: [string, string, string][] = [
+  ['uploads (nothing pending)', 'Enviando visitas pendentes...', '✓ Nenhum pedido pendente'],
+  ['Condições de pagamento', 'Sincronizando Condição', 'Condições: '],
+  [`Clientes (${CUSTOMER_COUNT})`, 'Sincronizando Clientes', 'Clientes: '],
+  [`Produtos (${PRODUCT_COUNT})`, 'Sincronizando Produtos', 'Produtos: '],
+  ['Parâmetros', 'Sincronizando Parâmetros', 'Parâmetros: '],
+  [`Funcionários (${EMPLOYEE_COUNT})`, 'Sincronizando Funcionários', 'Funcionários: '],
+  ['Setores', 'Sincronizando Setores', 'Setores: '],
+  [`Fotos (${PHOTO_COUNT})`, 'Sincronizando Fotos', 'Fotos: '],
+  [`Pedidos (${ORDER_COUNT} x ${LINES_PER_ORDER})`, 'Sincronizando Pedidos já', '✓ Pedidos: '],
+];
+
+test('full synchronisation in the browser', async ({ page, backOffice, openApp }) => {
+  const data = benchData();
+  // Every employee signs in with the same password, so the first of the list will do.
+  const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
+  setMasterData(backOffice, { funcionarios });
+  loginData(backOffice).sessao = 'novo';
+  const envelope = (list: unknown[]) => JSON.stringify({ retorno: list });
+  const bodies: [string, string][] = [
+    [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
+    [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
+    [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
+    [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
+    [MASTER_DATA_PATHS.funcionarios, envelope(funcionarios)],
+    [MASTER_DATA_PATHS.setores, envelope(data.setores)],
+    [MASTER_DATA_PATHS.fotosProdutos, envelope(data.fotosProdutos)],
+    [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
+  ];
+  for (const [path, body] of bodies) backOffice.route('GET', path, () => ({ body }));
+
+  await openApp();
+  await configureServer(page, backOffice);
+  await shown(page).getByRole('button', { name: 'Carga básica de dados' }).click();
+  await expect(shown(page).getByTestId('login-user-list')).toBeVisible({ timeout: 60_000 });
+  await shown(page).getByLabel('Senha').fill('senha');
+  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
+  await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
+
+  // Long main-thread tasks, frame gaps and the time each log card appears.
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const longTasks: number[] = [];
+    const cards: { text: string; at: number }[] = [];
+    w.__bench = { longTasks, cards, maxFrameGap: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longTasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    let last = performance.now();
+    const frame = () => {
+      const now = performance.now();
+      const b = w.__bench as { maxFrameGap: number };
+      b.maxFrameGap = Math.max(b.maxFrameGap, now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        cards.push({ text: el.textContent ?? '', at: performance.now() });
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  const start = await page.evaluate(() => performance.now());
+  await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+  let cardsWhileRunning = 0;
+  const overlay = page.getByTestId('sincronismo-carregando');
+  await expect(overlay).toBeVisible();
+  while (await overlay.isVisible()) {
+    cardsWhileRunning = Math.max(cardsWhileRunning, await shown(page).getByTestId('sincronismo-log').count());
+    await page.waitForTimeout(250);
+  }
+  await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
+  const bench = await page.evaluate(
+    () => (window as unknown as { __bench: { longTasks: number[]; cards: { text: string; at: number }[]; maxFrameGap: number } }).__bench,
+  );
+  const at = (prefix: string) => {
+    const c = bench.cards.find((x) => x.text.startsWith(prefix));
+    if (!c) throw new Error(`missing log line ${prefix}`);
+    return c.at;
+  };
+  const end = at('Sincronização finalizada com sucesso');
+  const lines = [
+    `Full synchronisation in the browser: ${PRODUCT_COUNT} products, ${CUSTOMER_COUNT} customers, ${PHOTO_COUNT} photos, ` +
+      `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines`,
+    ...PHASES.map(([name, first, lastLine]) => `${name.padEnd(32)}${(at(lastLine) - at(first)).toFixed(0).padStart(8)} ms`),
+    `${'total'.padEnd(32)}${(end - start).toFixed(0).padStart(8)} ms`,
+    `longest main-thread task: ${Math.max(0, ...bench.longTasks).toFixed(0)} ms; tasks over 50 ms: ${bench.longTasks.length}; longest frame gap: ${bench.maxFrameGap.toFixed(0)} ms`,
+    `log cards already listed while running: ${cardsWhileRunning} of 24`,
+  ];
+  console.log(lines.join('\n'));
+  expect(cardsWhileRunning).toBeGreaterThan(6);
+});
