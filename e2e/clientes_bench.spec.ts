@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test';
+import { appNavigate, expect, test } from './fixtures';
+import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
+
+// Benchmark of the name filter with 5,000 customers: time from a keystroke to
+// the updated list. Skipped in the test run; `npm run bench` sets CLIENTES_BENCH.
+
+const CUSTOMERS = 5000;
+const WORDS = ['mar', 'sil', 'ana', 'ltda', 'pad'];
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const visible = document.querySelector('.modular-page:not(.ion-page-hidden)')!;
+    const input = visible.querySelector('[data-testid="filtro-nome"] input')!;
+    const probe = { dom: [] as number[], frame: [] as number[], cards: [] as number[], pending: false, start: 0 };
+    (window as unknown as { __probe: typeof probe }).__probe = probe;
+    const afterTask = (then: () => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(null);
+    };
+    input.addEventListener(
+      'keydown',
+      () => {
+        probe.start = performance.now();
+        probe.pending = true;
+      },
+      { capture: true },
+    );
+    // Runs after the app's own input handler; the next task starts once the
+    // render it caused has been committed to the DOM.
+    window.addEventListener('input', () => {
+      afterTask(() => {
+        probe.dom.push(performance.now() - probe.start);
+        requestAnimationFrame(() =>
+          afterTask(() => {
+            probe.frame.push(performance.now() - probe.start);
+            probe.cards.push(visible.querySelectorAll('[data-testid="cliente-card"]').length);
+            probe.pending = false;
+          }),
+        );
+      });
+    });
+  });
+}
+
+test('benchmark: name filter keystroke to updated list with 5,000 customers', async ({ page, openApp, backOffice }) => {
+  test.skip(!process.env.CLIENTES_BENCH, 'run with CLIENTES_BENCH=1 (npm run bench)');
+  test.setTimeout(240_000);
+  serveEmployees(backOffice);
+  await openApp();
+  await prepareDevice(page, backOffice);
+  await signIn(page, 'ana123');
+  await expect(shown(page).getByTestId('main-menu-welcome')).toBeVisible({ timeout: 20_000 });
+  await appNavigate(page, 'navigate', `/__dev/clientes_seed?n=${CUSTOMERS}`);
+  await expect(shown(page).getByTestId('seed-state')).toHaveText(`pronto ${CUSTOMERS}`, { timeout: 60_000 });
+  await appNavigate(page, 'navigate', '/main');
+  await expect(shown(page).getByTestId('main-menu-welcome')).toBeVisible();
+
+  const opened = Date.now();
+  await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Consulta Cliente' }).click();
+  const list = shown(page);
+  await expect(list.getByTestId('clientes-count')).toHaveText(`${CUSTOMERS} cliente(s)`, { timeout: 30_000 });
+  await expect(list.getByTestId('cliente-card').first()).toBeVisible();
+  const openMs = Date.now() - opened;
+  await list.getByTestId('clientes-menu').click();
+  await page.getByRole('menuitem', { name: 'Filtros' }).click();
+  const input = list.getByTestId('filtro-nome').locator('input');
+  await input.click();
+  await page.waitForTimeout(400);
+  await installProbe(page);
+
+  const keys: string[] = [];
+  for (let round = 0; round < 4; round++) {
+    for (const word of WORDS) {
+      keys.push(...word.split(''));
+      keys.push(...word.split('').map(() => 'Backspace'));
+    }
+  }
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending);
+  }
+  const probe = await page.evaluate(() => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[] } }).__probe);
+  expect(probe.dom.length).toBe(keys.length);
+  const dom = probe.dom;
+  const frame = probe.frame;
+  console.log(`clientes: ${CUSTOMERS} clientes, lista aberta e preenchida em ${openMs} ms`);
+  console.log(
+    `clientes: tecla no filtro de nome → lista atualizada (DOM): mediana ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms, máx ${Math.max(...dom).toFixed(1)} ms (${dom.length} teclas)`,
+  );
+  console.log(
+    `clientes: tecla → quadro seguinte desenhado: mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms; cartões montados: até ${Math.max(...probe.cards)}`,
+  );
+  console.log(`clientes: meta 16 ms na mediana, piso 50 ms`);
+});
