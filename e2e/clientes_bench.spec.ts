@@ -23,7 +23,8 @@ async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const visible = document.querySelector('.modular-page:not(.ion-page-hidden)')!;
     const input = visible.querySelector('[data-testid="filtro-nome"] input')!;
-    const probe = { dom: [] as number[], frame: [] as number[], cards: [] as number[], pending: false, start: 0 };
+    const probe = { dom: [] as number[], frame: [] as number[], cards: [] as number[], late: 0, pending: false, start: 0 };
+    const count = () => visible.querySelector('[data-testid="clientes-count"]')?.textContent;
     (window as unknown as { __probe: typeof probe }).__probe = probe;
     const afterTask = (then: () => void) => {
       const channel = new MessageChannel();
@@ -38,15 +39,17 @@ async function installProbe(page: Page): Promise<void> {
       },
       { capture: true },
     );
-    // Runs after the app's own input handler; the next task starts once the
-    // render it caused has been committed to the DOM.
+    // Runs after the app's own input handler; the render it caused is
+    // committed in a microtask queued before this one.
     window.addEventListener('input', () => {
-      afterTask(() => {
+      queueMicrotask(() => {
         probe.dom.push(performance.now() - probe.start);
+        const committed = count();
         requestAnimationFrame(() =>
           afterTask(() => {
             probe.frame.push(performance.now() - probe.start);
             probe.cards.push(visible.querySelectorAll('[data-testid="cliente-card"]').length);
+            if (count() !== committed) probe.late++;
             probe.pending = false;
           }),
         );
@@ -92,8 +95,12 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
     await page.keyboard.press(key);
     await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending);
   }
-  const probe = await page.evaluate(() => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[] } }).__probe);
+  const probe = await page.evaluate(
+    () => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe,
+  );
   expect(probe.dom.length).toBe(keys.length);
+  // Every reading saw the updated list already (the count did not change afterwards).
+  expect(probe.late).toBe(0);
   const dom = probe.dom;
   const frame = probe.frame;
   console.log(`clientes: ${CUSTOMERS} clientes, lista aberta e preenchida em ${openMs} ms`);

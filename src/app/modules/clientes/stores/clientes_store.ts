@@ -37,6 +37,18 @@ const DEFAULT_BUDGETS: ClientesStoreBudgets = { localMs: 4000, downloadMs: 10_00
 
 const TIMED_OUT = Symbol('timedOut');
 
+// Lower-cased name and trade name per customer, so a keystroke in a filter
+// does not lower-case the whole list again (the models are immutable).
+const lowered = new WeakMap<ClienteModel, { nome: string; fantasia: string }>();
+function lowerOf(cliente: ClienteModel): { nome: string; fantasia: string } {
+  let entry = lowered.get(cliente);
+  if (!entry) {
+    entry = { nome: cliente.nome.toLowerCase(), fantasia: cliente.nomeFantasia.toLowerCase() };
+    lowered.set(cliente, entry);
+  }
+  return entry;
+}
+
 // Waits for `work` at most `ms`; after that its outcome, late or failed, is dropped.
 function within<T>(work: () => Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
   return new Promise((resolve) => {
@@ -98,8 +110,8 @@ export class _ClientesStoreBase {
     if (nome === '' && fantasia === '' && cpf === '' && codigo === '') return this.clientes.slice();
     return this.clientes.filter(
       (c) =>
-        (nome === '' || c.nome.toLowerCase().includes(nome)) &&
-        (fantasia === '' || c.nomeFantasia.toLowerCase().includes(fantasia)) &&
+        (nome === '' || lowerOf(c).nome.includes(nome)) &&
+        (fantasia === '' || lowerOf(c).fantasia.includes(fantasia)) &&
         (cpf === '' || c.cpf.includes(cpf)) &&
         (codigo === '' || String(c.codInt).includes(codigo)),
     );
