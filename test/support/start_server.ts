@@ -1,6 +1,6 @@
 import { startFakeBackOffice } from './back_office';
-import { loadSamplePedidos } from './back_office/routes/orders';
-import { loadSampleData, SAMPLE_LOGIN, SAMPLE_LOGINS } from './back_office/sample_data';
+import { SAMPLE_LOGIN } from './back_office/sample_data';
+import { loadSampleScenario } from './back_office/sample_scenario';
 
 /** Serves the built app and the fake back office on one loopback port, and says how to sign in. */
 export async function startSampleServer(options: { port: number; staticDir: string }) {
@@ -11,11 +11,7 @@ export async function startSampleServer(options: { port: number; staticDir: stri
     // The preferred port is taken: any free one will do.
     office = await startFakeBackOffice({ port: 0, staticDir: options.staticDir });
   }
-  loadSampleData(office);
-  loadSamplePedidos(
-    office,
-    SAMPLE_LOGINS.map((l) => l.id),
-  );
+  loadSampleScenario(office);
   const { hostname, port } = new URL(office.url);
   const lines = [
     '',
