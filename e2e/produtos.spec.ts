@@ -177,6 +177,32 @@ test.describe('product catalogue', () => {
     await expect(shown(page).getByTestId('produto-card').first()).toHaveAttribute('data-cod', String(produtos[0]!.COD_INTERNO));
   });
 
+  test('only rows near the screen are drawn; scrolling to the end reaches the last product', async ({ page, openApp, backOffice }) => {
+    const produtos = await prepare(page, backOffice, openApp);
+    await appNavigate(page, 'pushNamed', '/main/produtos');
+    const cards = shown(page).getByTestId('produto-card');
+    await expect(cards.first()).toHaveAttribute('data-cod', String(produtos[0]!.COD_INTERNO));
+    expect(await cards.count()).toBeLessThan(produtos.length);
+    const last = produtos[produtos.length - 1]!;
+    const list = shown(page).getByTestId('produtos-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return card(page, last.COD_INTERNO).isVisible();
+      })
+      .toBe(true);
+    await expect(card(page, produtos[0]!.COD_INTERNO)).toHaveCount(0);
+    // Rows stay in catalogue order and do not overlap.
+    const tops = await cards.evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('data-cod')), e.getBoundingClientRect().top, e.getBoundingClientRect().bottom]),
+    );
+    const order = produtos.map((p) => p.COD_INTERNO);
+    for (let i = 1; i < tops.length; i++) {
+      expect(order.indexOf(tops[i]![0]!)).toBe(order.indexOf(tops[i - 1]![0]!) + 1);
+      expect(tops[i]![1]!).toBeGreaterThanOrEqual(tops[i - 1]![2]!);
+    }
+  });
+
   test('a missing or broken photo file shows the placeholder; a second photo stands in for a missing first', async ({
     page,
     openApp,

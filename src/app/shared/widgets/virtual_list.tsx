@@ -83,20 +83,24 @@ export function VirtualList<T>({
   const [headerHeight, setHeaderHeight] = useState(0);
   const pendingShift = useRef(0);
 
-  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
-
+  // One pass over the items: their keys and the top of every row (the last entry is the total height).
   // biome-ignore lint/correctness/useExhaustiveDependencies: measureVersion marks new measurements in the ref map
-  const offsets = useMemo(() => {
-    const out = new Float64Array(keys.length + 1);
+  const { keys, offsets } = useMemo(() => {
+    const n = items.length;
+    const keys = new Array<string | number>(n);
+    const offsets = new Float64Array(n + 1);
+    const measured = fixedHeight ? null : heights.current;
+    const useMeasured = measured !== null && measured.size > 0;
     let y = 0;
-    for (let i = 0; i < keys.length; i++) {
-      out[i] = y;
-      const h = fixedHeight ? itemHeight : (heights.current.get(keys[i]!) ?? itemHeight);
-      y += h + gap;
+    for (let i = 0; i < n; i++) {
+      const key = itemKey(items[i]!, i);
+      keys[i] = key;
+      offsets[i] = y;
+      y += (useMeasured ? (measured.get(key) ?? itemHeight) : itemHeight) + gap;
     }
-    out[keys.length] = keys.length > 0 ? y - gap : 0;
-    return out;
-  }, [keys, itemHeight, fixedHeight, gap, measureVersion]);
+    offsets[n] = n > 0 ? y - gap : 0;
+    return { keys, offsets };
+  }, [items, itemKey, itemHeight, fixedHeight, gap, measureVersion]);
   const total = offsets[keys.length]!;
 
   const offsetsRef = useRef(offsets);

@@ -59,8 +59,6 @@ export const ProdutosPage = observer(function ProdutosPage({ consultaMode }: { c
     [store, mode.consultaMode, preco, openDetail],
   );
 
-  const filtered = store.loading ? [] : store.filteredProdutos;
-
   return (
     <>
       <IonHeader className="produtos-page__header">
@@ -98,34 +96,15 @@ export const ProdutosPage = observer(function ProdutosPage({ consultaMode }: { c
         </IonToolbar>
       </IonHeader>
       <div className="produtos-page__body">
-        <VirtualList
-          items={filtered}
-          itemKey={produtoKey}
+        <CatalogueList
+          store={store}
           renderItem={renderItem}
-          itemHeight={CARD_ESTIMATE}
-          gap={CARD_GAP}
-          className="produtos-page__scroll"
-          data-testid="produtos-list"
           header={
             <div className="produtos-page__top">
               {!mode.consultaMode && <SelectionSummary store={store} preco={preco} />}
               <FiltroCard store={store} />
             </div>
           }
-          empty={
-            store.loading ? (
-              <div className="produtos-page__loading">
-                <CircularProgress />
-              </div>
-            ) : (
-              <ModernCard className="produtos-page__empty" data-testid="produtos-empty">
-                <IonIcon icon={cube} aria-hidden="true" />
-                <div className="produtos-page__empty-title">Nenhum produto encontrado</div>
-                <div className="produtos-page__empty-text">Tente ajustar os filtros de pesquisa</div>
-              </ModernCard>
-            )
-          }
-          footer={<div className="produtos-page__bottom-space" />}
         />
         {!mode.consultaMode && <ConfirmButton store={store} onConfirm={() => handle.pop(new Map(store.selectedQuantities))} />}
       </div>
@@ -134,6 +113,48 @@ export const ProdutosPage = observer(function ProdutosPage({ consultaMode }: { c
 });
 
 const produtoKey = (p: ProdutoModel) => p.codInterno;
+
+/** The list alone follows the filters, so a keystroke redraws nothing else of the page. */
+const CatalogueList = observer(function CatalogueList({
+  store,
+  renderItem,
+  header,
+}: {
+  store: ProdutosStore;
+  renderItem: (p: ProdutoModel) => React.ReactNode;
+  header: React.ReactNode;
+}) {
+  const loading = store.loading;
+  return (
+    <VirtualList
+      items={loading ? NONE : store.filteredProdutos}
+      itemKey={produtoKey}
+      renderItem={renderItem}
+      itemHeight={CARD_ESTIMATE}
+      gap={CARD_GAP}
+      className="produtos-page__scroll"
+      data-testid="produtos-list"
+      header={header}
+      empty={
+        loading ? (
+          <div className="produtos-page__loading">
+            <CircularProgress />
+          </div>
+        ) : (
+          <ModernCard className="produtos-page__empty" data-testid="produtos-empty">
+            <IonIcon icon={cube} aria-hidden="true" />
+            <div className="produtos-page__empty-title">Nenhum produto encontrado</div>
+            <div className="produtos-page__empty-text">Tente ajustar os filtros de pesquisa</div>
+          </ModernCard>
+        )
+      }
+      footer={BOTTOM_SPACE}
+    />
+  );
+});
+
+const NONE: readonly ProdutoModel[] = [];
+const BOTTOM_SPACE = <div className="produtos-page__bottom-space" />;
 
 const SelectionSummary = observer(function SelectionSummary({
   store,

@@ -89,6 +89,26 @@ describe('ProdutosStore filters', () => {
     expect(codes(store.filteredProdutos)).toEqual(expected);
   });
 
+  it('follows typing forwards and backwards, and a sector change in between', async () => {
+    const store = new ProdutosStore(await seeded());
+    await store.loadProdutosFromDb();
+    const steps: [string, string, number[]][] = [
+      ['r', '', [1, 5, 3, 2, 4]],
+      ['re', '', [1, 5]],
+      ['ref', '', [1]],
+      ['re', '', [1, 5]],
+      ['re', 'Mercearia', [5]],
+      ['ref', 'Mercearia', []],
+      ['r', '', [1, 5, 3, 2, 4]],
+      ['', '', [1, 5, 3, 2, 4]],
+    ];
+    for (const [text, setor, expected] of steps) {
+      store.setFilterText(text);
+      store.setSelectedSetor(setor === '' ? null : new SetorModel('1', setor));
+      expect(codes(store.filteredProdutos), `${text}/${setor}`).toEqual(expected);
+    }
+  });
+
   it('keeps filters across product loads and toggles the filter card', async () => {
     const store = new ProdutosStore(await seeded());
     store.setFilterText('feijão');

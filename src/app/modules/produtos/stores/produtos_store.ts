@@ -50,6 +50,7 @@ export class ProdutosStore {
       verEstoque: observable,
       selectedQuantitiesMap: computed,
       produtosPorCodigo: computed,
+      produtosList: computed,
       loadProdutosFromDb: action,
       loadParametrosAppFromDb: action,
       setFilterText: action,
@@ -70,17 +71,27 @@ export class ProdutosStore {
     return new Map(this.produtos.map((p) => [p.codInterno, p]));
   }
 
-  /** Recomputed on every read: the products passing the sector and text filters, in list order. */
+  /** A plain copy of the product list, kept until the list changes. */
+  get produtosList(): readonly ProdutoModel[] {
+    return this.produtos.slice();
+  }
+
+  // The last result: a longer query that contains the previous one (same list,
+  // same sector) can only keep products the previous one kept, so typing
+  // narrows that result instead of the whole table.
+  private lastFilter: { list: readonly ProdutoModel[]; setor: string | null; query: string; result: ProdutoModel[] } | null = null;
+
+  /** The products passing the sector and text filters, in list order, as a new list at every read. */
   get filteredProdutos(): ProdutoModel[] {
     const query = this.filterText.trim().toLowerCase();
     const setorName = this.selectedSetor?.nomeSetor ?? '';
     const setor = setorName === '' ? null : setorName.toLowerCase();
+    const list = this.produtosList;
+    if (setor === null && query === '') return list.slice();
+    const last = this.lastFilter;
+    const source = last && last.list === list && last.setor === setor && query.includes(last.query) ? last.result : list;
     const out: ProdutoModel[] = [];
-    for (const p of this.produtos) {
-      if (setor === null && query === '') {
-        out.push(p);
-        continue;
-      }
+    for (const p of source) {
       const forms = formsOf(p);
       if (setor !== null && forms.setor !== setor) continue;
       if (query !== '' && !forms.codRef.includes(query) && !forms.codBarras.includes(query) && !forms.descricao.includes(query)) {
@@ -88,7 +99,8 @@ export class ProdutosStore {
       }
       out.push(p);
     }
-    return out;
+    this.lastFilter = { list, setor, query, result: out };
+    return out.slice();
   }
 
   /** Reads every product (by description) and empties the selection; a failure keeps both as they were. */

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { add, cart, checkmarkCircle, remove, warning } from 'ionicons/icons';
+import { cart, checkmarkCircle, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { CurrencyUtils } from '../../../../shared/utils/currency_utils';
 import type { ProdutoModel } from '../../../sincronismo/models/produto_model';
 import type { ProdutosStore } from '../../stores/produtos_store';
+import { ListIcon, StrokeIcon } from './list_icon';
 import { ProdutoThumbnail } from './produto_thumbnail';
 
 const DOUBLE_TAP_MS = 350;
@@ -51,7 +51,7 @@ export const ProdutoCard = observer(function ProdutoCard({ produto, store, consu
         <div className="produto-card__descricao">{produto.descricao}</div>
         {produto.codBarras !== '' && <span className="produto-card__chip">{`Cód: ${produto.codBarras}`}</span>}
         <div className={`produto-card__estoque ${emEstoque ? 'is-ok' : 'is-low'}`} data-testid="produto-estoque">
-          <IonIcon icon={emEstoque ? checkmarkCircle : warning} aria-hidden="true" />
+          <ListIcon icon={emEstoque ? checkmarkCircle : warning} size={16} />
           <span>{estoqueText(produto.qtdeAtual, store.verEstoque)}</span>
         </div>
         <span className="produto-card__preco" data-testid="produto-preco">
@@ -59,7 +59,7 @@ export const ProdutoCard = observer(function ProdutoCard({ produto, store, consu
         </span>
         {selected && (
           <div className="produto-card__total" data-testid="produto-total">
-            <IonIcon icon={cart} aria-hidden="true" />
+            <ListIcon icon={cart} size={16} />
             <span>{`Total: ${CurrencyUtils.formatCurrency(preco * q)}`}</span>
           </div>
         )}
@@ -73,7 +73,7 @@ export const ProdutoCard = observer(function ProdutoCard({ produto, store, consu
             onClick={() => store.incrementQuantity(produto)}
             data-testid="produto-mais"
           >
-            <IonIcon icon={add} aria-hidden="true" />
+            <StrokeIcon kind="add" />
           </button>
           <span className={`produto-card__qty-value${selected ? ' is-selected' : ''}`} data-testid="produto-qtd">
             {q}
@@ -86,7 +86,7 @@ export const ProdutoCard = observer(function ProdutoCard({ produto, store, consu
             onClick={() => store.decrementQuantity(produto)}
             data-testid="produto-menos"
           >
-            <IonIcon icon={remove} aria-hidden="true" />
+            <StrokeIcon kind="remove" />
           </button>
         </div>
       )}

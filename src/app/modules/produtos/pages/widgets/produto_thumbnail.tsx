@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { cube } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
 import { CircularProgress } from '../../../../shared/widgets';
 import { type ProdutoFotoImagem, ProdutoFotoLoader } from '../../services/produto_foto_loader';
+import { ListIcon } from './list_icon';
 
 const RADIUS = 16;
 
@@ -27,7 +27,7 @@ export function _buildFallbackIcon(radius: number, width: Size, height: Size): R
       aria-label="Sem foto"
       role="img"
     >
-      <IonIcon icon={cube} aria-hidden="true" />
+      <ListIcon icon={cube} size={typeof width === 'number' ? Math.round(Math.min(width, Number(height) || width) * 0.45) : 64} />
     </div>
   );
 }

@@ -1,0 +1,111 @@
+import { appNavigate, expect, holdUser, test } from '../e2e/fixtures';
+
+const COUNT = Number(process.env.PRODUTOS_BENCH_COUNT ?? 20_000);
+const TARGET = 10_000;
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1]! };
+}
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+test('catalogue with 20,000 products: filter keystroke and scroll', async ({ page, openApp }) => {
+  await openApp();
+  await holdUser(page, { id: 1, usuario: 'ANA' });
+  await appNavigate(page, 'navigate', '/__dev/produtos');
+  await expect(page.getByTestId('produtos-dev-ready')).toHaveText('pronto');
+  const seedStart = Date.now();
+  await page.evaluate(
+    (n) => (window as unknown as { __produtos: { seedMany(n: number, p: boolean): Promise<void> } }).__produtos.seedMany(n, true),
+    COUNT,
+  );
+  console.log(`seeded ${COUNT} products with photos in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+
+  await appNavigate(page, 'pushNamed', '/main/produtos');
+  const shown = page.locator('.modular-page:not(.ion-page-hidden)');
+  await expect(shown.getByTestId('produto-card').first()).toBeVisible({ timeout: 60_000 });
+  await expect(shown.getByTestId('produto-thumb-image').first()).toBeVisible();
+  await shown.getByTestId('produtos-filter-toggle').click();
+  const search = shown.getByLabel('Buscar produto');
+  await search.click();
+
+  // Keystroke → painted list: the keydown's time stamp to a task queued after the next frame.
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[] };
+    w.__keyTimes = [];
+    w.__scriptTimes = [];
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const t0 = event.timeStamp;
+        // The update runs in the input event right after this keydown; a task queued now runs after it.
+        setTimeout(() => w.__scriptTimes.push(performance.now() - t0), 0);
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => w.__keyTimes.push(performance.now() - t0);
+          channel.port2.postMessage(null);
+        });
+      },
+      true,
+    );
+  });
+  const keys = [
+    ...'produto 0012',
+    ...Array(12).fill('Backspace'),
+    ...'caixa',
+    ...Array(5).fill('Backspace'),
+    ...'7890000001',
+    ...Array(10).fill('Backspace'),
+  ];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(60);
+  }
+  const { keyTimes, scriptTimes } = await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[] };
+    return { keyTimes: w.__keyTimes, scriptTimes: w.__scriptTimes };
+  });
+  const k = stats(keyTimes);
+  const sc = stats(scriptTimes);
+  console.log(`filter keystroke → list updated (script only): median ${ms(sc.median)}, p95 ${ms(sc.p95)}, max ${ms(sc.max)}`);
+  console.log(
+    `filter keystroke → painted list (${keyTimes.length} keys): median ${ms(k.median)}, p95 ${ms(k.p95)}, max ${ms(k.max)} (goal: median ≤ 16 ms, 50 ms floor)`,
+  );
+  await expect(shown.getByTestId('produto-card').first()).toBeVisible();
+
+  // Scroll from the top until the 10,000th product is on screen, 3,000 px per frame, timing every frame.
+  await shown.getByTestId('produtos-filter-toggle').click();
+  const scroll = await page.evaluate(async (target) => {
+    const list = document.querySelector('.modular-page:not(.ion-page-hidden) [data-testid="produtos-list"]') as HTMLElement;
+    list.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const frames: number[] = [];
+    const start = performance.now();
+    let last = start;
+    const visible = () => {
+      const row = list.querySelector(`[data-index="${target - 1}"]`);
+      if (!row) return false;
+      const a = row.getBoundingClientRect();
+      const b = list.getBoundingClientRect();
+      return a.top < b.bottom && a.bottom > b.top;
+    };
+    await new Promise<void>((done) => {
+      const step = (now: number) => {
+        frames.push(now - last);
+        last = now;
+        if (visible()) return done();
+        const row = list.querySelector(`[data-index="${target - 1}"]`) as HTMLElement | null;
+        list.scrollTop = row ? row.offsetTop + list.querySelector('[data-index]')!.parentElement!.offsetTop - 100 : list.scrollTop + 3000;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return { total: performance.now() - start, frames };
+  }, TARGET);
+  const f = stats(scroll.frames);
+  console.log(
+    `scroll to product ${TARGET}: ${ms(scroll.total)} over ${scroll.frames.length} frames; frame median ${ms(f.median)}, p95 ${ms(f.p95)}, longest ${ms(f.max)} (goal: no frame over 100 ms)`,
+  );
+  await expect(shown.locator(`[data-index="${TARGET - 1}"] [data-testid="produto-card"]`)).toBeVisible();
+});
