@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { setCnpj } from '../test/support/back_office/routes/lookups';
 import { setMasterData } from '../test/support/back_office/routes/master_data';
 import { appNavigate, expect, stackUrls, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
@@ -233,6 +234,14 @@ test.describe('customers', () => {
     const form = shown(page);
     await expect(form.locator('ion-title')).toHaveText('Cadastrar Cliente');
     await expect(form.getByTestId('condicao-field')).toContainText('Nenhuma condição disponível');
+    // A registry record without e-mail erases the one typed before.
+    setCnpj(backOffice, '55666777000188', { nome: 'SEM EMAIL LTDA', municipio: 'RECIFE', uf: 'PE' });
+    await form.getByTestId('campo-email').locator('input').fill('digitado@loja.com');
+    await form.getByTestId('campo-cpf').locator('input').fill('55666777000188');
+    await form.getByTestId('buscar-cnpj').click();
+    await expectSnack(page, 'Dados preenchidos automaticamente', 'success');
+    await expect(form.getByTestId('campo-email').locator('input')).toHaveValue('');
+    await expect(form.getByTestId('campo-uf').locator('input')).toHaveValue('PE');
     await form.getByTestId('campo-nome').locator('input').fill('JOSÉ DA SILVA');
     await form.getByTestId('campo-cpf').locator('input').fill('12345678901');
     await form.getByTestId('cadastro-save').click();
