@@ -10,18 +10,10 @@ import { TextController } from '../../../shared/widgets/text_controller';
 import { VirtualList } from '../../../shared/widgets/virtual_list';
 import type { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { ClientesStore } from '../stores/clientes_store';
+import { isSelectionArgument } from '../utils/picker_argument';
 import { ClienteDetailPage } from './cliente_detail_page';
 import { ClienteCard } from './widgets/cliente_card';
 import './clientes.css';
-
-/** The picker's contract: only {"consultaMode": true} opens the list for choosing. */
-export function isSelectionArgument(argument: unknown): boolean {
-  try {
-    return typeof argument === 'object' && argument !== null && (argument as { consultaMode?: unknown }).consultaMode === true;
-  } catch {
-    return false;
-  }
-}
 
 const FilterCard = observer(function FilterCard({ store, controllers }: { store: ClientesStore; controllers: FilterControllers }) {
   const limpar = () => {
