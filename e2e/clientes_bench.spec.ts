@@ -65,7 +65,20 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
   await openApp();
   await prepareDevice(page, backOffice);
   await signIn(page, 'ana123');
-  await expect(shown(page).getByTestId('main-menu-welcome')).toBeVisible({ timeout: 20_000 });
+  const welcome = shown(page).getByTestId('main-menu-welcome');
+  // A loaded machine can spoil one sign-in; the figures do not depend on it.
+  const signedIn = await welcome.waitFor({ state: 'visible', timeout: 20_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!signedIn) {
+    await page
+      .getByRole('button', { name: 'Entendi' })
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    await signIn(page, 'ana123');
+  }
+  await expect(welcome).toBeVisible({ timeout: 20_000 });
   await appNavigate(page, 'navigate', `/__dev/clientes_seed?n=${CUSTOMERS}`);
   await expect(shown(page).getByTestId('seed-state')).toHaveText(`pronto ${CUSTOMERS}`, { timeout: 60_000 });
   await appNavigate(page, 'navigate', '/main');
