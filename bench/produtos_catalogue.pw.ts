@@ -35,6 +35,19 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
     const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[] };
     w.__keyTimes = [];
     w.__scriptTimes = [];
+    // The browser's own measure (Event Timing): per interaction, keystroke to the next paint; only those of 16 ms or more are reported.
+    const slow = new Map<number, { duration: number; processing: number }>();
+    (w as unknown as { __slowKeys: typeof slow }).__slowKeys = slow;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (!e.interactionId) continue;
+        const prev = slow.get(e.interactionId) ?? { duration: 0, processing: 0 };
+        slow.set(e.interactionId, {
+          duration: Math.max(prev.duration, e.duration),
+          processing: prev.processing + (e.processingEnd - e.processingStart),
+        });
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
     document.addEventListener(
       'keydown',
       (event) => {
@@ -58,14 +71,47 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
     ...'7890000001',
     ...Array(10).fill('Backspace'),
   ];
+  const profile = process.env.PRODUTOS_BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
+  if (profile) {
+    await profile.send('Profiler.enable');
+    await profile.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profile.send('Profiler.start');
+  }
   for (const key of keys) {
     await page.keyboard.press(key);
     await page.waitForTimeout(60);
   }
-  const { keyTimes, scriptTimes } = await page.evaluate(() => {
-    const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[] };
-    return { keyTimes: w.__keyTimes, scriptTimes: w.__scriptTimes };
+  if (profile) {
+    const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
+      profile: {
+        nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    const self = new Map<string, number>();
+    const byId = new Map(p.nodes.map((n) => [n.id, n]));
+    p.samples.forEach((id, i) => {
+      const n = byId.get(id)!;
+      const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+  await page.waitForTimeout(300);
+  const { keyTimes, scriptTimes, slowKeys } = await page.evaluate(() => {
+    const w = window as unknown as {
+      __keyTimes: number[];
+      __scriptTimes: number[];
+      __slowKeys: Map<number, { duration: number; processing: number }>;
+    };
+    return { keyTimes: w.__keyTimes, scriptTimes: w.__scriptTimes, slowKeys: [...w.__slowKeys.values()] };
   });
+  const worst = slowKeys.reduce((m, e) => Math.max(m, e.duration), 0);
+  const worstScript = slowKeys.reduce((m, e) => Math.max(m, e.processing), 0);
+  console.log(
+    `event timing: ${keys.length - slowKeys.length} of ${keys.length} keystrokes painted within 16 ms; slowest ${ms(worst)} (handlers ${ms(worstScript)})`,
+  );
   const k = stats(keyTimes);
   const sc = stats(scriptTimes);
   console.log(`filter keystroke → list updated (script only): median ${ms(sc.median)}, p95 ${ms(sc.p95)}, max ${ms(sc.max)}`);

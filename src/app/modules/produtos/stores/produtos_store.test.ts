@@ -74,6 +74,7 @@ describe('ProdutosStore filters', () => {
     ['found in the reference', 'AB-9', null, [2]],
     ['found in the bar code', '555', null, [3]],
     ['inner blanks count', 'arroz  branco', null, []],
+    ['no hit across the end of one field and the start of the next', '017', null, []],
     ['accented capital matches its small form', 'ÉCLAIR', null, [4]],
     ['accents are significant', 'agua', null, []],
     ['sector compared ignoring case', '', setor('bebidas'), [1, 2]],

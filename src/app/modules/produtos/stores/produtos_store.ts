@@ -3,28 +3,32 @@ import { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoModel } from '../../sincronismo/models/produto_model';
 import { SetorModel } from '../../sincronismo/models/setor_model';
 
-/** Lower-case forms of the searched fields, computed once per product object. */
-interface SearchForms {
-  codRef: string;
-  codBarras: string;
-  descricao: string;
-  setor: string;
+/**
+ * The lower-case search forms of a product list, built once per list: the
+ * reference, bar code and description joined by NUL (which typed text never
+ * holds, so a hit never spans two fields), and the sector name.
+ */
+interface SearchIndex {
+  list: readonly ProdutoModel[];
+  hay: string[];
+  setor: string[];
 }
 
-const searchForms = new WeakMap<ProdutoModel, SearchForms>();
+const SEP = '\u0000';
 
-function formsOf(p: ProdutoModel): SearchForms {
-  let forms = searchForms.get(p);
-  if (!forms) {
-    forms = {
-      codRef: p.codRef.toLowerCase(),
-      codBarras: p.codBarras.toLowerCase(),
-      descricao: p.descricao.toLowerCase(),
-      setor: p.nomeSetor.toLowerCase(),
-    };
-    searchForms.set(p, forms);
+function buildIndex(list: readonly ProdutoModel[]): SearchIndex {
+  const hay = new Array<string>(list.length);
+  const setor = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const p = list[i]!;
+    hay[i] = `${p.codRef.toLowerCase()}${SEP}${p.codBarras.toLowerCase()}${SEP}${p.descricao.toLowerCase()}`;
+    setor[i] = p.nomeSetor.toLowerCase();
   }
-  return forms;
+  return { list, hay, setor };
+}
+
+function matchesText(p: ProdutoModel, query: string): boolean {
+  return p.codRef.toLowerCase().includes(query) || p.codBarras.toLowerCase().includes(query) || p.descricao.toLowerCase().includes(query);
 }
 
 /** State of the product catalogue: products, sectors, filters, stock switch and picked units. */
@@ -50,7 +54,7 @@ export class ProdutosStore {
       verEstoque: observable,
       selectedQuantitiesMap: computed,
       produtosPorCodigo: computed,
-      produtosList: computed,
+      searchIndex: computed,
       loadProdutosFromDb: action,
       loadParametrosAppFromDb: action,
       setFilterText: action,
@@ -71,36 +75,38 @@ export class ProdutosStore {
     return new Map(this.produtos.map((p) => [p.codInterno, p]));
   }
 
-  /** A plain copy of the product list, kept until the list changes. */
-  get produtosList(): readonly ProdutoModel[] {
-    return this.produtos.slice();
+  /** A plain copy of the product list with its search forms, kept until the list changes. */
+  get searchIndex(): SearchIndex {
+    return buildIndex(this.produtos.slice());
   }
 
-  // The last result: a longer query that contains the previous one (same list,
-  // same sector) can only keep products the previous one kept, so typing
-  // narrows that result instead of the whole table.
-  private lastFilter: { list: readonly ProdutoModel[]; setor: string | null; query: string; result: ProdutoModel[] } | null = null;
+  // The last result (positions in the list): a longer query that contains the
+  // previous one, with the same list and sector, can only keep what the
+  // previous one kept, so typing narrows that result instead of the whole table.
+  private lastFilter: { index: SearchIndex; setor: string | null; query: string; hits: number[] } | null = null;
 
   /** The products passing the sector and text filters, in list order, as a new list at every read. */
   get filteredProdutos(): ProdutoModel[] {
     const query = this.filterText.trim().toLowerCase();
     const setorName = this.selectedSetor?.nomeSetor ?? '';
     const setor = setorName === '' ? null : setorName.toLowerCase();
-    const list = this.produtosList;
+    const index = this.searchIndex;
+    const { list, hay, setor: setores } = index;
     if (setor === null && query === '') return list.slice();
     const last = this.lastFilter;
-    const source = last && last.list === list && last.setor === setor && query.includes(last.query) ? last.result : list;
-    const out: ProdutoModel[] = [];
-    for (const p of source) {
-      const forms = formsOf(p);
-      if (setor !== null && forms.setor !== setor) continue;
-      if (query !== '' && !forms.codRef.includes(query) && !forms.codBarras.includes(query) && !forms.descricao.includes(query)) {
-        continue;
+    const narrow = last !== null && last.index === index && last.setor === setor && query.includes(last.query);
+    const hits: number[] = [];
+    const test = (i: number) => {
+      if (setor !== null && setores[i] !== setor) return;
+      if (query !== '') {
+        if (query.includes(SEP) ? !matchesText(list[i]!, query) : !hay[i]!.includes(query)) return;
       }
-      out.push(p);
-    }
-    this.lastFilter = { list, setor, query, result: out };
-    return out.slice();
+      hits.push(i);
+    };
+    if (narrow) for (const i of last.hits) test(i);
+    else for (let i = 0; i < list.length; i++) test(i);
+    this.lastFilter = { index, setor, query, hits };
+    return hits.map((i) => list[i]!);
   }
 
   /** Reads every product (by description) and empties the selection; a failure keeps both as they were. */

@@ -45,12 +45,18 @@ export function ProdutoThumbnail({ codInterno, width, height, refreshKey, loader
   // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey only asks for a new lookup
   useEffect(() => {
     let alive = true;
-    void loader.carregarImagem(codInterno).then((image) => {
-      if (alive) setKnown({ cod: codInterno, image });
-      else image?.release();
+    // Two frames' grace: rows that only fly past in a fast scroll never start a lookup.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        void loader.carregarImagem(codInterno).then((image) => {
+          if (alive) setKnown({ cod: codInterno, image });
+          else image?.release();
+        });
+      });
     });
     return () => {
       alive = false;
+      cancelAnimationFrame(frame);
     };
   }, [codInterno, loader, refreshKey]);
 
