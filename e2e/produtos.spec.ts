@@ -17,6 +17,7 @@ interface Hook {
   deletePhoto(cod: number, nome: string): Promise<void>;
   corruptPhoto(cod: number, nome: string): Promise<void>;
   rewritePhoto(cod: number, nome: string): Promise<void>;
+  detail(json: Record<string, unknown>): void;
   pick(options: { preco?: string; usarPrecoCliente?: boolean; raw?: unknown }): void;
 }
 
@@ -239,5 +240,26 @@ test.describe('product catalogue', () => {
           .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth),
       )
       .toBe(1);
+  });
+
+  test('the detail of a product with empty codes, no stock and no photo', async ({ page, openApp }) => {
+    await openApp();
+    await appNavigate(page, 'navigate', '/__dev/produtos');
+    await expect(shown(page).getByTestId('produtos-dev-ready')).toHaveText('pronto');
+    await hook(page, (h, a) => h.detail(a), { COD_INTERNO: 77, DESCRICAO: 'SEM NADA', QTDE_ATUAL: 0, VALOR: 0, VALOR7: 1234.5 });
+    const detail = shown(page).getByTestId('produto-detail');
+    await expect(detail.getByText('Código Interno: 77')).toBeVisible();
+    await expect(detail.getByText('Ref:', { exact: true })).toBeVisible();
+    await expect(detail.getByText('Setor:', { exact: true })).toBeVisible();
+    await expect(detail.getByText(/Código de Barras/)).toHaveCount(0);
+    await expect(detail.getByTestId('produto-detail-estoque')).toHaveText('Estoque atual: 0');
+    await expect(detail.getByTestId('produto-detail-estoque')).toHaveClass(/is-low/);
+    await expect(detail.getByTestId('produto-detail-principal')).toHaveText('Valor Principal: R$ 0,00');
+    await expect(detail.getByTestId('produto-detail-preco').last()).toHaveText('Valor 7: R$ 1.234,50');
+    const placeholder = detail.getByTestId('produto-thumb-placeholder');
+    await expect(placeholder).toBeVisible();
+    expect((await placeholder.boundingBox())?.height).toBe(180);
+    await shown(page).getByTestId('produto-detail-back').click();
+    await expect(shown(page).getByTestId('produtos-dev-ready')).toBeVisible();
   });
 });

@@ -1,6 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { ProdutoDetailRoute } from '../../modules/produtos/pages/produto_detail_page';
 import { ClienteModel } from '../../modules/sincronismo/models/cliente_model';
+import { ProdutoModel } from '../../modules/sincronismo/models/produto_model';
 import { SincronismoRepository } from '../../modules/sincronismo/repository/sincronismo_repository';
 import { tempDir } from '../../platform/temp_dir/temp_dir';
 import { DatabaseService } from '../../services/database/database_service';
@@ -78,6 +80,10 @@ export default function ProdutosDevPage() {
       /** Writes bytes that are no image over a photo file. */
       async corruptPhoto(cod: number, nome: string) {
         await tempDir().writeBytes(`produto_fotos/${FileStorageService.photoFileName(cod, nome)}`, new Uint8Array([1, 2, 3]));
+      },
+      /** Pushes the detail page of a product given in the server's key form. */
+      detail(json: Record<string, unknown>) {
+        void Modular.to.pushPage(ProdutoDetailRoute, { arguments: ProdutoModel.fromJson(json) });
       },
       /** Opens the catalogue as the order form does and shows what it pops. */
       pick(options: PickOptions) {
