@@ -1,7 +1,4 @@
 import { pbkdf2, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
@@ -11,51 +8,45 @@ import { LoginStore } from '../src/app/modules/login/stores/login_store';
 import { FuncionarioModel } from '../src/app/modules/sincronismo/models/funcionario_model';
 import { SincronismoRepository } from '../src/app/modules/sincronismo/repository/sincronismo_repository';
 import { LOG_FINALIZADA, SincronismoStore } from '../src/app/modules/sincronismo/stores/sincronismo_store';
-import { installNodePlatform } from '../src/app/platform/install_node';
-import type { NodeSqliteFactory } from '../src/app/platform/sqlite/node_sqlite';
-import { sqliteFactory } from '../src/app/platform/sqlite/sqlite';
-import { tempDir } from '../src/app/platform/temp_dir/temp_dir';
 import { PASSWORD_ITERATIONS } from '../src/app/services/auth/local_auth_service';
 import { DatabaseService } from '../src/app/services/database/database_service';
-import { DATABASE_NAME } from '../src/app/services/database/schema';
-import { PHOTO_FOLDER } from '../src/app/services/storage/file_storage_service';
-import { captureLogs } from '../src/app/shared/utils/logger';
+import { PEDIDO_COLUMNS } from '../src/app/services/database/schema';
 import { MASTER_DATA_PATHS } from '../test/support/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
-import { buildSampleData } from '../test/support/back_office/sample_data';
-import { type FakeBackOffice, startFakeBackOffice } from '../test/support/back_office/server';
+import {
+  CLIENTES_REF_COLUMNS,
+  CUSTOMER_COUNT,
+  fetchList,
+  freshDatabase,
+  masterBenchData,
+  median,
+  PHOTO_BYTES,
+  PHOTO_COUNT,
+  PRODUCT_COUNT,
+  PRODUTOS_REF_COLUMNS,
+  type Rec,
+  refPhotos,
+  refTable,
+  replaceTable,
+  withBenchEnvironment,
+} from './support';
+
+export { CUSTOMER_COUNT, PHOTO_COUNT, PRODUCT_COUNT };
 
 // Goal: the whole run within 1.5x the sum of the bare references, and the
 // event loop never blocked long enough to freeze the screen.
 const GOAL = 1.5;
 
-export const PRODUCT_COUNT = 20_000;
-export const CUSTOMER_COUNT = 5_000;
-export const PHOTO_COUNT = 2_000;
-const PHOTO_BYTES = 30 * 1024;
 export const EMPLOYEE_COUNT = 50;
 export const ORDER_COUNT = 5_000;
 export const LINES_PER_ORDER = 5;
 const SELLER = 1;
 const USER = 1;
 
-type Rec = Record<string, unknown>;
-
 const pbkdf2Async = promisify(pbkdf2);
 
 /** The master-data benchmark set in the server's key forms, the employees and the history orders of seller 1. */
 export function benchData() {
-  const sample = buildSampleData({ produtos: PRODUCT_COUNT, clientes: CUSTOMER_COUNT, fotoPx: 4 });
-  const fotos: Rec[] = [];
-  for (let i = 0; i < PHOTO_COUNT; i++) {
-    const data = randomBytes(PHOTO_BYTES).toString('base64');
-    fotos.push({
-      COD_INTERNO: 1000 + i,
-      FOTO_NOME: 'frente.jpg',
-      MIME_TYPE: 'image/jpeg',
-      FOTO_DATA_URI: i % 2 === 0 ? `data:image/jpeg;base64,${data}` : data,
-    });
-  }
   const funcionarios: Rec[] = Array.from({ length: EMPLOYEE_COUNT }, (_, i) => ({
     COD_FUNC: i + 1,
     NOME_FUNC: `Vendedor ${i + 1}`,
@@ -94,44 +85,10 @@ export function benchData() {
       })),
     };
   });
-  return { ...sample, fotosProdutos: fotos, funcionarios, pedidos };
+  return { ...masterBenchData(), funcionarios, pedidos };
 }
 
-// ---- Bare references: one fetch, JSON.parse, prepared inserts in one transaction ----
-
-async function fetchList(url: string, key: 'retorno' | 'pedidos'): Promise<Rec[]> {
-  return (JSON.parse(await (await fetch(url)).text()) as Record<string, Rec[]>)[key];
-}
-
-function replaceTable(dbPath: string, table: string, columns: string[], rows: unknown[][]): void {
-  const db = new Database(dbPath);
-  try {
-    const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    db.transaction(() => {
-      db.prepare(`DELETE FROM ${table}`).run();
-      for (const r of rows) insert.run(r);
-    })();
-  } finally {
-    db.close();
-  }
-}
-
-function pick(record: Rec, keys: string[]): unknown {
-  for (const k of keys) if (Object.hasOwn(record, k) && record[k] !== undefined) return record[k];
-  return null;
-}
-
-async function refTable(url: string, dbPath: string, table: string, columns: [string, string[]][]): Promise<number> {
-  const list = await fetchList(url, 'retorno');
-  const rows = list.map((r) => columns.map(([, keys]) => pick(r, keys) as unknown));
-  replaceTable(
-    dbPath,
-    table,
-    columns.map(([c]) => c),
-    rows,
-  );
-  return list.length;
-}
+// ---- Bare references (the shared ones are in ./support) ----
 
 async function refEmployees(url: string, dbPath: string): Promise<number> {
   const list = await fetchList(url, 'retorno');
@@ -152,45 +109,13 @@ async function refEmployees(url: string, dbPath: string): Promise<number> {
   return list.length;
 }
 
-async function refPhotos(url: string, dbPath: string, photoDir: string): Promise<number> {
-  const list = await fetchList(url, 'retorno');
-  rmSync(photoDir, { recursive: true, force: true });
-  mkdirSync(photoDir, { recursive: true });
-  const rows: unknown[][] = [];
-  for (const item of list) {
-    const text = String(item.FOTO_DATA_URI);
-    const b64 = text.includes(',') ? text.slice(text.indexOf(',') + 1) : text;
-    const file = join(photoDir, `${item.COD_INTERNO}_${item.FOTO_NOME}`);
-    await writeFile(file, Buffer.from(b64, 'base64'));
-    rows.push([item.COD_INTERNO, item.FOTO_NOME, item.MIME_TYPE, file]);
-  }
-  replaceTable(dbPath, 'PRODUTO_FOTO', ['COD_INTERNO', 'FOTO_NOME', 'MIME_TYPE', 'FOTO_CAMINHO_LOCAL'], rows);
-  return list.length;
-}
-
 /** Orders, their lines and a confirmed send record each, under new local codes, in one transaction. */
 async function refHistory(url: string, dbPath: string, baseUrl: string): Promise<number> {
   const list = await fetchList(url, 'pedidos');
   const db = new Database(dbPath);
   try {
-    const cols = [
-      'COD_PEDIDO',
-      'COD_CLIENTE',
-      'COD_USUARIO',
-      'DATA_PEDIDO',
-      'HORA_PEDIDO',
-      'TIPO_EMISSAO',
-      'OBS',
-      'IND_SINCRONIZAR',
-      'VALOR_TOTAL',
-      'VALOR_DESCONTO',
-      'NFE_EMITIDA',
-      'FORMA_PAGTO',
-      'DATA_ENTREGA',
-      'IND_EXCLUIDO',
-      'STATUS',
-    ];
-    const pedido = db.prepare(`INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+    // Every PEDIDO column, in table order.
+    const pedido = db.prepare(`INSERT INTO PEDIDO (${PEDIDO_COLUMNS.join(', ')}) VALUES (${PEDIDO_COLUMNS.map(() => '?').join(', ')})`);
     const item = db.prepare(
       'INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO, QTD, VALOR_UNITARIO, VALOR_TOTAL, VALOR_DESCONTO, ORDEM_ITEM) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -206,7 +131,6 @@ async function refHistory(url: string, dbPath: string, baseUrl: string): Promise
           p.cod_cliente,
           p.cod_usuario,
           `${d}/${m}/${y}`,
-          p.hora_pedido,
           'LOJA',
           p.obs,
           1,
@@ -217,6 +141,7 @@ async function refHistory(url: string, dbPath: string, baseUrl: string): Promise
           p.data_entrega,
           p.ind_excluido,
           p.status === 'D' ? 'PEDIDO DEFINITIVO' : 'PEDIDO PENDENTE',
+          p.hora_pedido,
         );
         let ordem = 0;
         for (const i of p.itens as Rec[]) {
@@ -233,15 +158,6 @@ async function refHistory(url: string, dbPath: string, baseUrl: string): Promise
 }
 
 // ---- The run ----
-
-async function freshDatabase(root: string, port: number): Promise<string> {
-  const dir = mkdtempSync(join(root, 'db-'));
-  (sqliteFactory.get() as NodeSqliteFactory).databasesPath = dir;
-  await DatabaseService.resetInstance(new DatabaseService());
-  await DatabaseService._instance.saveConfig('server_ip', '127.0.0.1');
-  await DatabaseService._instance.saveConfig('server_port', String(port));
-  return join(dir, DATABASE_NAME);
-}
 
 interface Phase {
   name: string;
@@ -326,53 +242,9 @@ async function referenceRun(url: string, dbPath: string, photoDir: string): Prom
     ]),
   );
   await time('Clientes', () =>
-    refTable(
-      `${url + MASTER_DATA_PATHS.clientes}?idVendedor=${SELLER}`,
-      dbPath,
-      'CLIENTES',
-      [
-        'cod_int',
-        'nome',
-        'cpf',
-        'fone1',
-        'email',
-        'rg',
-        'cond_fat',
-        'nome_fantasia',
-        'cod_ibge',
-        'logradouro',
-        'numero',
-        'complemento',
-        'bairro',
-        'cidade',
-        'uf',
-        'cep',
-        'preco',
-      ].map((c) => [c.toUpperCase(), [c]]),
-    ),
+    refTable(`${url + MASTER_DATA_PATHS.clientes}?idVendedor=${SELLER}`, dbPath, 'CLIENTES', CLIENTES_REF_COLUMNS),
   );
-  await time('Produtos', () =>
-    refTable(
-      url + MASTER_DATA_PATHS.produtos,
-      dbPath,
-      'PRODUTOS',
-      [
-        'COD_INTERNO',
-        'COD_REF',
-        'COD_BARRAS',
-        'DESCRICAO',
-        'VALOR',
-        'VALOR2',
-        'VALOR3',
-        'VALOR4',
-        'VALOR5',
-        'VALOR6',
-        'VALOR7',
-        'NOME_SETOR',
-        'QTDE_ATUAL',
-      ].map((c) => [c, c === 'NOME_SETOR' ? ['NOME_SETOR', 'NOMESETOR'] : [c]]),
-    ),
-  );
+  await time('Produtos', () => refTable(url + MASTER_DATA_PATHS.produtos, dbPath, 'PRODUTOS', PRODUTOS_REF_COLUMNS));
   await time('Parâmetros', () =>
     refTable(url + MASTER_DATA_PATHS.parametrosApp, dbPath, 'PARAMETROS_APP', [
       ['ID', ['ID']],
@@ -392,20 +264,10 @@ async function referenceRun(url: string, dbPath: string, photoDir: string): Prom
   return phases;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const ms = (n: number) => `${n.toFixed(0).padStart(7)} ms`;
 
 export async function runFullSyncBench({ rounds = 3 } = {}): Promise<boolean> {
-  installNodePlatform();
-  const quiet = captureLogs();
-  const root = mkdtempSync(join(tmpdir(), 'nelvora-bench-sync-'));
-  const office: FakeBackOffice = await startFakeBackOffice({ withRoutes: false });
-  try {
+  return withBenchEnvironment('nelvora-bench-sync-', async ({ root, office }) => {
     const data = benchData();
     const envelope = (list: Rec[]) => JSON.stringify({ retorno: list });
     const bodies: [string, string][] = [
@@ -457,13 +319,6 @@ export async function runFullSyncBench({ rounds = 3 } = {}): Promise<boolean> {
     const worst = apps.reduce((a, b) => (b.maxStall > a.maxStall ? b : a));
     console.log(`longest event-loop stall during the app runs: ${worst.maxStall.toFixed(0)} ms (after "${worst.stallAt}")`);
     console.log(`log lines already listed while the run was going: ${Math.min(...apps.map((r) => r.linesSeenDuringRun))} of 24`);
-    const photoDir = await tempDir().fullPath(PHOTO_FOLDER);
-    rmSync(photoDir, { recursive: true, force: true });
     return ok;
-  } finally {
-    quiet.stop();
-    await DatabaseService.resetInstance(new DatabaseService());
-    await office.close();
-    rmSync(root, { recursive: true, force: true });
-  }
+  });
 }

@@ -11,6 +11,7 @@ import {
 import type { RowValues } from '../../platform/sqlite/sqlite';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
+import { CLIENTES_COLUMNS, PEDIDO_COLUMNS, PRODUTOS_COLUMNS } from './schema';
 
 afterEach(resetDatabaseService);
 
@@ -91,6 +92,10 @@ describe('new file', () => {
       'VALOR_DESCONTO',
       'ORDEM_ITEM',
     ]);
+    // The exported column lists are read off the same definitions.
+    expect([CLIENTES_COLUMNS, PRODUTOS_COLUMNS, PEDIDO_COLUMNS]).toEqual(
+      ['CLIENTES', 'PRODUTOS', 'PEDIDO'].map((t) => columnNames(raw, t)),
+    );
     raw.close();
     // A second open of a current file still finds nothing to do.
     await DatabaseService.resetInstance(new DatabaseService());

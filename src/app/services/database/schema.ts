@@ -8,6 +8,11 @@ function columns(type: string, names: string[]): string[] {
   return names.map((n) => `${n} ${type}`);
 }
 
+/** Names of the columns among a table's definitions (table constraints left out). */
+function columnNames(defs: readonly string[]): readonly string[] {
+  return defs.filter((d) => !/^(PRIMARY KEY|UNIQUE|CHECK)\b/.test(d)).map((d) => d.slice(0, d.indexOf(' ')));
+}
+
 function createTable(name: string, defs: string[], ifNotExists = true): string {
   return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${name} (${defs.join(', ')})`;
 }
@@ -38,7 +43,7 @@ export const CREATE_QZ_PEDIDO_FISCAL_REMOTO =
 export const CREATE_QZ_PEDIDO_FISCAL_LOCAL =
   'CREATE UNIQUE INDEX QZ_PEDIDO_FISCAL_LOCAL ON QZ_PEDIDO_FISCAL (cod_local) WHERE cod_local IS NOT NULL';
 
-const CLIENTES = createTable('CLIENTES', [
+const CLIENTES_DEFS = [
   'COD_INT INTEGER PRIMARY KEY',
   ...columns('TEXT', [
     'NOME',
@@ -59,15 +64,21 @@ const CLIENTES = createTable('CLIENTES', [
     'PRECO',
   ]),
   'STATUS INTEGER DEFAULT 1',
-]);
+];
+/** CLIENTES columns in table order. */
+export const CLIENTES_COLUMNS = columnNames(CLIENTES_DEFS);
+const CLIENTES = createTable('CLIENTES', CLIENTES_DEFS);
 
-const PRODUTOS = createTable('PRODUTOS', [
+const PRODUTOS_DEFS = [
   'COD_INTERNO INTEGER PRIMARY KEY',
   ...columns('TEXT', ['COD_REF', 'COD_BARRAS', 'DESCRICAO']),
   ...columns('REAL', ['VALOR', 'VALOR2', 'VALOR3', 'VALOR4', 'VALOR5', 'VALOR6', 'VALOR7']),
   'NOME_SETOR TEXT',
   'QTDE_ATUAL INTEGER',
-]);
+];
+/** PRODUTOS columns in table order. */
+export const PRODUTOS_COLUMNS = columnNames(PRODUTOS_DEFS);
+const PRODUTOS = createTable('PRODUTOS', PRODUTOS_DEFS);
 
 const CONDICAO_PAGAMENTO = createTable('CONDICAO_PAGAMENTO', [
   'ID INTEGER PRIMARY KEY',
@@ -186,7 +197,7 @@ const FUNCIONARIOS = createTable(
 
 const SETORES = createTable('SETORES', ['COD_SETOR TEXT PRIMARY KEY', 'NOME_SETOR TEXT']);
 
-const PEDIDO = createTable('PEDIDO', [
+const PEDIDO_DEFS = [
   'COD_PEDIDO INTEGER PRIMARY KEY',
   ...columns('INTEGER', ['COD_CLIENTE', 'COD_USUARIO']),
   ...columns('TEXT', ['DATA_PEDIDO', 'TIPO_EMISSAO', 'OBS']),
@@ -196,7 +207,10 @@ const PEDIDO = createTable('PEDIDO', [
   'IND_EXCLUIDO INTEGER',
   'STATUS TEXT',
   'HORA_PEDIDO TEXT',
-]);
+];
+/** PEDIDO columns in table order. */
+export const PEDIDO_COLUMNS = columnNames(PEDIDO_DEFS);
+const PEDIDO = createTable('PEDIDO', PEDIDO_DEFS);
 
 export const CREATE_PEDIDO_ITEM = createTable('PEDIDO_ITEM', [
   ...columns('INTEGER', ['COD_PEDIDO', 'COD_PRODUTO']),

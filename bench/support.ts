@@ -1,0 +1,146 @@
+// Shared pieces of the Node benchmarks: the master-data benchmark set, the bare
+// references (one fetch, JSON.parse, prepared inserts in one transaction) and
+// the untimed set-up around them.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { installNodePlatform } from '../src/app/platform/install_node';
+import type { NodeSqliteFactory } from '../src/app/platform/sqlite/node_sqlite';
+import { sqliteFactory } from '../src/app/platform/sqlite/sqlite';
+import { tempDir } from '../src/app/platform/temp_dir/temp_dir';
+import { DatabaseService } from '../src/app/services/database/database_service';
+import { CLIENTES_COLUMNS, DATABASE_NAME, PRODUTOS_COLUMNS } from '../src/app/services/database/schema';
+import { PHOTO_FOLDER } from '../src/app/services/storage/file_storage_service';
+import { captureLogs } from '../src/app/shared/utils/logger';
+import { buildSampleData } from '../test/support/back_office/sample_data';
+import { type FakeBackOffice, startFakeBackOffice } from '../test/support/back_office/server';
+
+export const PRODUCT_COUNT = 20_000;
+export const CUSTOMER_COUNT = 5_000;
+export const PHOTO_COUNT = 2_000;
+export const PHOTO_BYTES = 30 * 1024;
+
+export type Rec = Record<string, unknown>;
+
+/** The sample master data at benchmark size, with photos of PHOTO_BYTES each (half of them as data URIs). */
+export function masterBenchData() {
+  const sample = buildSampleData({ produtos: PRODUCT_COUNT, clientes: CUSTOMER_COUNT, fotoPx: 4 });
+  const fotosProdutos: Rec[] = [];
+  for (let i = 0; i < PHOTO_COUNT; i++) {
+    const data = randomBytes(PHOTO_BYTES).toString('base64');
+    fotosProdutos.push({
+      COD_INTERNO: 1000 + i,
+      FOTO_NOME: 'frente.jpg',
+      MIME_TYPE: 'image/jpeg',
+      FOTO_DATA_URI: i % 2 === 0 ? `data:image/jpeg;base64,${data}` : data,
+    });
+  }
+  return { ...sample, fotosProdutos };
+}
+
+// ---- Bare references ----
+
+export async function fetchList(url: string, key: 'retorno' | 'pedidos'): Promise<Rec[]> {
+  return (JSON.parse(await (await fetch(url)).text()) as Record<string, Rec[]>)[key];
+}
+
+export function replaceTable(dbPath: string, table: string, columns: readonly string[], rows: unknown[][]): void {
+  const db = new Database(dbPath);
+  try {
+    const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    db.transaction(() => {
+      db.prepare(`DELETE FROM ${table}`).run();
+      for (const r of rows) insert.run(r);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function pick(record: Rec, keys: readonly string[]): unknown {
+  for (const k of keys) if (Object.hasOwn(record, k) && record[k] !== undefined) return record[k];
+  return null;
+}
+
+/** Each column with the record keys that fill it, first found wins. */
+export type ColumnKeys = [column: string, keys: readonly string[]][];
+
+export async function refTable(url: string, dbPath: string, table: string, columns: ColumnKeys): Promise<number> {
+  const list = await fetchList(url, 'retorno');
+  const rows = list.map((r) => columns.map(([, keys]) => pick(r, keys)));
+  replaceTable(
+    dbPath,
+    table,
+    columns.map(([c]) => c),
+    rows,
+  );
+  return list.length;
+}
+
+/** The server sends customers in lower snake case; STATUS keeps its column default. */
+export const CLIENTES_REF_COLUMNS: ColumnKeys = CLIENTES_COLUMNS.filter((c) => c !== 'STATUS').map((c) => [c, [c.toLowerCase()]]);
+
+export const PRODUTOS_REF_COLUMNS: ColumnKeys = PRODUTOS_COLUMNS.map((c) => [c, c === 'NOME_SETOR' ? ['NOME_SETOR', 'NOMESETOR'] : [c]]);
+
+export async function refPhotos(url: string, dbPath: string, photoDir: string): Promise<number> {
+  const list = await fetchList(url, 'retorno');
+  rmSync(photoDir, { recursive: true, force: true });
+  mkdirSync(photoDir, { recursive: true });
+  const rows: unknown[][] = [];
+  for (const item of list) {
+    const text = String(item.FOTO_DATA_URI);
+    const b64 = text.includes(',') ? text.slice(text.indexOf(',') + 1) : text;
+    const file = join(photoDir, `${item.COD_INTERNO}_${item.FOTO_NOME}`);
+    await writeFile(file, Buffer.from(b64, 'base64'));
+    rows.push([item.COD_INTERNO, item.FOTO_NOME, item.MIME_TYPE, file]);
+  }
+  replaceTable(dbPath, 'PRODUTO_FOTO', ['COD_INTERNO', 'FOTO_NOME', 'MIME_TYPE', 'FOTO_CAMINHO_LOCAL'], rows);
+  return list.length;
+}
+
+// ---- Set-up (not timed) ----
+
+/** A new empty database with the app's schema and the server settings; returns its file path. */
+export async function freshDatabase(root: string, port: number): Promise<string> {
+  const dir = mkdtempSync(join(root, 'db-'));
+  (sqliteFactory.get() as NodeSqliteFactory).databasesPath = dir;
+  await DatabaseService.resetInstance(new DatabaseService());
+  await DatabaseService._instance.saveConfig('server_ip', '127.0.0.1');
+  await DatabaseService._instance.saveConfig('server_port', String(port));
+  return join(dir, DATABASE_NAME);
+}
+
+/**
+ * Runs a benchmark with the Node platform, a scratch folder and a fake back
+ * office without routes; the logs are held back (the database's open lines
+ * would drown the table) and everything is cleaned up afterwards.
+ */
+export async function withBenchEnvironment<T>(
+  prefix: string,
+  run: (env: { root: string; office: FakeBackOffice }) => Promise<T>,
+): Promise<T> {
+  installNodePlatform();
+  const quiet = captureLogs();
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  const office = await startFakeBackOffice({ withRoutes: false });
+  try {
+    const result = await run({ root, office });
+    const photoDir = await tempDir().fullPath(PHOTO_FOLDER);
+    rmSync(photoDir, { recursive: true, force: true });
+    return result;
+  } finally {
+    quiet.stop();
+    await DatabaseService.resetInstance(new DatabaseService());
+    await office.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
