@@ -250,4 +250,22 @@ test.describe('customers', () => {
     const rows = await registeredRows(page);
     expect(rows).toEqual([expect.objectContaining({ nome: 'JOSÉ DA SILVA', cond_fat: '', preco: 'PREÇO 1', status: 0 })]);
   });
+
+  test('the keyboard action moves to the next field and closes the keyboard on the postal code, never submitting', async ({ page }) => {
+    await appNavigate(page, 'pushNamed', '/main/clientes/editar');
+    const form = shown(page);
+    const field = (id: string) => form.getByTestId(id).locator('input');
+    await expect(field('campo-nome')).toHaveAttribute('enterkeyhint', 'next');
+    await field('campo-nome').press('Enter');
+    await expect(field('campo-fantasia')).toBeFocused();
+    await field('campo-rg').press('Enter');
+    await expect(field('campo-email')).toBeFocused();
+    await expect(field('campo-cep')).toHaveAttribute('enterkeyhint', 'done');
+    await field('campo-cep').press('Enter');
+    await expect(field('campo-cep')).not.toBeFocused();
+    await expect(field('campo-numero')).not.toBeFocused();
+    // The empty required fields would have shown their messages on a submit.
+    await expect(form.getByRole('alert')).toHaveCount(0);
+    await expect(form.locator('ion-title')).toHaveText('Cadastrar Cliente');
+  });
 });

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useId, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useFormField } from './form';
 import { type TextController, useControllerText } from './text_controller';
 
@@ -21,6 +21,10 @@ export interface CustomTextFieldProps {
   inputFormatters?: readonly TextInputFormatter[];
   /** At most this many characters are kept. */
   maxLength?: number;
+  /** The keyboard's action on a single-line field: "next" moves to the following field, "done" closes the keyboard. Without it Enter submits the form. */
+  textInputAction?: 'next' | 'done';
+  /** A control at the end of the box (a search button). */
+  suffix?: ReactNode;
   'data-testid'?: string;
 }
 
@@ -40,6 +44,13 @@ const inputModes: Record<KeyboardType, React.HTMLAttributes<HTMLInputElement>['i
   phone: 'tel',
 };
 
+function focusNext(input: HTMLInputElement): void {
+  const fields = Array.from(input.form?.querySelectorAll<HTMLInputElement>('input.app-field__input') ?? []);
+  const next = fields[fields.indexOf(input) + 1];
+  if (next) next.focus();
+  else input.blur();
+}
+
 /** The app's labelled text field. */
 export function CustomTextField(props: CustomTextFieldProps) {
   if (props.controller) return <ControlledField {...props} controller={props.controller} />;
@@ -52,6 +63,7 @@ function ControlledField(props: CustomTextFieldProps & { controller: TextControl
     <FieldView
       {...props}
       text={text}
+      read={() => props.controller.text}
       setText={(t) => {
         props.controller.text = t;
       }}
@@ -61,7 +73,7 @@ function ControlledField(props: CustomTextFieldProps & { controller: TextControl
 
 function OwnTextField(props: CustomTextFieldProps) {
   const [text, setText] = useState('');
-  return <FieldView {...props} text={text} setText={setText} />;
+  return <FieldView {...props} text={text} read={() => text} setText={setText} />;
 }
 
 function FieldView({
@@ -75,12 +87,15 @@ function FieldView({
   maxLines = 1,
   inputFormatters,
   maxLength,
+  textInputAction,
+  suffix,
   text,
+  read,
   setText,
   ...rest
-}: CustomTextFieldProps & { text: string; setText: (t: string) => void }) {
+}: CustomTextFieldProps & { text: string; read: () => string; setText: (t: string) => void }) {
   const id = useId();
-  const error = useFormField(validator, () => text);
+  const error = useFormField(validator, read);
   const multiline = maxLines > 1 || keyboardType === 'multiline';
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const caret = useRef<number | null>(null);
@@ -112,6 +127,13 @@ function FieldView({
     setText(value);
     onChanged?.(value);
   };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    // The keyboard action moves on instead of submitting the form.
+    event.preventDefault();
+    if (textInputAction === 'next') focusNext(event.currentTarget);
+    else event.currentTarget.blur();
+  };
   const common = {
     id,
     ref: inputRef,
@@ -126,7 +148,7 @@ function FieldView({
       <label className="app-field__label" htmlFor={id}>
         {label}
       </label>
-      <div className={`app-field__box${error ? ' has-error' : ''}${multiline ? ' is-multiline' : ''}`}>
+      <div className={`app-field__box${error ? ' has-error' : ''}${multiline ? ' is-multiline' : ''}${suffix ? ' has-suffix' : ''}`}>
         {icon && <IonIcon icon={icon} className="app-field__icon" aria-hidden="true" />}
         {multiline ? (
           <textarea {...common} rows={Math.max(1, maxLines)} onChange={(event) => change(event.target)} />
@@ -135,12 +157,15 @@ function FieldView({
             {...common}
             type={obscureText ? 'password' : keyboardType === 'url' ? 'url' : 'text'}
             inputMode={keyboardType ? inputModes[keyboardType] : undefined}
+            enterKeyHint={textInputAction}
             autoCapitalize="off"
             autoCorrect="off"
             spellCheck={false}
             onChange={(event) => change(event.target)}
+            onKeyDown={textInputAction ? onKeyDown : undefined}
           />
         )}
+        {suffix && <span className="app-field__suffix">{suffix}</span>}
       </div>
       {error && (
         <div className="app-field__error" id={`${id}-error`} role="alert">

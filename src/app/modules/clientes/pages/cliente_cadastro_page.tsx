@@ -24,7 +24,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { Modular, useInject, usePageHandle } from '../../../shared/modular';
 import { CircularProgress } from '../../../shared/widgets/buttons';
 import { CustomDropdown } from '../../../shared/widgets/custom_dropdown';
-import { digitsOnly, upperCase } from '../../../shared/widgets/custom_text_field';
+import { CustomTextField, type CustomTextFieldProps, digitsOnly, upperCase } from '../../../shared/widgets/custom_text_field';
 import { AppForm, useFormController } from '../../../shared/widgets/form';
 import { ModernCard } from '../../../shared/widgets/modern_card';
 import { showSnackBar } from '../../../shared/widgets/snack_bar';
@@ -32,8 +32,12 @@ import { TextController } from '../../../shared/widgets/text_controller';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
 import { ClientesStore, MSG_CEP_NAO_ENCONTRADO, MSG_DADOS_NAO_ENCONTRADOS } from '../stores/clientes_store';
-import { CadastroField } from './widgets/cadastro_field';
 import './clientes.css';
+
+/** The form's text fields: the keyboard's action moves on to the next field. */
+function CadastroField(props: CustomTextFieldProps) {
+  return <CustomTextField keyboardType="text" textInputAction="next" {...props} />;
+}
 
 export const PRECO_OPCOES = ['PREÇO 1', 'PREÇO 2', 'PREÇO 3', 'PREÇO 4', 'PREÇO 5', 'PREÇO 6', 'PREÇO 7'] as const;
 
@@ -368,7 +372,7 @@ export function ClienteCadastroPage() {
               controller={c.cep}
               keyboardType="number"
               inputFormatters={[digitsOnly]}
-              action="done"
+              textInputAction="done"
               suffix={<CepSearch store={store} onSearch={() => void buscarCep()} />}
               data-testid="campo-cep"
             />
