@@ -21,12 +21,6 @@ export function sessaoDeVendedor(db: DatabaseService, comVendedor = true): Login
   return signedInLoginStore(db, new UserModel(5, VENDEDOR.usuario), comVendedor ? vendedor() : null);
 }
 
-/** Points the settings at the back office. */
-export async function configurarServidor(db: DatabaseService, port: number): Promise<void> {
-  await db.saveConfig('server_ip', '127.0.0.1');
-  await db.saveConfig('server_port', String(port));
-}
-
 /** A customer row (STATUS 1 unless given). */
 export async function gravarCliente(db: DatabaseService, codInt: number, over: Record<string, string | number> = {}): Promise<void> {
   const row = { cod_int: codInt, nome: `Cliente ${codInt}`, cpf: '12345678901', cidade: 'Recife', uf: 'PE', status: 1, ...over };

@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../test/support/back_office';
-import { freshDatabase, resetDatabaseService } from '../../../../test/support/database';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withBackOfficeAndDatabase } from '../../../../test/support/back_office_database';
 import { HttpError } from '../../platform/http/client';
 import { AppException, errorText, FormatException, TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
-import type { DatabaseService } from '../database/database_service';
 import { ApiService } from './api_service';
 
 const INVALID = 'Endereço ou porta do servidor inválidos.';
@@ -67,25 +65,17 @@ describe('ApiService.montarBaseUrl', () => {
 });
 
 describe('ApiService over the fake back office', () => {
-  let office: FakeBackOffice;
-  let db: DatabaseService;
+  const env = withBackOfficeAndDatabase({ servidor: false });
   let api: ApiService;
 
-  beforeAll(async () => {
-    office = await startFakeBackOffice();
-  });
-  afterAll(() => office.close());
-  beforeEach(async () => {
-    office.reset();
-    db = (await freshDatabase()).service;
+  beforeEach(() => {
     api = new ApiService();
   });
-  afterEach(() => resetDatabaseService());
 
   async function configure(ip: string, port: string, context = ''): Promise<void> {
-    await db.saveConfig('server_ip', ip);
-    await db.saveConfig('server_port', port);
-    await db.saveConfig('server_context', context);
+    await env.db.saveConfig('server_ip', ip);
+    await env.db.saveConfig('server_port', port);
+    await env.db.saveConfig('server_context', context);
   }
 
   it.each<[string | null, string | null]>([
@@ -94,8 +84,8 @@ describe('ApiService over the fake back office', () => {
     ['servidor', ''],
     [null, '8082'],
   ])('getBaseUrl without address %j or port %j says the server is not configured', async (ip, port) => {
-    if (ip !== null) await db.saveConfig('server_ip', ip);
-    if (port !== null) await db.saveConfig('server_port', port);
+    if (ip !== null) await env.db.saveConfig('server_ip', ip);
+    if (port !== null) await env.db.saveConfig('server_port', port);
     await expect(api.getBaseUrl()).rejects.toThrow(new AppException('IP ou porta do servidor não configurados'));
   });
 
@@ -114,51 +104,53 @@ describe('ApiService over the fake back office', () => {
   });
 
   it('gets base URL + path with query parameters and request options', async () => {
-    await configure(office.host, String(office.port), '/ctx');
-    office.script('GET', '/ctx/Trovalis/GetClientes', { body: '{"retorno":[{"PRECO":10.0}]}' });
+    await configure(env.office.host, String(env.office.port), '/ctx');
+    env.office.script('GET', '/ctx/Trovalis/GetClientes', { body: '{"retorno":[{"PRECO":10.0}]}' });
     const res = await api.get('/Trovalis/GetClientes', {
       queryParameters: { idVendedor: 5 },
       options: { headers: { Accept: 'application/json' } },
     });
     expect(res.data).toEqual({ retorno: [{ PRECO: new JsonNumber('10.0') }] });
-    const [r] = office.requestsTo('GET', '/ctx/Trovalis/GetClientes');
+    const [r] = env.office.requestsTo('GET', '/ctx/Trovalis/GetClientes');
     expect([r.query, r.headers.accept]).toEqual([{ idVendedor: '5' }, 'application/json']);
   });
 
   it('uses the captured base URL instead of the settings', async () => {
-    office.script('POST', '/Trovalis/SalvarVisitas', { json: { id_visita: 3 } });
-    const res = await api.post('/Trovalis/SalvarVisitas', { capturedBaseUrl: office.url, data: { visita: { a: 1 } } });
+    env.office.script('POST', '/Trovalis/SalvarVisitas', { json: { id_visita: 3 } });
+    const res = await api.post('/Trovalis/SalvarVisitas', { capturedBaseUrl: env.office.url, data: { visita: { a: 1 } } });
     expect(res.data).toEqual({ id_visita: 3 });
-    expect(office.requestsTo('POST', '/Trovalis/SalvarVisitas')[0].bodyJson()).toEqual({ visita: { a: 1 } });
+    expect(env.office.requestsTo('POST', '/Trovalis/SalvarVisitas')[0].bodyJson()).toEqual({ visita: { a: 1 } });
   });
 
   it('a POST past its budget is cancelled and fails with the time-out sentence', async () => {
-    office.script('POST', '/Trovalis/SalvarPedido/', { delayMs: 3000, json: {} });
-    const e = await api.post('/Trovalis/SalvarPedido/', { capturedBaseUrl: office.url, data: {}, timeoutMs: 300 }).catch((x: unknown) => x);
+    env.office.script('POST', '/Trovalis/SalvarPedido/', { delayMs: 3000, json: {} });
+    const e = await api
+      .post('/Trovalis/SalvarPedido/', { capturedBaseUrl: env.office.url, data: {}, timeoutMs: 300 })
+      .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TimeoutException);
     expect(e).toMatchObject({ message: 'O servidor não respondeu a tempo.', durationMs: 300 });
-    await office.waitUntil(() => office.requestsTo('POST', '/Trovalis/SalvarPedido/')[0]?.aborted === true);
+    await env.office.waitUntil(() => env.office.requestsTo('POST', '/Trovalis/SalvarPedido/')[0]?.aborted === true);
   });
 
   it('a status error within the budget stays the client error', async () => {
-    office.script('POST', '/Trovalis/SalvarPedido/', { status: 500, delayMs: 200, json: { erro: 'falha' } });
-    const e = await api.post('/Trovalis/SalvarPedido/', { capturedBaseUrl: office.url, timeoutMs: 5000 }).catch((x: unknown) => x);
+    env.office.script('POST', '/Trovalis/SalvarPedido/', { status: 500, delayMs: 200, json: { erro: 'falha' } });
+    const e = await api.post('/Trovalis/SalvarPedido/', { capturedBaseUrl: env.office.url, timeoutMs: 5000 }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).response?.status).toBe(500);
   });
 
   it('many timed POSTs in flight cancel only their own request', async () => {
-    office.script('POST', '/Trovalis/A', { hang: true });
-    office.script('POST', '/Trovalis/B', { delayMs: 300, json: { ok: true } });
-    const a = api.post('/Trovalis/A', { capturedBaseUrl: office.url, timeoutMs: 100 });
-    const b = api.post('/Trovalis/B', { capturedBaseUrl: office.url, timeoutMs: 3000 });
+    env.office.script('POST', '/Trovalis/A', { hang: true });
+    env.office.script('POST', '/Trovalis/B', { delayMs: 300, json: { ok: true } });
+    const a = api.post('/Trovalis/A', { capturedBaseUrl: env.office.url, timeoutMs: 100 });
+    const b = api.post('/Trovalis/B', { capturedBaseUrl: env.office.url, timeoutMs: 3000 });
     await expect(a).rejects.toBeInstanceOf(TimeoutException);
     expect((await b).data).toEqual({ ok: true });
-    expect(office.requestsTo('POST', '/Trovalis/B')[0].aborted).toBe(false);
+    expect(env.office.requestsTo('POST', '/Trovalis/B')[0].aborted).toBe(false);
   });
 
   it('without settings a request fails before anything is sent', async () => {
     await expect(api.get('/Trovalis/GetProdutos')).rejects.toThrow(AppException);
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
   });
 });

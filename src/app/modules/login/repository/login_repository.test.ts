@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { preferences } from '../../../platform/preferences/preferences';
 import { ApiService } from '../../../services/api/api_service';
-import type { DatabaseService } from '../../../services/database/database_service';
 import { SessaoBoleto } from '../models/sessao_boleto';
 import { UserModel } from '../models/user_model';
 import { LoginRepository, USER_DATA_KEY } from './login_repository';
@@ -13,23 +11,12 @@ const LOGIN = '/Trovalis/LoginApp/';
 const ENCERRAR = '/Trovalis/Boletos/EncerrarSessao';
 const noEmployee = { validateLocalCredentials: async () => null };
 
-let office: FakeBackOffice;
-let db: DatabaseService;
+const env = withBackOfficeAndDatabase();
 let repo: LoginRepository;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
+beforeEach(() => {
+  repo = new LoginRepository({ api: new ApiService(env.db), funcionarios: noEmployee, now: () => NOW });
 });
-afterAll(() => office.close());
-
-beforeEach(async () => {
-  office.reset();
-  db = (await freshDatabase()).service;
-  await db.saveConfig('server_ip', office.host);
-  await db.saveConfig('server_port', String(office.port));
-  repo = new LoginRepository({ api: new ApiService(db), funcionarios: noEmployee, now: () => NOW });
-});
-afterEach(() => resetDatabaseService());
 
 const always = () => true;
 
@@ -52,16 +39,16 @@ describe('server login answers', () => {
     ['a body that is not JSON', { headers: { 'Content-Type': 'text/plain' }, body: 'olá' }, 'Não foi possível concluir o login.'],
     ['an array body', { json: [user] }, 'Não foi possível concluir o login.'],
   ])('%s', async (_name, answer, message) => {
-    office.script('POST', LOGIN, answer);
+    env.office.script('POST', LOGIN, answer);
     const result = await repo._autenticar('ANA', 'segredo', always);
     expect(result).toMatchObject({ success: false, message, isLocal: false });
     expect([result.retorno, result.sessaoBoleto]).toEqual([undefined, undefined]);
   });
 
   it('sends the request as typed, with the four headers and no redirect', async () => {
-    office.script('POST', LOGIN, { status: 302, headers: { Location: '/Trovalis/LoginApp/' } });
+    env.office.script('POST', LOGIN, { status: 302, headers: { Location: '/Trovalis/LoginApp/' } });
     await repo._autenticar(' ana ', ' s3nh@ ', always);
-    const [sent] = office.requestsTo('POST', LOGIN);
+    const [sent] = env.office.requestsTo('POST', LOGIN);
     expect(sent.bodyJson()).toEqual({ usuario: ' ana ', senha: ' s3nh@ ' });
     expect(sent.headers).toMatchObject({
       accept: 'application/json',
@@ -70,24 +57,24 @@ describe('server login answers', () => {
       'content-type': 'application/json',
     });
     // The redirect was not followed.
-    expect(office.requestsTo('POST', LOGIN)).toHaveLength(1);
+    expect(env.office.requestsTo('POST', LOGIN)).toHaveLength(1);
   });
 
   it('adds no second "/" after a base URL ending in one', async () => {
-    await db.saveConfig('server_context', '/');
-    office.script('POST', LOGIN, { status: 401 });
+    await env.db.saveConfig('server_context', '/');
+    env.office.script('POST', LOGIN, { status: 401 });
     await repo._autenticar('ANA', 'x', always);
-    expect(office.requests.map((r) => r.path)).toEqual([LOGIN]);
+    expect(env.office.requests.map((r) => r.path)).toEqual([LOGIN]);
   });
 
   it('fails with the general message without server settings', async () => {
-    await db.saveConfig('server_ip', '');
+    await env.db.saveConfig('server_ip', '');
     expect((await repo._autenticar('ANA', 'x', always)).message).toBe('Não foi possível concluir o login.');
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
   });
 
   it('signs in the first user and keeps the typed name only when it differs', async () => {
-    office.script('POST', LOGIN, [
+    env.office.script('POST', LOGIN, [
       { json: { status: true, retorno: [{ ...user, USUARIO_AUTENTICACAO: 'zzz' }] } },
       {
         json: {
@@ -108,27 +95,27 @@ describe('server login answers', () => {
   });
 
   it('carries the session of the newer generation with the base URL used', async () => {
-    office.script('POST', LOGIN, {
+    env.office.script('POST', LOGIN, {
       json: { status: true, retorno: [user], sessao_boleto_disponivel: true, sessao_boleto: 'tok.en_~+/-==' },
     });
     const result = await repo._autenticar('ANA', 'x', always);
-    expect(result.sessaoBoleto).toMatchObject({ token: 'tok.en_~+/-==', baseUrl: office.url, codFunc: 5, expiraEm: undefined });
+    expect(result.sessaoBoleto).toMatchObject({ token: 'tok.en_~+/-==', baseUrl: env.office.url, codFunc: 5, expiraEm: undefined });
   });
 
   it('times out within its budget and cancels the request', async () => {
-    office.script('POST', LOGIN, { hang: true });
+    env.office.script('POST', LOGIN, { hang: true });
     const started = Date.now();
     const result = await repo._loginViaAPI('ANA', 'x', always, 300);
     expect(result.message).toBe('O servidor demorou para responder.');
     expect(Date.now() - started).toBeLessThan(2000);
-    await office.waitUntil(() => office.requestsTo('POST', LOGIN)[0]?.aborted === true);
+    await env.office.waitUntil(() => env.office.requestsTo('POST', LOGIN)[0]?.aborted === true);
   });
 
   it('drops a stale attempt before sending and after the answer', async () => {
     expect((await repo._loginViaAPI('ANA', 'x', () => false, 1000)).message).toBe('A conta ou o servidor mudou. Entre novamente.');
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
     let current = true;
-    office.route('POST', LOGIN, () => {
+    env.office.route('POST', LOGIN, () => {
       current = false;
       return { json: { status: true, retorno: [user] } };
     });
@@ -194,11 +181,11 @@ describe('_lerSessaoBoleto', () => {
 });
 
 describe('encerrarSessaoBoleto', () => {
-  const sessao = (expiraEm?: Date) => new SessaoBoleto({ token: 'TOK', baseUrl: office.url, codFunc: 5, expiraEm });
+  const sessao = (expiraEm?: Date) => new SessaoBoleto({ token: 'TOK', baseUrl: env.office.url, codFunc: 5, expiraEm });
 
   it('sends nothing for a session with an expiry', async () => {
     expect(await repo.encerrarSessaoBoleto(sessao(new Date(NOW.getTime() + 60_000)))).toBe(false);
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
   });
 
   it.each([
@@ -207,15 +194,15 @@ describe('encerrarSessaoBoleto', () => {
     [401, false],
     [302, false],
   ])('answers %i as %s, with the bearer token and no body', async (status, closed) => {
-    office.script('POST', ENCERRAR, { status, headers: status === 302 ? { Location: '/' } : {} });
+    env.office.script('POST', ENCERRAR, { status, headers: status === 302 ? { Location: '/' } : {} });
     expect(await repo.encerrarSessaoBoleto(sessao())).toBe(closed);
-    const [sent] = office.requestsTo('POST', ENCERRAR);
+    const [sent] = env.office.requestsTo('POST', ENCERRAR);
     expect(sent.headers).toMatchObject({ authorization: 'Bearer TOK', 'cache-control': 'no-store' });
     expect(sent.body).toBe('');
   });
 
   it('answers false for a dropped connection and for a server that never answers (3 s)', async () => {
-    office.script('POST', ENCERRAR, [{ drop: true }, { hang: true }]);
+    env.office.script('POST', ENCERRAR, [{ drop: true }, { hang: true }]);
     expect(await repo.encerrarSessaoBoleto(sessao())).toBe(false);
     const started = Date.now();
     expect(await repo.encerrarSessaoBoleto(sessao())).toBe(false);

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loginData } from '../../../../../test/support/back_office/routes/login';
 import { setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { offlinePassword, seedEmployees, serverEmployee, type TestEmployee } from '../../../../../test/support/login';
 import { NodePreferencesStore } from '../../../platform/preferences/node_preferences';
 import { preferencesStore } from '../../../platform/preferences/preferences';
 import { ApiService } from '../../../services/api/api_service';
-import type { DatabaseService } from '../../../services/database/database_service';
 import { revisaoServidor, SettingsStore } from '../../settings/stores/settings_store';
 import { FuncionarioRepository } from '../../sincronismo/repository/funcionario_repository';
 import { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';
@@ -30,26 +28,16 @@ class CountingPreferences extends NodePreferencesStore {
   }
 }
 
-let office: FakeBackOffice;
-let db: DatabaseService;
+const env = withBackOfficeAndDatabase();
 let prefs: CountingPreferences;
 let paths: string[];
 let dialogs: string[];
 let mounted: boolean;
 let ctx: LoginContext;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
-beforeEach(async () => {
-  office.reset();
-  setMasterData(office, { funcionarios: [ANA, BRUNO].map(serverEmployee) });
-  loginData(office).sessao = 'novo';
-  db = (await freshDatabase()).service;
-  await db.saveConfig('server_ip', office.host);
-  await db.saveConfig('server_port', String(office.port));
+beforeEach(() => {
+  setMasterData(env.office, { funcionarios: [ANA, BRUNO].map(serverEmployee) });
+  loginData(env.office).sessao = 'novo';
   prefs = new CountingPreferences();
   preferencesStore.install(prefs);
   paths = [];
@@ -57,16 +45,16 @@ beforeEach(async () => {
   mounted = true;
   ctx = { isMounted: () => mounted, showErrorDialog: (title, message) => dialogs.push(`${title}: ${message}`) };
 });
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await resetDatabaseService();
 });
 
 function makeStore(loginRepository?: LoginRepository): LoginStore {
-  return new LoginStore(db, {
-    funcionarioRepository: new FuncionarioRepository(db),
-    sincronismoRepository: new SincronismoRepository({ databaseService: db }),
-    loginRepository: loginRepository ?? new LoginRepository({ api: new ApiService(db), funcionarios: new FuncionarioRepository(db) }),
+  return new LoginStore(env.db, {
+    funcionarioRepository: new FuncionarioRepository(env.db),
+    sincronismoRepository: new SincronismoRepository({ databaseService: env.db }),
+    loginRepository:
+      loginRepository ?? new LoginRepository({ api: new ApiService(env.db), funcionarios: new FuncionarioRepository(env.db) }),
     navigate: (p) => paths.push(p),
   });
 }
@@ -85,7 +73,7 @@ describe('login', () => {
   ])('refuses user %j with password %j', async (usuario, senha, message) => {
     const store = makeStore();
     await signIn(store, usuario, senha);
-    expect([store.error, dialogs, store.loading, office.requests.length]).toEqual([message, [`Erro no Login: ${message}`], false, 0]);
+    expect([store.error, dialogs, store.loading, env.office.requests.length]).toEqual([message, [`Erro no Login: ${message}`], false, 0]);
   });
 
   it('signs in against the server, saves the user and holds its boleto session', async () => {
@@ -101,16 +89,16 @@ describe('login', () => {
     ]);
     expect(paths).toEqual(['/main']);
     expect(await prefs.get(USER_DATA_KEY)).toBe('{"ID":1,"USUARIO":"ANA"}');
-    await vi.waitFor(async () => expect(await db.getConfig('funcionario_desconto')).toBe('0'));
-    const sessao = store.sessaoBoletoPara(office.url, 1);
-    expect(sessao).toMatchObject({ codFunc: 1, baseUrl: office.url, expiraEm: undefined });
+    await vi.waitFor(async () => expect(await env.db.getConfig('funcionario_desconto')).toBe('0'));
+    const sessao = store.sessaoBoletoPara(env.office.url, 1);
+    expect(sessao).toMatchObject({ codFunc: 1, baseUrl: env.office.url, expiraEm: undefined });
     // Another server text or user id gets nothing, and the session stays.
-    expect([store.sessaoBoletoPara(`${office.url}/`, 1), store.sessaoBoletoPara(office.url, 2)]).toEqual([null, null]);
+    expect([store.sessaoBoletoPara(`${env.office.url}/`, 1), store.sessaoBoletoPara(env.office.url, 2)]).toEqual([null, null]);
     expect(store.sessaoBoletoAtual.value).toBe(sessao);
   });
 
   it('shows the status line and empties the password while the attempt runs', async () => {
-    office.script('POST', LOGIN, { status: 401, delayMs: 200 });
+    env.office.script('POST', LOGIN, { status: 401, delayMs: 200 });
     const store = makeStore();
     store.setUsername('ANA');
     store.setPassword('errada');
@@ -124,7 +112,7 @@ describe('login', () => {
       false,
       '',
     ]);
-    expect(office.requestsTo('POST', LOGIN)).toHaveLength(1);
+    expect(env.office.requestsTo('POST', LOGIN)).toHaveLength(1);
   });
 
   it.each([
@@ -135,8 +123,8 @@ describe('login', () => {
       { json: { status: true, retorno: [{ ID: 9, COD_FUNC: 9, USUARIO: 'X' }], sessao_boleto_disponivel: true, sessao_boleto: 'T' } },
     ],
   ])('signs in offline with %s, with the chosen employee and its discount flag', async (_name, answer) => {
-    await seedEmployees(db, [ANA, BRUNO]);
-    office.script('POST', LOGIN, answer);
+    await seedEmployees(env.db, [ANA, BRUNO]);
+    env.office.script('POST', LOGIN, answer);
     const store = makeStore();
     await store.loadFuncionarios();
     expect(store.selectedFuncionario?.usuario).toBe('ANA');
@@ -150,12 +138,12 @@ describe('login', () => {
       ['/main'],
     ]);
     expect(store.sessaoBoletoAtual.value).toBeNull();
-    await vi.waitFor(async () => expect(await db.getConfig('funcionario_desconto')).toBe('1'));
+    await vi.waitFor(async () => expect(await env.db.getConfig('funcionario_desconto')).toBe('1'));
   });
 
   it('signs in offline within about 3 s when the server never answers, keeping a session for the same user', async () => {
-    await seedEmployees(db, [ANA]);
-    office.script('POST', LOGIN, { hang: true });
+    await seedEmployees(env.db, [ANA]);
+    env.office.script('POST', LOGIN, { hang: true });
     const store = makeStore();
     const started = Date.now();
     await signIn(store, 'ANA', offlinePassword('ana123'));
@@ -164,15 +152,15 @@ describe('login', () => {
     expect(took).toBeGreaterThanOrEqual(2900);
     expect(took).toBeLessThan(4500);
 
-    office.script('POST', LOGIN, {
+    env.office.script('POST', LOGIN, {
       json: { status: true, retorno: [{ ID: 1, COD_FUNC: 1, USUARIO: 'ANA' }], sessao_boleto_disponivel: true, sessao_boleto: 'T' },
     });
     await signIn(store, 'ANA', offlinePassword('ana123'));
-    expect(store.sessaoBoletoPara(office.url, 1)?.token).toBe('T');
+    expect(store.sessaoBoletoPara(env.office.url, 1)?.token).toBe('T');
   });
 
   it('drops the result silently when the user name changes or the screen goes while the server waits', async () => {
-    office.script('POST', LOGIN, [
+    env.office.script('POST', LOGIN, [
       { delayMs: 300, json: { status: true, retorno: [{ ID: 1, USUARIO: 'ANA' }] } },
       { delayMs: 300, status: 401 },
     ]);
@@ -190,12 +178,12 @@ describe('login', () => {
   });
 
   it('ends with the stale message when the settings are saved while the server waits', async () => {
-    office.script('POST', LOGIN, { delayMs: 300, json: { status: true, retorno: [{ ID: 1, USUARIO: 'ANA' }] } });
+    env.office.script('POST', LOGIN, { delayMs: 300, json: { status: true, retorno: [{ ID: 1, USUARIO: 'ANA' }] } });
     const store = makeStore();
-    const saving = new SettingsStore(db);
+    const saving = new SettingsStore(env.db);
     await saving.loadSettings();
     const running = signIn(store, 'ANA', 'ana123');
-    await office.waitUntil(() => office.requestsTo('POST', LOGIN).length === 1);
+    await env.office.waitUntil(() => env.office.requestsTo('POST', LOGIN).length === 1);
     const saved = saving.saveSettings();
     await running;
     expect([store.error, store.currentUser]).toEqual(['A conta ou o servidor mudou. Entre novamente.', null]);
@@ -210,7 +198,7 @@ describe('login', () => {
         return result;
       }
     }
-    const store = makeStore(new SaveAfterAnswer({ api: new ApiService(db), funcionarios: new FuncionarioRepository(db) }));
+    const store = makeStore(new SaveAfterAnswer({ api: new ApiService(env.db), funcionarios: new FuncionarioRepository(env.db) }));
     await signIn(store, 'ANA', 'ana123');
     expect([store.error, dialogs, store.currentUser]).toEqual([
       'O servidor mudou. Entre novamente.',
@@ -220,15 +208,15 @@ describe('login', () => {
   });
 
   it('signs in offline during a settings save, without a boleto session', async () => {
-    await seedEmployees(db, [ANA]);
-    office.script('POST', LOGIN, {
+    await seedEmployees(env.db, [ANA]);
+    env.office.script('POST', LOGIN, {
       delayMs: 200,
       json: { status: true, retorno: [{ ID: 1, COD_FUNC: 1, USUARIO: 'ANA' }], sessao_boleto_disponivel: true, sessao_boleto: 'T' },
     });
     const store = makeStore();
     const running = signIn(store, 'ANA', offlinePassword('ana123'));
-    await office.waitUntil(() => office.requestsTo('POST', LOGIN).length === 1);
-    const settings = new SettingsStore(db);
+    await env.office.waitUntil(() => env.office.requestsTo('POST', LOGIN).length === 1);
+    const settings = new SettingsStore(env.db);
     await settings.loadSettings();
     const saved = settings.saveSettings();
     await running;
@@ -243,7 +231,7 @@ describe('boleto session', () => {
     const seen: (string | null)[] = [];
     store.sessaoBoletoAtual.listen((s) => seen.push(s ? s.token : null));
     await signIn(store, 'ANA', 'ana123');
-    const save = new SettingsStore(db);
+    const save = new SettingsStore(env.db);
     await save.loadSettings();
     const saving = save.saveSettings();
     expect(store.sessaoBoletoAtual.value).toBeNull();
@@ -262,14 +250,14 @@ describe('boleto session', () => {
     const store = makeStore();
     await signIn(store, 'ANA', 'ana123');
     revisaoServidor.value = revisaoServidor.value + 1;
-    expect(store.sessaoBoletoPara(office.url, 1)).toBeNull();
+    expect(store.sessaoBoletoPara(env.office.url, 1)).toBeNull();
     expect(store.sessaoBoletoAtual.value).toBeNull();
   });
 
   it('is dropped by its timer exactly at its expiry', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    loginData(office).sessao = 'legado';
-    loginData(office).legadoSegundos = 600;
+    loginData(env.office).sessao = 'legado';
+    loginData(env.office).legadoSegundos = 600;
     const store = makeStore();
     await signIn(store, 'ANA', 'ana123');
     const held = store.sessaoBoletoAtual.value!;
@@ -277,7 +265,7 @@ describe('boleto session', () => {
     expect(left).toBeGreaterThan(590_000);
     vi.advanceTimersByTime(left - 1);
     expect(store.sessaoBoletoAtual.value).toBe(held);
-    expect(store.sessaoBoletoPara(office.url, 1)).toBe(held);
+    expect(store.sessaoBoletoPara(env.office.url, 1)).toBe(held);
     vi.advanceTimersByTime(1);
     expect(store.sessaoBoletoAtual.value).toBeNull();
   });
@@ -285,7 +273,7 @@ describe('boleto session', () => {
 
 describe('logout', () => {
   it('closes a session without expiry, reaching "/" before the server answers', async () => {
-    office.script('POST', ENCERRAR, { delayMs: 400, status: 204 });
+    env.office.script('POST', ENCERRAR, { delayMs: 400, status: 204 });
     const store = makeStore();
     await signIn(store, 'ANA', 'ana123');
     const token = store.sessaoBoletoAtual.value!.token;
@@ -296,7 +284,7 @@ describe('logout', () => {
     await vi.waitFor(() => expect(paths).toEqual(['/main', '/']));
     expect(done).toBe(false);
     await out;
-    expect(office.requestsTo('POST', ENCERRAR)[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(env.office.requestsTo('POST', ENCERRAR)[0].headers.authorization).toBe(`Bearer ${token}`);
     expect([store.currentUser, store.funcionarios, store.username, store.selectedFuncionario, store.sessaoBoletoAtual.value]).toEqual([
       null,
       [],
@@ -304,17 +292,17 @@ describe('logout', () => {
       null,
       null,
     ]);
-    expect([await prefs.get(USER_DATA_KEY), await db.getConfig('funcionario_desconto')]).toEqual([null, '0']);
+    expect([await prefs.get(USER_DATA_KEY), await env.db.getConfig('funcionario_desconto')]).toEqual([null, '0']);
   });
 
   it('sends nothing for a session with an expiry, nor without a session', async () => {
-    loginData(office).sessao = 'legado';
+    loginData(env.office).sessao = 'legado';
     const store = makeStore();
     await signIn(store, 'ANA', 'ana123');
     expect(store.sessaoBoletoAtual.value?.expiraEm).toBeDefined();
     await store.logout();
     await store.logout();
-    expect(office.requestsTo('POST', ENCERRAR)).toHaveLength(0);
+    expect(env.office.requestsTo('POST', ENCERRAR)).toHaveLength(0);
     expect(paths).toEqual(['/main', '/', '/']);
   });
 });
@@ -322,14 +310,14 @@ describe('logout', () => {
 describe('restore for the guard', () => {
   it('restores the saved user once for concurrent checks, without employee, session or discount right', async () => {
     await prefs.set(USER_DATA_KEY, '{"ID":3,"USUARIO":"CARLA"}');
-    await db.saveConfig('funcionario_desconto', '1');
+    await env.db.saveConfig('funcionario_desconto', '1');
     const store = makeStore();
     prefs.reads = 0;
     const answers = await Promise.all([store.verificarAcessoComercial(), store.verificarAcessoComercial()]);
     expect(answers).toEqual([true, true]);
     expect(prefs.reads).toBe(1);
-    expect([store.currentUser?.id, store.loggedFuncionario, store.sessaoBoletoPara(office.url, 3)]).toEqual([3, null, null]);
-    expect([await db.getConfig('funcionario_desconto'), await store.hasDiscountPermission()]).toEqual(['0', false]);
+    expect([store.currentUser?.id, store.loggedFuncionario, store.sessaoBoletoPara(env.office.url, 3)]).toEqual([3, null, null]);
+    expect([await env.db.getConfig('funcionario_desconto'), await store.hasDiscountPermission()]).toEqual(['0', false]);
   });
 
   it('reads again after finding nothing, until a login attempt closes the window', async () => {
@@ -338,7 +326,7 @@ describe('restore for the guard', () => {
     expect(await store.verificarAcessoComercial()).toBe(false);
     expect(await store.verificarAcessoComercial()).toBe(false);
     expect(prefs.reads).toBe(2);
-    office.script('POST', LOGIN, { status: 401 });
+    env.office.script('POST', LOGIN, { status: 401 });
     await signIn(store, 'ANA', 'errada');
     await prefs.set(USER_DATA_KEY, '{"ID":3,"USUARIO":"CARLA"}');
     prefs.reads = 0;
@@ -365,26 +353,26 @@ describe('hasDiscountPermission', () => {
     ['1', null, false],
     ['0', '1', false],
   ])('setting %j with PARAMETROS_APP permite_desconto %j answers %s', async (setting, permite, expected) => {
-    if (setting !== null) await db.saveConfig('funcionario_desconto', setting);
-    if (permite !== undefined) await db.insertOrReplace('parametros_app', { id: 1, permite_desconto: permite });
+    if (setting !== null) await env.db.saveConfig('funcionario_desconto', setting);
+    if (permite !== undefined) await env.db.insertOrReplace('parametros_app', { id: 1, permite_desconto: permite });
     expect(await makeStore().hasDiscountPermission()).toBe(expected);
   });
 
   it('answers true when PARAMETROS_APP cannot be read', async () => {
-    await db.saveConfig('funcionario_desconto', '1');
-    await (await db.database).execute('DROP TABLE PARAMETROS_APP');
-    await (await db.database).execute('CREATE VIEW PARAMETROS_APP AS SELECT 1 / 0 AS x FROM nowhere');
+    await env.db.saveConfig('funcionario_desconto', '1');
+    await (await env.db.database).execute('DROP TABLE PARAMETROS_APP');
+    await (await env.db.database).execute('CREATE VIEW PARAMETROS_APP AS SELECT 1 / 0 AS x FROM nowhere');
     expect(await makeStore().hasDiscountPermission()).toBe(true);
   });
 
   it('writes the chosen employee flag at login, also an empty one', async () => {
-    await seedEmployees(db, [{ ...ANA, desconto: '' }]);
-    office.script('POST', LOGIN, { status: 401 });
+    await seedEmployees(env.db, [{ ...ANA, desconto: '' }]);
+    env.office.script('POST', LOGIN, { status: 401 });
     const store = makeStore();
     await store.loadFuncionarios();
     store.setPassword(offlinePassword('ana123'));
     await store.login(ctx);
-    await vi.waitFor(async () => expect(await db.getConfig('funcionario_desconto')).toBe(''));
+    await vi.waitFor(async () => expect(await env.db.getConfig('funcionario_desconto')).toBe(''));
   });
 });
 
@@ -393,11 +381,11 @@ describe('first start', () => {
     const store = makeStore();
     await store.checkInitialSetup();
     expect(store.needsInitialSync).toBe(true);
-    await seedEmployees(db, [ANA, BRUNO]);
-    await db.saveConfig('server_port', '');
+    await seedEmployees(env.db, [ANA, BRUNO]);
+    await env.db.saveConfig('server_port', '');
     await store.checkInitialSetup();
     expect(store.needsInitialSync).toBe(true);
-    await db.saveConfig('server_port', String(office.port));
+    await env.db.saveConfig('server_port', String(env.office.port));
     await store.checkInitialSetup();
     expect([store.needsInitialSync, store.funcionarios.map((f) => f.usuario), store.username, store.selectedIndex]).toEqual([
       false,
@@ -420,17 +408,17 @@ describe('first start', () => {
   });
 
   it.each<[string, () => Promise<void>, (m: string) => void]>([
-    ['without settings', () => db.saveConfig('server_ip', ''), (m) => expect(m).toBe('Configure o servidor antes de sincronizar')],
+    ['without settings', () => env.db.saveConfig('server_ip', ''), (m) => expect(m).toBe('Configure o servidor antes de sincronizar')],
     [
       'with no employee on the server',
       async () => {
-        setMasterData(office, { funcionarios: [] });
+        setMasterData(env.office, { funcionarios: [] });
       },
       (m) => expect(m).toBe('Nenhum funcionário foi encontrado no servidor'),
     ],
     [
       'with a failing download',
-      async () => office.script('GET', '/Trovalis/GetFuncionario', { status: 500, body: 'SENHA=x' }),
+      async () => env.office.script('GET', '/Trovalis/GetFuncionario', { status: 500, body: 'SENHA=x' }),
       (m) => {
         expect(m).toMatch(/^Exception: /);
         expect(m).not.toContain('SENHA=x');

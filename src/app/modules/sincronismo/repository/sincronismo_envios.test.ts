@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Answer } from '../../../../../test/support/back_office';
 import { GET_PEDIDOS_PATH, resetOrders, setHistoricoPedidos } from '../../../../../test/support/back_office/routes/orders';
 import {
   resetUploads,
@@ -7,9 +7,8 @@ import {
   SALVAR_VISITAS_PATH,
   uploadsData,
 } from '../../../../../test/support/back_office/routes/uploads';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { configurarServidor, gravarCliente, gravarPedidoPendente, gravarVisita, VENDEDOR } from '../../../../../test/support/visitas';
-import type { DatabaseService } from '../../../services/database/database_service';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
+import { gravarCliente, gravarPedidoPendente, gravarVisita, VENDEDOR } from '../../../../../test/support/visitas';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { VisitaModel } from '../../visitas/models/visita_model';
@@ -17,29 +16,17 @@ import { ClienteModel } from '../models/cliente_model';
 import { PedidoModel } from '../models/pedido_model';
 import { SincronismoRepository } from './sincronismo_repository';
 
-let office: FakeBackOffice;
-let db: DatabaseService;
+const env = withBackOfficeAndDatabase({ resets: [resetUploads, resetOrders] });
 let repo: SincronismoRepository;
 let ctx: PedidoContexto;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
 beforeEach(async () => {
-  office.reset();
-  resetUploads(office);
-  resetOrders(office);
-  db = (await freshDatabase()).service;
-  await configurarServidor(db, office.port);
-  repo = new SincronismoRepository({ databaseService: db });
+  repo = new SincronismoRepository({ databaseService: env.db });
   ctx = await repo.contextoAtual(5);
 });
-afterEach(resetDatabaseService);
 
 async function rows(sql: string, args: (string | number)[] = []) {
-  return (await db.database).rawQuery(sql, args);
+  return (await env.db.database).rawQuery(sql, args);
 }
 
 async function failureOf(work: Promise<unknown>): Promise<string> {
@@ -64,8 +51,8 @@ describe('visit upload', () => {
     ['status 201', { status: 201, json: { id_visita: 12 } }, false, {}],
     ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar visita Mercado Azul: HttpError', {}],
   ])('a reply %s', async (_name, answer, outcome, marked) => {
-    const id = await gravarVisita(db, 'Mercado Azul');
-    office.script('POST', SALVAR_VISITAS_PATH, answer);
+    const id = await gravarVisita(env.db, 'Mercado Azul');
+    env.office.script('POST', SALVAR_VISITAS_PATH, answer);
     const [visita] = await repo.getPendingVisits();
     expect(visita.id).toBe(id);
     if (typeof outcome === 'boolean') expect(await repo.enviarVisitaParaServidor(visita)).toBe(outcome);
@@ -84,26 +71,26 @@ describe('visit upload', () => {
       observacao: '',
     });
     expect(await repo.enviarVisitaParaServidor(visita)).toBe(false);
-    expect(office.requestsTo('POST', SALVAR_VISITAS_PATH)[0].bodyJson()).toEqual(visita.toApiJson());
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)[0].bodyJson()).toEqual(visita.toApiJson());
   });
 
   it('reads only the rows not yet acknowledged', async () => {
-    await gravarVisita(db, 'A');
-    await gravarVisita(db, 'B', { sincronizado: 1, id_servidor: 3 });
-    await (await db.database).execute('INSERT INTO VISITAS (VISITADO, SINCRONIZADO) VALUES (?, NULL)', ['C']);
+    await gravarVisita(env.db, 'A');
+    await gravarVisita(env.db, 'B', { sincronizado: 1, id_servidor: 3 });
+    await (await env.db.database).execute('INSERT INTO VISITAS (VISITADO, SINCRONIZADO) VALUES (?, NULL)', ['C']);
     expect((await repo.getPendingVisits()).map((v) => v.visitado)).toEqual(['A']);
   });
 });
 
 describe('customer upload', () => {
   it('posts the customer with status 0 and the seller id, and marks it whatever the body says', async () => {
-    await gravarCliente(db, 40, { status: 0, nome: 'Padaria Sol' });
-    await gravarCliente(db, 41);
-    office.script('POST', SALVAR_CLIENTE_PATH, { json: { erro: 'ignorado' } });
+    await gravarCliente(env.db, 40, { status: 0, nome: 'Padaria Sol' });
+    await gravarCliente(env.db, 41);
+    env.office.script('POST', SALVAR_CLIENTE_PATH, { json: { erro: 'ignorado' } });
     const pendentes = await repo.getPendingClientes();
     expect(pendentes.map((c) => c.codInt)).toEqual([40]);
     expect(await repo.enviarClienteParaServidor(pendentes[0], VENDEDOR.id)).toBe(true);
-    const [post] = office.requestsTo('POST', SALVAR_CLIENTE_PATH);
+    const [post] = env.office.requestsTo('POST', SALVAR_CLIENTE_PATH);
     expect(post.headers['content-type']).toContain('application/json');
     const body = post.bodyJson() as { cliente_novo: Record<string, unknown> };
     expect(Object.keys(body)).toEqual(['cliente_novo']);
@@ -119,8 +106,8 @@ describe('customer upload', () => {
     ['status 201', { status: 201, json: {} }, false],
     ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar cliente Padaria Sol: HttpError'],
   ])('a reply with %s leaves the customer pending', async (_name, answer, outcome) => {
-    await gravarCliente(db, 40, { status: 0, nome: 'Padaria Sol' });
-    office.script('POST', SALVAR_CLIENTE_PATH, answer);
+    await gravarCliente(env.db, 40, { status: 0, nome: 'Padaria Sol' });
+    env.office.script('POST', SALVAR_CLIENTE_PATH, answer);
     const [cliente] = await repo.getPendingClientes();
     if (typeof outcome === 'boolean') expect(await repo.enviarClienteParaServidor(cliente, 7)).toBe(outcome);
     else expect(await failureOf(repo.enviarClienteParaServidor(cliente, 7))).toContain(outcome);
@@ -128,7 +115,7 @@ describe('customer upload', () => {
   });
 
   it('fails with the customer name when no server is configured', async () => {
-    await db.saveConfig('server_port', '');
+    await env.db.saveConfig('server_port', '');
     const cliente = ClienteModel.fromJson({ cod_int: 1, nome: 'Padaria Sol', status: 0 });
     expect(await failureOf(repo.enviarClienteParaServidor(cliente, 7))).toBe(
       'Exception: Erro ao enviar cliente Padaria Sol: Exception: IP ou porta do servidor não configurados',
@@ -138,8 +125,8 @@ describe('customer upload', () => {
 
 describe('order upload and pending readers', () => {
   it('posts exactly "pedido" and "itens", lines by product code then line order, and confirms', async () => {
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
     expect(await repo.hasPendingOrders()).toBe(true);
     const [row] = await repo.getPendingOrders();
     expect(row).toMatchObject({ COD_PEDIDO: 3, STATUS: 'PEDIDO PENDENTE' });
@@ -150,7 +137,7 @@ describe('order upload and pending readers', () => {
     ]);
     const recibo = await repo.enviarPedidoSincronismo(PedidoModel.fromJson(row), linhas, ctx);
     expect(recibo).toMatchObject({ confirmado: true, codPedido: 7001, codCliente: 12 });
-    const [post] = office.requestsTo('POST', '/Trovalis/SalvarPedido/');
+    const [post] = env.office.requestsTo('POST', '/Trovalis/SalvarPedido/');
     const body = post.bodyJson() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['pedido', 'itens']);
     expect(body.pedido).not.toHaveProperty('cpf');
@@ -165,9 +152,9 @@ describe('order upload and pending readers', () => {
       posted.push(baseUrl);
       return { status: 200, statusText: 'OK', headers: {}, data: 'x', text: 'x', isJson: false, url: '', redirected: false };
     });
-    const own = new SincronismoRepository({ databaseService: db, envioService: envio });
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
+    const own = new SincronismoRepository({ databaseService: env.db, envioService: envio });
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
     const recibo = await own.enviarPedidoSincronismo(
       PedidoModel.fromJson((await own.getPendingOrders())[0]),
       await own.getPedidoItens(3),
@@ -175,7 +162,7 @@ describe('order upload and pending readers', () => {
     );
     expect(posted).toEqual([ctx.baseUrl]);
     expect(recibo.confirmado).toBe(false);
-    expect(office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
+    expect(env.office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
   });
 
   it.each<[string, (r: SincronismoRepository) => Promise<unknown>, string, string]>([
@@ -185,7 +172,7 @@ describe('order upload and pending readers', () => {
     ['getPedidoItens', (r) => r.getPedidoItens(9), 'PEDIDO_ITEM', 'Exception: Erro ao buscar itens do pedido 9: '],
     ['hasPendingOrders', (r) => r.hasPendingOrders(), 'PEDIDO', 'Exception: Erro ao verificar pedidos pendentes: '],
   ])('%s fails with its prefix', async (_name, read, table, prefix) => {
-    await (await db.database).execute(`DROP TABLE ${table}`);
+    await (await env.db.database).execute(`DROP TABLE ${table}`);
     expect(await failureOf(read(repo))).toMatch(new RegExp(`^${prefix}.*${table}`));
   });
 
@@ -193,14 +180,14 @@ describe('order upload and pending readers', () => {
     ['user id 0', 0, {}, 'Bad state: Conta ou servidor não confirmados. Entre novamente.'],
     ['no port', 5, { server_port: '' }, 'Exception: IP ou porta do servidor não configurados'],
   ])('contextoAtual with %s fails', async (_name, user, settings, message) => {
-    for (const [k, v] of Object.entries(settings)) await db.saveConfig(k, v);
+    for (const [k, v] of Object.entries(settings)) await env.db.saveConfig(k, v);
     expect(await failureOf(repo.contextoAtual(user))).toBe(message);
   });
 
   it('contextoAtual follows the configured server', async () => {
-    expect(ctx).toMatchObject({ baseUrl: office.url, usuarioId: 5 });
-    await db.saveConfig('server_context', 'api');
-    expect((await repo.contextoAtual(5)).baseUrl).toBe(`${office.url}/api`);
+    expect(ctx).toMatchObject({ baseUrl: env.office.url, usuarioId: 5 });
+    await env.db.saveConfig('server_context', 'api');
+    expect((await repo.contextoAtual(5)).baseUrl).toBe(`${env.office.url}/api`);
   });
 });
 
@@ -224,12 +211,12 @@ describe('order history', () => {
   const janela = ['2024-01-01', '2024-06-30'] as const;
 
   it("asks the context's server with the window and the seller, and imports the orders as confirmed", async () => {
-    setHistoricoPedidos(office, [historico(5001), historico(5002, { data_pedido: '2024-03-06T10:00:00', itens: [] })]);
+    setHistoricoPedidos(env.office, [historico(5001), historico(5002, { data_pedido: '2024-03-06T10:00:00', itens: [] })]);
     // A change of the settings after the run started does not move the request.
-    await db.saveConfig('server_port', '1');
+    await env.db.saveConfig('server_port', '1');
     const records = await repo.fetchPedidos(VENDEDOR.id, ctx, ...janela);
     expect(records.map((r) => r.codPedido)).toEqual([5001, 5002]);
-    const [get] = office.requestsTo('GET', GET_PEDIDOS_PATH);
+    const [get] = env.office.requestsTo('GET', GET_PEDIDOS_PATH);
     expect(get.query).toEqual({ sDataInicio: '2024-01-01', sDataFim: '2024-06-30', idCliente: '0', codUsuario: String(VENDEDOR.id) });
     expect(await rows('SELECT COD_PEDIDO, DATA_PEDIDO, STATUS, IND_SINCRONIZAR, TIPO_EMISSAO FROM PEDIDO ORDER BY COD_PEDIDO')).toEqual([
       { COD_PEDIDO: 1, DATA_PEDIDO: '05/03/2024', STATUS: 'PEDIDO DEFINITIVO', IND_SINCRONIZAR: 1, TIPO_EMISSAO: 'LOJA' },
@@ -255,7 +242,7 @@ describe('order history', () => {
     ['an empty date', { data_pedido: '' }, 'DATA_PEDIDO', ''],
     ['a delivery day year first', { data_entrega: '2024-04-01' }, 'DATA_ENTREGA', '01/04/2024'],
   ])('stores %s as the device writes it', async (_name, over, column, stored) => {
-    setHistoricoPedidos(office, [historico(5001, { ...over })]);
+    setHistoricoPedidos(env.office, [historico(5001, { ...over })]);
     await repo.fetchPedidos(VENDEDOR.id, ctx, '2024-01-01', '2024-06-30');
     expect(await rows(`SELECT ${column} AS v FROM PEDIDO`)).toEqual([{ v: stored }]);
   });
@@ -271,10 +258,10 @@ describe('order history', () => {
     ['status 201', { status: 201, json: [historico(1)] }, 'Bad state: Consulta de pedidos indisponível; dados locais preservados.'],
     ['status 500', { status: 500, json: [] }, 'HttpError'],
   ])('an answer %s', async (_name, answer, failure) => {
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
     const before = await rows('SELECT * FROM PEDIDO');
-    office.script('GET', GET_PEDIDOS_PATH, answer);
+    env.office.script('GET', GET_PEDIDOS_PATH, answer);
     const work = repo.fetchPedidos(VENDEDOR.id, ctx, ...janela);
     if (failure === null) expect(await work).toEqual([]);
     else expect(await failureOf(work)).toContain(failure);
@@ -282,7 +269,7 @@ describe('order history', () => {
   });
 
   it('leaves an order downloaded as "P" out of the pending orders', async () => {
-    setHistoricoPedidos(office, [historico(5001, { status: 'P' })]);
+    setHistoricoPedidos(env.office, [historico(5001, { status: 'P' })]);
     await repo.fetchPedidos(VENDEDOR.id, ctx, ...janela);
     expect(await rows('SELECT STATUS FROM PEDIDO')).toEqual([{ STATUS: 'PEDIDO PENDENTE' }]);
     expect(await repo.getPendingOrders()).toEqual([]);
@@ -291,8 +278,8 @@ describe('order history', () => {
 });
 
 it('records the received visits and customers in the fake back office', async () => {
-  await gravarVisita(db, 'A');
+  await gravarVisita(env.db, 'A');
   const [v] = await repo.getPendingVisits();
   await repo.enviarVisitaParaServidor(v);
-  expect(uploadsData(office).visitas.map((x) => x.visita.visitado)).toEqual(['A']);
+  expect(uploadsData(env.office).visitas.map((x) => x.visita.visitado)).toEqual(['A']);
 });

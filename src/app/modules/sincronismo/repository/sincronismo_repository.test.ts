@@ -1,36 +1,23 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startFakeBackOffice } from '../../../../../test/support/back_office';
 import { clearMasterData, masterData, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { tempDir } from '../../../platform/temp_dir/temp_dir';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
-import type { DatabaseService } from '../../../services/database/database_service';
 import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
 import { captureLogs } from '../../../shared/utils/logger';
 import { SincronismoRepository } from './sincronismo_repository';
 
-let office: FakeBackOffice;
-let db: DatabaseService;
+const env = withBackOfficeAndDatabase({ resets: [clearMasterData] });
 let repo: SincronismoRepository;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
+beforeEach(() => {
+  repo = new SincronismoRepository({ databaseService: env.db });
 });
-afterAll(() => office.close());
-
-beforeEach(async () => {
-  office.reset();
-  clearMasterData(office);
-  db = (await freshDatabase()).service;
-  await db.saveConfig('server_ip', '127.0.0.1');
-  await db.saveConfig('server_port', String(office.port));
-  repo = new SincronismoRepository({ databaseService: db });
-});
-afterEach(resetDatabaseService);
 
 async function rows(sql: string, args: unknown[] = []) {
-  return (await db.database).rawQuery(sql, args as never[]);
+  return (await env.db.database).rawQuery(sql, args as never[]);
 }
 
 async function failureOf(work: Promise<unknown>): Promise<string> {
@@ -46,7 +33,7 @@ const jpeg = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
 describe('table downloads', () => {
   it('writes every table from the server forms and yields the records', async () => {
-    setMasterData(office, {
+    setMasterData(env.office, {
       condicoesPagamento: [{ ID: 3, DESCRICAO: '28 DIAS', STATUS: '0', DATA_EXCLUSAO: null, GERAR_SYNC: '1' }],
       produtos: [{ COD_INTERNO: 10, DESCRICAO: 'CAFÉ', VALOR: 12.5, VALOR7: '9.9', NOMESETOR: 'MERCEARIA', QTDE_ATUAL: 4 }],
       parametrosApp: [{ ID: 1, VALIDAESTPOQUEON: 'S', VALIDAESTOQUEOFF: 'N', PRECO_CLIENTE: 1, VER_ESTOQUE: '1' }],
@@ -67,7 +54,7 @@ describe('table downloads', () => {
       await rows('SELECT VALIDA_ESTOQUE_ON, VALIDA_ESTOQUE_OFF, PRECO_CLIENTE, VER_ESTOQUE, DATA_ATUALIZACAO FROM PARAMETROS_APP'),
     ).toEqual([{ VALIDA_ESTOQUE_ON: 'S', VALIDA_ESTOQUE_OFF: 'N', PRECO_CLIENTE: '1', VER_ESTOQUE: '1', DATA_ATUALIZACAO: null }]);
     expect(await rows('SELECT * FROM SETORES')).toEqual([{ COD_SETOR: '12', NOME_SETOR: 'BEBIDAS' }]);
-    expect(office.requests.map((r) => r.path)).toEqual([
+    expect(env.office.requests.map((r) => r.path)).toEqual([
       '/Trovalis/GetConficaoPagto',
       '/Trovalis/GetProdutos',
       '/Trovalis/GetParametrosApp',
@@ -84,23 +71,23 @@ describe('table downloads', () => {
     ['"retorno" null', { retorno: null }, 0],
     ['"retorno" text that is no JSON', { retorno: 'sem dados' }, 0],
   ])('an answer with %s replaces the table with %i rows', async (_label, json, count) => {
-    await db.batchInsert('setores', [{ cod_setor: 'OLD', nome_setor: 'antigo' }]);
-    office.script('GET', '/Trovalis/GetSetor', { json });
+    await env.db.batchInsert('setores', [{ cod_setor: 'OLD', nome_setor: 'antigo' }]);
+    env.office.script('GET', '/Trovalis/GetSetor', { json });
     expect(await repo.fetchSetores()).toHaveLength(count);
     expect(await rows('SELECT COD_SETOR FROM SETORES WHERE COD_SETOR = ?', ['OLD'])).toEqual([]);
     expect(await rows('SELECT COUNT(*) AS n FROM SETORES')).toEqual([{ n: count }]);
   });
 
   it('a plain-text body empties the table', async () => {
-    await db.batchInsert('produtos', [{ cod_interno: 1 }]);
-    office.script('GET', '/Trovalis/GetProdutos', { body: 'manutenção', headers: { 'Content-Type': 'text/plain' } });
+    await env.db.batchInsert('produtos', [{ cod_interno: 1 }]);
+    env.office.script('GET', '/Trovalis/GetProdutos', { body: 'manutenção', headers: { 'Content-Type': 'text/plain' } });
     expect(await repo.fetchProdutos()).toEqual([]);
     expect(await rows('SELECT * FROM PRODUTOS')).toEqual([]);
   });
 
   it('a 2xx answer other than 200 fails with four lines and leaves the table whole', async () => {
-    await db.batchInsert('produtos', [{ cod_interno: 1, descricao: 'antigo' }]);
-    office.script('GET', '/Trovalis/GetProdutos', { status: 201, json: { retorno: [{ COD_INTERNO: 2 }] } });
+    await env.db.batchInsert('produtos', [{ cod_interno: 1, descricao: 'antigo' }]);
+    env.office.script('GET', '/Trovalis/GetProdutos', { status: 201, json: { retorno: [{ COD_INTERNO: 2 }] } });
     expect(await failureOf(repo.fetchProdutos())).toBe(
       'Erro ao acessar /Trovalis/GetProdutos\nDetalhe: status 201\nStatus: 201\nBody: {"retorno":[{"COD_INTERNO":2}]}\n',
     );
@@ -108,8 +95,8 @@ describe('table downloads', () => {
   });
 
   it('an element that is not an object fails the download before the table is touched', async () => {
-    await db.batchInsert('condicao_pagamento', [{ id: 9, descricao: 'antiga' }]);
-    setMasterData(office, { condicoesPagamento: [{ ID: 1 }, 7 as never, { ID: 2 }] });
+    await env.db.batchInsert('condicao_pagamento', [{ id: 9, descricao: 'antiga' }]);
+    setMasterData(env.office, { condicoesPagamento: [{ ID: 1 }, 7 as never, { ID: 2 }] });
     const message = await failureOf(repo.fetchCondicaoPagamento());
     expect(message).toBe(
       'Erro ao acessar /Trovalis/GetConficaoPagto\nDetalhe: FormatException: O elemento 1 da lista não é um objeto JSON.\n',
@@ -119,7 +106,7 @@ describe('table downloads', () => {
 
   it('a refused status shows the client error, the status and at most 300 characters of the body', async () => {
     const long = 'x'.repeat(1000);
-    office.script('GET', '/Trovalis/GetSetor', { status: 500, body: long, headers: { 'Content-Type': 'text/plain' } });
+    env.office.script('GET', '/Trovalis/GetSetor', { status: 500, body: long, headers: { 'Content-Type': 'text/plain' } });
     const lines = (await failureOf(repo.fetchSetores())).split('\n');
     expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
     expect(lines[1]).toMatch(/^Detalhe: HttpError \[status\]: .*500/);
@@ -127,8 +114,8 @@ describe('table downloads', () => {
   });
 
   it('a lost connection fails without a status line and keeps the table', async () => {
-    await db.batchInsert('setores', [{ cod_setor: 'A', nome_setor: 'a' }]);
-    office.script('GET', '/Trovalis/GetSetor', { drop: true });
+    await env.db.batchInsert('setores', [{ cod_setor: 'A', nome_setor: 'a' }]);
+    env.office.script('GET', '/Trovalis/GetSetor', { drop: true });
     const lines = (await failureOf(repo.fetchSetores())).split('\n');
     expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
     expect(lines[1]).toMatch(/^Detalhe: HttpError \[network\]/);
@@ -137,11 +124,11 @@ describe('table downloads', () => {
   });
 
   it('without a configured server it names the base-URL failure', async () => {
-    await db.saveConfig('server_ip', '');
+    await env.db.saveConfig('server_ip', '');
     expect(await failureOf(repo.fetchProdutos())).toBe(
       'Erro ao acessar /Trovalis/GetProdutos\nDetalhe: Exception: IP ou porta do servidor não configurados\n',
     );
-    expect(office.requests).toEqual([]);
+    expect(env.office.requests).toEqual([]);
   });
 
   it('reads the server address anew for each download', async () => {
@@ -149,9 +136,9 @@ describe('table downloads', () => {
     try {
       setMasterData(other, { setores: [{ COD_SETOR: 'NOVO' }] });
       await repo.fetchSetores();
-      await db.saveConfig('server_port', String(other.port));
+      await env.db.saveConfig('server_port', String(other.port));
       expect((await repo.fetchSetores()).map((s) => s.codSetor)).toEqual(['NOVO']);
-      expect(office.requestsTo('GET', '/Trovalis/GetSetor')).toHaveLength(1);
+      expect(env.office.requestsTo('GET', '/Trovalis/GetSetor')).toHaveLength(1);
       expect(other.requestsTo('GET', '/Trovalis/GetSetor')).toHaveLength(1);
     } finally {
       await other.close();
@@ -161,7 +148,7 @@ describe('table downloads', () => {
 
 describe('customer download', () => {
   it.each([0, 17])('sends seller id %i in the path and stores every customer with STATUS 1', async (seller) => {
-    setMasterData(office, {
+    setMasterData(env.office, {
       clientes: [
         { cod_int: 1, nome: 'A', status: 0, preco: 'PREÇO 2' },
         { COD_INT: 2, NOME: 'B', ID_VENDEDOR: seller },
@@ -170,7 +157,7 @@ describe('customer download', () => {
     });
     const got = await repo.fetchClientes(seller);
     expect(got.map((c) => c.codInt)).toEqual([1, 2]);
-    const [req] = office.requestsTo('GET', '/Trovalis/GetClientes');
+    const [req] = env.office.requestsTo('GET', '/Trovalis/GetClientes');
     expect(req.query).toEqual({ idVendedor: String(seller) });
     expect(await rows('SELECT COD_INT, NOME, PRECO, STATUS FROM CLIENTES ORDER BY COD_INT')).toEqual([
       { COD_INT: 1, NOME: 'A', PRECO: 'PREÇO 2', STATUS: 1 },
@@ -179,11 +166,11 @@ describe('customer download', () => {
   });
 
   it('keeps a customer registered here and not yet uploaded, skipping the downloaded one with its code', async () => {
-    await db.batchInsert('clientes', [
+    await env.db.batchInsert('clientes', [
       { cod_int: 5, nome: 'LOCAL NOVO', status: 0 },
       { cod_int: 6, nome: 'JA ENVIADO', status: 1 },
     ]);
-    setMasterData(office, {
+    setMasterData(env.office, {
       clientes: [
         { cod_int: 5, nome: 'DO SERVIDOR' },
         { cod_int: 6, nome: 'ATUALIZADO' },
@@ -203,8 +190,8 @@ describe('customer download', () => {
   });
 
   it('a refused row rolls back the clear: the old customers stay whole', async () => {
-    const raw = await db.database;
-    await db.batchInsert('clientes', [
+    const raw = await env.db.database;
+    await env.db.batchInsert('clientes', [
       { cod_int: 7, nome: 'EM CONFIRMACAO', status: 1 },
       { cod_int: 8, nome: 'ANTIGO', status: 1 },
     ]);
@@ -212,7 +199,7 @@ describe('customer download', () => {
     await raw.execute(
       "INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, envio_local) VALUES ('r1', 'http://x', 1, 1, 'ENVIO_INICIADO')",
     );
-    setMasterData(office, {
+    setMasterData(env.office, {
       clientes: [
         { cod_int: 9, nome: 'NOVO' },
         { cod_int: 7, nome: 'SUBSTITUTO' },
@@ -238,7 +225,7 @@ describe('employee download', () => {
   };
 
   it('stores a salted hash in SENHA, never the password', async () => {
-    setMasterData(office, { funcionarios: [server, { COD_FUNC: 5, USUARIO: 'SEM', SENHA: '' }] });
+    setMasterData(env.office, { funcionarios: [server, { COD_FUNC: 5, USUARIO: 'SEM', SENHA: '' }] });
     const got = await repo.fetchFuncionarios();
     expect(got.map((f) => [f.id, f.usuario])).toEqual([
       [4, 'ANA'],
@@ -254,7 +241,7 @@ describe('employee download', () => {
   });
 
   it('never quotes the answer body in its failure text', async () => {
-    office.script('GET', '/Trovalis/GetFuncionario', [
+    env.office.script('GET', '/Trovalis/GetFuncionario', [
       { status: 500, json: { retorno: [server] } },
       { status: 203, json: { retorno: [server] } },
     ]);
@@ -280,7 +267,7 @@ describe('photo download', () => {
   }
 
   it('writes the files and rows, skipping incomplete items silently and undecodable ones with a log line', async () => {
-    setMasterData(office, {
+    setMasterData(env.office, {
       fotosProdutos: [
         photo(15, 'frente.jpg', `data:image/jpeg;base64,${jpeg([1, 2, 3])}`),
         photo('abc', 'x.jpg', jpeg([9])),
@@ -312,7 +299,7 @@ describe('photo download', () => {
 
   it('writes many photos at once, the later of two photos naming the same file winning', async () => {
     const many = Array.from({ length: 30 }, (_, i) => photo(100 + i, 'f.jpg', jpeg([i])));
-    setMasterData(office, { fotosProdutos: [photo(1, 'caixa 2/3.png', jpeg([1])), photo(1, 'caixa 2_3.png', jpeg([2])), ...many] });
+    setMasterData(env.office, { fotosProdutos: [photo(1, 'caixa 2/3.png', jpeg([1])), photo(1, 'caixa 2_3.png', jpeg([2])), ...many] });
     const got = await repo.fetchFotosProdutos();
     expect(got.map((f) => f.fotoNome).slice(0, 2)).toEqual(['caixa 2/3.png', 'caixa 2_3.png']);
     expect(got.map((f) => f.codInterno).slice(2)).toEqual(many.map((m) => m.COD_INTERNO));
@@ -323,9 +310,9 @@ describe('photo download', () => {
   });
 
   it('replaces the earlier files and rows', async () => {
-    setMasterData(office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
+    setMasterData(env.office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
     await repo.fetchFotosProdutos();
-    masterData(office).fotosProdutos = [photo(2, 'b.jpg', jpeg([2]))];
+    masterData(env.office).fotosProdutos = [photo(2, 'b.jpg', jpeg([2]))];
     await repo.fetchFotosProdutos();
     expect(await photoFiles()).toEqual(['2_b.jpg']);
     expect(await rows('SELECT COD_INTERNO FROM PRODUTO_FOTO')).toEqual([{ COD_INTERNO: 2 }]);
@@ -339,9 +326,9 @@ describe('photo download', () => {
       'Erro ao processar foto: ',
     ],
   ])('%s fails the download and deletes nothing', async (_label, answer, expected) => {
-    setMasterData(office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
+    setMasterData(env.office, { fotosProdutos: [photo(1, 'a.jpg', jpeg([1]))] });
     await repo.fetchFotosProdutos();
-    office.script('GET', '/Trovalis/GetFotosProdutos', answer);
+    env.office.script('GET', '/Trovalis/GetFotosProdutos', answer);
     const message = await failureOf(repo.fetchFotosProdutos());
     expect(message.startsWith('Erro ao acessar /Trovalis/GetFotosProdutos\n')).toBe(true);
     expect(message).toContain(expected);
@@ -352,7 +339,7 @@ describe('photo download', () => {
 
 describe('getCondicaoPagamentoLocal', () => {
   it('reads every local condition whatever its status', async () => {
-    await db.batchInsert('condicao_pagamento', [
+    await env.db.batchInsert('condicao_pagamento', [
       { id: 2, descricao: 'B', status: '1' },
       { id: 1, descricao: 'A', status: '0' },
     ]);
@@ -360,7 +347,7 @@ describe('getCondicaoPagamentoLocal', () => {
   });
 
   it('turns a failure into its own message', async () => {
-    await (await db.database).close();
+    await (await env.db.database).close();
     await expect(repo.getCondicaoPagamentoLocal()).rejects.toThrow(/^Erro ao buscar condições de pagamento locais: /);
   });
 });

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { clearMasterData, MASTER_DATA_PATHS, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH, ordersData, resetOrders, setHistoricoPedidos } from '../../../../../test/support/back_office/routes/orders';
 import {
@@ -9,18 +8,9 @@ import {
   uploadsData,
 } from '../../../../../test/support/back_office/routes/uploads';
 import { loadSampleScenario } from '../../../../../test/support/back_office/sample_scenario';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { signedInLoginStore } from '../../../../../test/support/login';
-import {
-  configurarServidor,
-  gravarCliente,
-  gravarPedidoPendente,
-  gravarVisita,
-  hojeBr,
-  sessaoDeVendedor,
-  VENDEDOR,
-} from '../../../../../test/support/visitas';
-import type { DatabaseService } from '../../../services/database/database_service';
+import { gravarCliente, gravarPedidoPendente, gravarVisita, hojeBr, sessaoDeVendedor, VENDEDOR } from '../../../../../test/support/visitas';
 import { captureLogs } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
 import type { LoginStore } from '../../login/stores/login_store';
@@ -31,30 +21,17 @@ import { FuncionarioModel } from '../models/funcionario_model';
 import { SincronismoRepository } from '../repository/sincronismo_repository';
 import { LOG_FINALIZADA, LOG_INTERROMPIDA, SincronismoStore } from './sincronismo_store';
 
-let office: FakeBackOffice;
-let db: DatabaseService;
+const env = withBackOfficeAndDatabase({ resets: [clearMasterData, resetUploads, resetOrders] });
 let login: LoginStore;
 let ctx: PedidoContexto;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
 beforeEach(async () => {
-  office.reset();
-  clearMasterData(office);
-  resetUploads(office);
-  resetOrders(office);
-  db = (await freshDatabase()).service;
-  await configurarServidor(db, office.port);
-  login = sessaoDeVendedor(db);
-  ctx = await new SincronismoRepository({ databaseService: db }).contextoAtual(5);
+  login = sessaoDeVendedor(env.db);
+  ctx = await new SincronismoRepository({ databaseService: env.db }).contextoAtual(5);
 });
-afterEach(resetDatabaseService);
 
 function store(options: { agora?: () => Date; envioService?: PedidoEnvioService } = {}): SincronismoStore {
-  const repo = new SincronismoRepository({ databaseService: db, envioService: options.envioService });
+  const repo = new SincronismoRepository({ databaseService: env.db, envioService: options.envioService });
   return new SincronismoStore(repo, login, options.agora);
 }
 
@@ -74,7 +51,7 @@ async function sync(s: SincronismoStore): Promise<string[]> {
 }
 
 async function rows(sql: string) {
-  return (await db.database).rawQuery(sql);
+  return (await env.db.database).rawQuery(sql);
 }
 
 const UPLOADS_VAZIOS = [
@@ -112,7 +89,7 @@ describe('syncAll', () => {
     expect(s.logs[0]).toBe(LOG_FINALIZADA);
     expect(s.loading).toBe(false);
     expect(s.hasPendingOrders).toBe(false);
-    expect(office.requests.map((r) => r.path)).toEqual([
+    expect(env.office.requests.map((r) => r.path)).toEqual([
       MASTER_DATA_PATHS.condicoesPagamento,
       MASTER_DATA_PATHS.clientes,
       MASTER_DATA_PATHS.produtos,
@@ -122,14 +99,14 @@ describe('syncAll', () => {
       MASTER_DATA_PATHS.fotosProdutos,
       GET_PEDIDOS_PATH,
     ]);
-    expect(office.requestsTo('GET', MASTER_DATA_PATHS.clientes)[0].query).toEqual({ idVendedor: String(VENDEDOR.id) });
-    expect(office.requestsTo('GET', GET_PEDIDOS_PATH)[0].query).toMatchObject({ idCliente: '0', codUsuario: String(VENDEDOR.id) });
+    expect(env.office.requestsTo('GET', MASTER_DATA_PATHS.clientes)[0].query).toEqual({ idVendedor: String(VENDEDOR.id) });
+    expect(env.office.requestsTo('GET', GET_PEDIDOS_PATH)[0].query).toMatchObject({ idCliente: '0', codUsuario: String(VENDEDOR.id) });
   });
 
   it('ends at once with one line when no server is configured', async () => {
-    await db.saveConfig('server_ip', '');
+    await env.db.saveConfig('server_ip', '');
     expect(await sync(store())).toEqual(['Erro: Exception: IP ou porta do servidor não configurados']);
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
   });
 
   it('ends at once when nobody is signed in', async () => {
@@ -138,10 +115,10 @@ describe('syncAll', () => {
   });
 
   it('uploads visits, customers and orders, counts the downloads and collects the confirmed references', async () => {
-    await gravarVisita(db, 'Mercado Azul');
-    await gravarCliente(db, 12, { status: 0, nome: 'Padaria Sol' });
-    await gravarPedidoPendente(db, ctx, 3, { dataPedido: hojeBr() });
-    setMasterData(office, { setores: [{ COD_SETOR: 1, NOME_SETOR: 'BEBIDAS' }] });
+    await gravarVisita(env.db, 'Mercado Azul');
+    await gravarCliente(env.db, 12, { status: 0, nome: 'Padaria Sol' });
+    await gravarPedidoPendente(env.db, ctx, 3, { dataPedido: hojeBr() });
+    setMasterData(env.office, { setores: [{ COD_SETOR: 1, NOME_SETOR: 'BEBIDAS' }] });
     const s = store();
     const lines = await sync(s);
     expect(lines.slice(0, 13)).toEqual([
@@ -170,11 +147,11 @@ describe('syncAll', () => {
   });
 
   it('logs failed visit and customer uploads and still downloads everything', async () => {
-    await gravarVisita(db, 'Mercado Azul');
-    await gravarVisita(db, 'Bar Central');
-    await gravarCliente(db, 40, { status: 0, nome: 'Padaria Sol' });
-    office.script('POST', SALVAR_VISITAS_PATH, [{ json: { retorno: 'sem id' } }, { status: 500, body: 'falhou' }]);
-    office.script('POST', SALVAR_CLIENTE_PATH, { status: 204 });
+    await gravarVisita(env.db, 'Mercado Azul');
+    await gravarVisita(env.db, 'Bar Central');
+    await gravarCliente(env.db, 40, { status: 0, nome: 'Padaria Sol' });
+    env.office.script('POST', SALVAR_VISITAS_PATH, [{ json: { retorno: 'sem id' } }, { status: 500, body: 'falhou' }]);
+    env.office.script('POST', SALVAR_CLIENTE_PATH, { status: 204 });
     const lines = await sync(store());
     expect(lines).toContain('❌ Falha ao enviar visita Mercado Azul');
     expect(
@@ -186,10 +163,10 @@ describe('syncAll', () => {
   });
 
   it('logs an unconfirmed order, still sends the others, warns and downloads nothing; the next run never posts it again', async () => {
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
-    await gravarPedidoPendente(db, ctx, 4);
-    office.script('POST', '/Trovalis/SalvarPedido/', { status: 500, json: { retorno: 'erro' } });
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
+    await gravarPedidoPendente(env.db, ctx, 4);
+    env.office.script('POST', '/Trovalis/SalvarPedido/', { status: 500, json: { retorno: 'erro' } });
     const s = store();
     const lines = await sync(s);
     expect(lines.slice(5)).toEqual([
@@ -202,9 +179,9 @@ describe('syncAll', () => {
     ]);
     expect(s.hasPendingOrders).toBe(true);
     expect(s.referenciasConfirmadas).toHaveLength(1);
-    expect(office.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
+    expect(env.office.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
 
-    office.reset();
+    env.office.reset();
     const running = s.syncAll();
     // The warning hides while the next run uploads.
     expect(s.hasPendingOrders).toBe(false);
@@ -217,9 +194,9 @@ describe('syncAll', () => {
       'Envio iniciado sem recibo. Confira a retaguarda sem reenviar.',
       LOG_INTERROMPIDA,
     ]);
-    expect(office.requests).toHaveLength(0);
+    expect(env.office.requests).toHaveLength(0);
     expect(s.referenciasConfirmadas).toHaveLength(0);
-    expect(ordersData(office).recebidos.map((r) => r.numero)).toEqual([7001]);
+    expect(ordersData(env.office).recebidos.map((r) => r.numero)).toEqual([7001]);
   });
 
   it('counts a receipt without customer number as not confirmed', async () => {
@@ -228,8 +205,8 @@ describe('syncAll', () => {
         return new PedidoEnvioResponseModel('Pedido gravado.', 7001, null, 'abc', true);
       }
     }
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
     const s = store({ envioService: new SemCliente() });
     const lines = await sync(s);
     expect(lines.slice(-2)).toEqual(['Pedido gravado.', LOG_INTERROMPIDA]);
@@ -237,17 +214,17 @@ describe('syncAll', () => {
   });
 
   it('ends with one "Erro: " line when a download fails, and asks nothing after it', async () => {
-    office.script('GET', MASTER_DATA_PATHS.produtos, { status: 201, json: { retorno: [] } });
+    env.office.script('GET', MASTER_DATA_PATHS.produtos, { status: 201, json: { retorno: [] } });
     const lines = await sync(store());
     expect(lines.slice(-2)).toEqual([
       'Sincronizando Produtos...',
       'Erro: Exception: Erro ao acessar /Trovalis/GetProdutos\nDetalhe: status 201\nStatus: 201\nBody: {"retorno":[]}\n',
     ]);
-    expect(office.requests.map((r) => r.path).at(-1)).toBe(MASTER_DATA_PATHS.produtos);
+    expect(env.office.requests.map((r) => r.path).at(-1)).toBe(MASTER_DATA_PATHS.produtos);
   });
 
   it('ends with the history failure', async () => {
-    office.script('GET', GET_PEDIDOS_PATH, { status: 201, json: [] });
+    env.office.script('GET', GET_PEDIDOS_PATH, { status: 201, json: [] });
     const lines = await sync(store());
     expect(lines.at(-1)).toBe('Erro: Bad state: Consulta de pedidos indisponível; dados locais preservados.');
   });
@@ -255,7 +232,7 @@ describe('syncAll', () => {
   it('starts one run for two quick calls', async () => {
     const s = store();
     await Promise.all([s.syncAll(), s.syncAll()]);
-    expect(office.requestsTo('GET', MASTER_DATA_PATHS.condicoesPagamento)).toHaveLength(1);
+    expect(env.office.requestsTo('GET', MASTER_DATA_PATHS.condicoesPagamento)).toHaveLength(1);
     expect(oldestFirst(s)).toHaveLength(24);
   });
 
@@ -270,13 +247,13 @@ describe('syncAll', () => {
       process.env.TZ = tz;
       if (tz === undefined) delete process.env.TZ;
     }
-    expect(office.requestsTo('GET', GET_PEDIDOS_PATH)[0].query).toMatchObject({ sDataInicio: '2024-07-14', sDataFim: '2025-01-10' });
+    expect(env.office.requestsTo('GET', GET_PEDIDOS_PATH)[0].query).toMatchObject({ sDataInicio: '2024-07-14', sDataFim: '2025-01-10' });
   });
 
   it('completes two runs in a row when the history brings an order as "P"', async () => {
     const hoje = new Date();
     const dia = `${hoje.getFullYear()}-${String(hoje.getMonth() + 1).padStart(2, '0')}-${String(hoje.getDate()).padStart(2, '0')}`;
-    setHistoricoPedidos(office, [
+    setHistoricoPedidos(env.office, [
       {
         cod_pedido: 5001,
         cod_cliente: 12,
@@ -294,16 +271,16 @@ describe('syncAll', () => {
       expect(s.hasPendingOrders).toBe(false);
     }
     expect(await rows('SELECT COD_PEDIDO, STATUS FROM PEDIDO')).toEqual([{ COD_PEDIDO: 1, STATUS: 'PEDIDO PENDENTE' }]);
-    expect(office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
+    expect(env.office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
   });
 });
 
 it('fills every table from the sample scenario and uploads what the device recorded', async () => {
-  loadSampleScenario(office, { produtos: 12, clientes: 6, pedidosPorVendedor: 2 });
-  login = signedInLoginStore(db, new UserModel(5, 'ANA'), FuncionarioModel.fromJson({ COD_FUNC: 1, NOME_FUNC: 'Ana Souza' }));
-  await gravarVisita(db, 'Mercado Azul');
-  await gravarCliente(db, 900, { status: 0, nome: 'Padaria Sol' });
-  await gravarPedidoPendente(db, ctx, 1, { codCliente: 900, codUsuario: 1, dataPedido: hojeBr() });
+  loadSampleScenario(env.office, { produtos: 12, clientes: 6, pedidosPorVendedor: 2 });
+  login = signedInLoginStore(env.db, new UserModel(5, 'ANA'), FuncionarioModel.fromJson({ COD_FUNC: 1, NOME_FUNC: 'Ana Souza' }));
+  await gravarVisita(env.db, 'Mercado Azul');
+  await gravarCliente(env.db, 900, { status: 0, nome: 'Padaria Sol' });
+  await gravarPedidoPendente(env.db, ctx, 1, { codCliente: 900, codUsuario: 1, dataPedido: hojeBr() });
   const s = store();
   const lines = await sync(s);
   expect(lines.at(-1)).toBe(LOG_FINALIZADA);
@@ -314,8 +291,8 @@ it('fills every table from the sample scenario and uploads what the device recor
   }
   expect(counts).toMatchObject({ CLIENTES: 7, PRODUTOS: 12, PARAMETROS_APP: 1, FUNCIONARIOS: 3, PEDIDO: 3 });
   for (const n of Object.values(counts)) expect(n).toBeGreaterThan(0);
-  expect(uploadsData(office).visitas).toHaveLength(1);
-  expect(uploadsData(office).clientes.map((c) => c.nome)).toEqual(['Padaria Sol']);
+  expect(uploadsData(env.office).visitas).toHaveLength(1);
+  expect(uploadsData(env.office).clientes.map((c) => c.nome)).toEqual(['Padaria Sol']);
   expect(s.referenciasConfirmadas).toHaveLength(1);
 });
 
@@ -323,11 +300,11 @@ describe('context checks', () => {
   it.each<[string, () => Promise<void> | void]>([
     ['the user signs out', () => login.setCurrentUser(null)],
     ['another user signs in', () => login.setCurrentUser(new UserModel(6, 'BRUNO'))],
-    ['the server settings change', () => db.saveConfig('server_port', '1')],
+    ['the server settings change', () => env.db.saveConfig('server_port', '1')],
   ])('stop the upload before the next item when %s', async (_name, change) => {
-    await gravarVisita(db, 'Mercado Azul');
-    await gravarVisita(db, 'Bar Central');
-    office.route('POST', SALVAR_VISITAS_PATH, async () => {
+    await gravarVisita(env.db, 'Mercado Azul');
+    await gravarVisita(env.db, 'Bar Central');
+    env.office.route('POST', SALVAR_VISITAS_PATH, async () => {
       await change();
       return { json: { id_visita: 1 } };
     });
@@ -339,23 +316,23 @@ describe('context checks', () => {
       '✓ Visita Mercado Azul enviada com sucesso',
       LOG_INTERROMPIDA,
     ]);
-    expect(office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(1);
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(1);
   });
 
   it('end the run before the history without a line when the server changes during the downloads', async () => {
-    office.route('GET', MASTER_DATA_PATHS.fotosProdutos, async () => {
-      await db.saveConfig('server_port', '1');
+    env.office.route('GET', MASTER_DATA_PATHS.fotosProdutos, async () => {
+      await env.db.saveConfig('server_port', '1');
       return { json: { retorno: [] } };
     });
     const lines = await sync(store());
     expect(lines.slice(-3)).toEqual(['Fotos: 0 registros', 'Limpando pedidos anteriores...', 'Sincronizando Pedidos já enviados...']);
-    expect(office.requestsTo('GET', GET_PEDIDOS_PATH)).toHaveLength(0);
+    expect(env.office.requestsTo('GET', GET_PEDIDOS_PATH)).toHaveLength(0);
   });
 
   it('leave out of the NF-e offer an order confirmed after the context changed', async () => {
-    await gravarCliente(db, 12);
-    await gravarPedidoPendente(db, ctx, 3);
-    office.route('POST', '/Trovalis/SalvarPedido/', async () => {
+    await gravarCliente(env.db, 12);
+    await gravarPedidoPendente(env.db, ctx, 3);
+    env.office.route('POST', '/Trovalis/SalvarPedido/', async () => {
       login.setCurrentUser(null);
       return { json: { retorno: 'ok', cod_pedido: 7001, cod_cliente: 12 } };
     });
@@ -364,12 +341,12 @@ describe('context checks', () => {
     // The uploads finished; the run ends before the downloads without a further line.
     expect(lines.slice(-2)).toEqual(['Enviando pedido: 3...', '✓ Pedido 3 enviado com sucesso']);
     expect(s.referenciasConfirmadas).toHaveLength(0);
-    expect(office.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
+    expect(env.office.requests.filter((r) => r.method === 'GET')).toHaveLength(0);
   });
 
   it('the NF-e service asks for the context of the user signed in when it runs', async () => {
     const service = store().nfeService;
-    expect(await service.contextoAtual()).toMatchObject({ baseUrl: office.url, usuarioId: 5 });
+    expect(await service.contextoAtual()).toMatchObject({ baseUrl: env.office.url, usuarioId: 5 });
     login.setCurrentUser(new UserModel(6, 'BRUNO'));
     expect((await service.contextoAtual()).usuarioId).toBe(6);
   });

@@ -1,38 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
+import { describe, expect, it } from 'vitest';
+import type { Answer } from '../../../../../test/support/back_office';
 import { resetUploads, SALVAR_VISITAS_PATH, uploadsData } from '../../../../../test/support/back_office/routes/uploads';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { configurarServidor, sessaoDeVendedor, VENDEDOR } from '../../../../../test/support/visitas';
-import type { DatabaseService } from '../../../services/database/database_service';
+import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
+import { sessaoDeVendedor, VENDEDOR } from '../../../../../test/support/visitas';
 import { captureLogs } from '../../../shared/utils/logger';
 import { VisitaModel } from '../models/visita_model';
 import { VisitasRepository } from '../repository/visitas_repository';
 import { MSG_VENDEDOR_NAO_IDENTIFICADO, MSG_VISITA_PENDENTE, MSG_VISITA_SINCRONIZADA, VisitasStore } from './visitas_store';
 
-let office: FakeBackOffice;
-let db: DatabaseService;
-
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
-beforeEach(async () => {
-  office.reset();
-  resetUploads(office);
-  db = (await freshDatabase()).service;
-  await configurarServidor(db, office.port);
-});
-afterEach(resetDatabaseService);
+const env = withBackOfficeAndDatabase({ resets: [resetUploads] });
 
 const TEXTOS = { visitado: 'Mercado Azul', cidade: 'Recife', fone: '', contato: '', observacao: '' };
 
 function store(comVendedor = true): VisitasStore {
-  return new VisitasStore(new VisitasRepository(db), sessaoDeVendedor(db, comVendedor));
+  return new VisitasStore(new VisitasRepository(env.db), sessaoDeVendedor(env.db, comVendedor));
 }
 
 async function visitas() {
-  return (await db.database).rawQuery('SELECT * FROM VISITAS ORDER BY ID');
+  return (await env.db.database).rawQuery('SELECT * FROM VISITAS ORDER BY ID');
 }
 
 describe('VisitaModel', () => {
@@ -98,9 +83,9 @@ describe('salvarVisita', () => {
         ID_SERVIDOR: 901,
       },
     ]);
-    const [post] = office.requestsTo('POST', SALVAR_VISITAS_PATH);
+    const [post] = env.office.requestsTo('POST', SALVAR_VISITAS_PATH);
     expect(post.headers['content-type']).toContain('application/json');
-    expect(uploadsData(office).visitas[0].visita).toEqual({
+    expect(uploadsData(env.office).visitas[0].visita).toEqual({
       codigo_vendedor: VENDEDOR.id,
       nome_vendedor: VENDEDOR.nome,
       ...texts,
@@ -124,7 +109,7 @@ describe('salvarVisita', () => {
     ['status 500', { status: 500, json: { retorno: 'Banco fora do ar' } }, pending, MSG_VISITA_PENDENTE, true],
     ['a dropped connection', { drop: true }, pending, MSG_VISITA_PENDENTE, true],
   ])('a reply %s', async (_name, answer, row, message, logged) => {
-    if (answer) office.script('POST', SALVAR_VISITAS_PATH, answer);
+    if (answer) env.office.script('POST', SALVAR_VISITAS_PATH, answer);
     const logs = captureLogs();
     const s = store();
     try {
@@ -139,7 +124,7 @@ describe('salvarVisita', () => {
   });
 
   it('shows the server\'s "retorno" of a refused post in the log', async () => {
-    office.script('POST', SALVAR_VISITAS_PATH, { status: 500, json: { retorno: 'Banco fora do ar' } });
+    env.office.script('POST', SALVAR_VISITAS_PATH, { status: 500, json: { retorno: 'Banco fora do ar' } });
     const logs = captureLogs();
     await store().salvarVisita(TEXTOS);
     logs.stop();
@@ -147,8 +132,8 @@ describe('salvarVisita', () => {
   });
 
   it('gives up on a server that never answers and keeps the report pending', async () => {
-    office.script('POST', SALVAR_VISITAS_PATH, { hang: true });
-    const s = new VisitasStore(new VisitasRepository(db, undefined, 200), sessaoDeVendedor(db));
+    env.office.script('POST', SALVAR_VISITAS_PATH, { hang: true });
+    const s = new VisitasStore(new VisitasRepository(env.db, undefined, 200), sessaoDeVendedor(env.db));
     const logs = captureLogs();
     expect(await s.salvarVisita(TEXTOS)).toBe(true);
     logs.stop();
@@ -158,7 +143,7 @@ describe('salvarVisita', () => {
   });
 
   it('keeps the report when no server is configured', async () => {
-    await db.saveConfig('server_ip', '');
+    await env.db.saveConfig('server_ip', '');
     const s = store();
     expect(await s.salvarVisita(TEXTOS)).toBe(true);
     expect(s.successMessage).toBe(MSG_VISITA_PENDENTE);
@@ -171,24 +156,24 @@ describe('salvarVisita', () => {
     expect(s.errorMessage).toBe(MSG_VENDEDOR_NAO_IDENTIFICADO);
     expect(s.loading).toBe(false);
     expect(await visitas()).toEqual([]);
-    expect(office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(0);
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(0);
   });
 
   it('fails without posting when the local insert fails', async () => {
-    await (await db.database).execute('DROP TABLE VISITAS');
+    await (await env.db.database).execute('DROP TABLE VISITAS');
     const logs = captureLogs();
     const s = store();
     expect(await s.salvarVisita(TEXTOS)).toBe(false);
     logs.stop();
     expect(s.errorMessage).toMatch(/^Erro ao salvar visita: .*VISITAS/);
     expect(logs.matching('Erro ao salvar visita localmente: ')).toHaveLength(1);
-    expect(office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(0);
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(0);
   });
 
   it('clears the last messages when the next save starts', async () => {
     const s = store();
     await s.salvarVisita(TEXTOS);
-    await db.saveConfig('server_ip', '');
+    await env.db.saveConfig('server_ip', '');
     const seen: string[] = [];
     const running = s.salvarVisita(TEXTOS);
     seen.push(s.successMessage, String(s.loading));
