@@ -471,4 +471,49 @@ describe('importar', () => {
     await expect(repo.importar(ctx, [baixado(100), baixado(400)], [linhasBaixadas(2), ruim])).rejects.toThrow('disco cheio');
     expect(tudo(raw)).toEqual(before);
   });
+
+  it('refreshes in place and skips records in flight across more downloaded numbers than one lookup binds', async () => {
+    const N = 1200;
+    raw.transaction(() => {
+      for (let k = 0; k < N; k++) {
+        linhaPedido(100 + k, definitivo);
+        registro(`m${k}`, 100 + k, 1000 + k, k === 1150 ? 'RECIBO_CONFIRMADO' : 'CONFIRMADO');
+      }
+    })();
+    const numeros = Array.from({ length: N + 1 }, (_, k) => 1000 + k);
+    await repo.importar(
+      ctx,
+      numeros.map((n) => baixado(n)),
+      numeros.map(() => linhasBaixadas(2)),
+    );
+
+    const vinculos = raw.prepare('SELECT cod_remoto, cod_local FROM QZ_PEDIDO_FISCAL WHERE cod_remoto >= 1000 ORDER BY cod_remoto').all();
+    expect(vinculos).toEqual(numeros.map((n) => ({ cod_remoto: n, cod_local: n === 1000 + N ? 1300 : n - 900 })));
+    const obs = raw.prepare("SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO >= 100 AND OBS <> 'servidor ' || (COD_PEDIDO + 900)").all();
+    expect(obs).toEqual([{ COD_PEDIDO: 1250 }]);
+    expect(raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO_ITEM WHERE COD_PEDIDO >= 100').get()).toEqual({ n: 2 * N + 1 });
+  });
+
+  it('lets a number that comes twice in one download refresh the copy its first occurrence wrote', async () => {
+    await repo.importar(
+      ctx,
+      [baixado(100, { obs: 'a' }), baixado(500, { obs: 'primeiro' }), baixado(100, { obs: 'b' }), baixado(500, { obs: 'segundo' })],
+      [linhasBaixadas(1), linhasBaixadas(3), linhasBaixadas(2), linhasBaixadas(2)],
+    );
+    expect(raw.prepare('SELECT COD_PEDIDO, OBS FROM PEDIDO WHERE COD_PEDIDO IN (3, 8, 9) ORDER BY COD_PEDIDO').all()).toEqual([
+      { COD_PEDIDO: 3, OBS: 'b' },
+      { COD_PEDIDO: 8, OBS: 'segundo' },
+    ]);
+    expect(raw.prepare('SELECT COD_PEDIDO, ORDEM_ITEM FROM PEDIDO_ITEM WHERE COD_PEDIDO IN (3, 8) ORDER BY rowid').all()).toEqual([
+      { COD_PEDIDO: 3, ORDEM_ITEM: 1 },
+      { COD_PEDIDO: 3, ORDEM_ITEM: 2 },
+      { COD_PEDIDO: 8, ORDEM_ITEM: 1 },
+      { COD_PEDIDO: 8, ORDEM_ITEM: 2 },
+    ]);
+    const recs = registros(raw).filter((r) => r.cod_remoto === 100 || r.cod_remoto === 500);
+    expect(recs.map((r) => [r.ref_local.length === 32 ? 'novo' : r.ref_local, r.cod_local, r.cod_remoto])).toEqual([
+      ['r3', 3, 100],
+      ['novo', 8, 500],
+    ]);
+  });
 });

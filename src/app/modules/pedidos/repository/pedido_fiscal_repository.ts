@@ -332,6 +332,10 @@ export class PedidoFiscalRepository {
    * known confirmed orders are refreshed in place, new ones get the next local code and a
    * "CONFIRMADO" record, synchronised local orders the download no longer brings are
    * removed (their records stay, detached), and nothing pending or in flight is touched.
+   *
+   * Every statement is a round trip to the browser's worker or over the Android bridge,
+   * so the import reads what it needs in a few queries, walks the orders in memory and
+   * writes each kind of statement with one batch.
    */
   async importar(contexto: PedidoContexto, pedidos: readonly PedidoModel[], itens: readonly (readonly PedidoItemModel[])[]): Promise<void> {
     if (itens.length !== pedidos.length) throw new RangeError('Cada pedido importado precisa da sua lista de itens.');
@@ -358,72 +362,209 @@ export class PedidoFiscalRepository {
           `(SELECT 1 FROM ${FISCAL} f WHERE f.cod_local = p.COD_PEDIDO AND f.envio_local IN (?, ?))`,
         ['PEDIDO PENDENTE', EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado],
       );
+      const removidos: SqlArg[][] = [];
       for (const { codigo } of candidatos) {
         if (typeof codigo === 'number' && aRenovar.has(codigo)) continue;
-        await txn.execute(`UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, [codigo]);
-        await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
-        await txn.execute('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo]);
+        removidos.push([codigo]);
       }
+      await runLote(txn, `UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, removidos);
+      await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', removidos);
+      await runLote(txn, 'DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', removidos);
 
+      // What the per-order walk needs, read after the removals: the context's records of
+      // the downloaded numbers and which of their local codes still have a PEDIDO row.
+      const numeros = [...new Set(pedidos.map((p) => p.codPedido))];
+      const achados = await emLotes(numeros, (lote) =>
+        txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_remoto IN (${marcadores(lote.length)})`, [
+          contexto.baseUrl,
+          contexto.usuarioId,
+          ...lote,
+        ]),
+      );
+      const linhasPorNumero = new Map<unknown, Row>();
+      for (const r of achados) linhasPorNumero.set(r.cod_remoto, r);
+      const locais = achados.flatMap((r) => (typeof r.cod_local === 'number' ? [r.cod_local] : []));
+      const existentes = new Set<unknown>();
+      const comLinha = await emLotes(locais, (lote) =>
+        txn.rawQuery(`SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
+      );
+      for (const r of comLinha) existentes.add(r.COD_PEDIDO);
+
+      // The walk: records as the earlier orders of this same import left them, so a number
+      // that comes twice refreshes the copy its first occurrence wrote.
+      const registros = new Map<number, RegistroImportado>();
+      const escritas = new Map<number, EscritaPedido>();
+      const registrosNovos: RegistroImportado[] = [];
       let proximo: number | undefined;
       for (let i = 0; i < pedidos.length; i++) {
         const baixado = pedidos[i];
         const numero = baixado.codPedido;
-        const achados = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_remoto = ?`, [
-          contexto.baseUrl,
-          contexto.usuarioId,
-          numero,
-        ]);
-        const registro = achados.length > 0 ? PedidoFiscalModel.fromRow(achados[0]) : null;
+        let registro = registros.get(numero);
+        if (!registro) {
+          const linhaRegistro = linhasPorNumero.get(numero);
+          if (linhaRegistro) {
+            const m = PedidoFiscalModel.fromRow(linhaRegistro);
+            registro = { refLocal: m.refLocal, codLocal: m.codLocal, envioLocal: m.envioLocal, numero, novo: false };
+            registros.set(numero, registro);
+          }
+        }
         if (registro && registro.envioLocal !== EnvioLocal.confirmado) continue;
 
         let codigo = registro?.codLocal ?? null;
-        const existe = codigo !== null && (await txn.rawQuery('SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO = ?', [codigo])).length > 0;
+        const existe = codigo !== null && existentes.has(codigo);
         const linha = baixado.copyWith({ indSincronizar: 1 }).toDatabaseJson();
+        let existiaAntes = false;
         if (existe && codigo !== null) {
-          linha.cod_pedido = codigo;
-          const colunas = Object.keys(linha);
-          await txn.execute(`UPDATE PEDIDO SET ${colunas.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`, [
-            ...colunas.map((c) => linha[c]),
-            codigo,
-          ]);
-          await txn.execute('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codigo]);
+          existiaAntes = escritas.get(codigo)?.existiaAntes ?? true;
         } else {
           // The next code after our own inserts is always the last one + 1, so the
           // scan of the three tables runs once per import, not once per order.
           proximo ??= await DatabaseService.proximoCodigoPedido(txn);
           codigo = proximo++;
-          linha.cod_pedido = codigo;
-          const colunas = Object.keys(linha);
-          await txn.execute(
-            `INSERT INTO PEDIDO (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
-            colunas.map((c) => linha[c]),
-          );
+          existentes.add(codigo);
         }
-
-        let ordem = 0;
-        for (const item of itens[i]) {
-          ordem++;
-          await PedidoFiscalRepository.inserirItem(txn, { ...item.toJson(), COD_PEDIDO: codigo, ORDEM_ITEM: ordem });
-        }
+        linha.cod_pedido = codigo;
+        const linhasItens = itens[i].map((item, posicao) => {
+          const row: Record<string, SqlArg> = item.toJson();
+          row.COD_PEDIDO = codigo;
+          row.ORDEM_ITEM = posicao + 1;
+          return row;
+        });
+        // A later write of the same code replaces the earlier one, and its lines go in at its own turn.
+        escritas.delete(codigo);
+        escritas.set(codigo, { codigo, linha, itens: linhasItens, existiaAntes });
 
         if (registro) {
-          await txn.execute(`UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, [codigo, registro.refLocal]);
+          registro.codLocal = codigo;
         } else {
-          await txn.execute(
-            `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            [
-              PedidoFiscalModel.novaReferencia(),
-              contexto.baseUrl,
-              contexto.usuarioId,
-              codigo,
-              numero,
-              EnvioLocal.confirmado,
-              encodeJson({ origem: 'GetPedidos' }),
-            ],
-          );
+          registro = {
+            refLocal: PedidoFiscalModel.novaReferencia(),
+            codLocal: codigo,
+            envioLocal: EnvioLocal.confirmado,
+            numero,
+            novo: true,
+          };
+          registros.set(numero, registro);
+          registrosNovos.push(registro);
         }
       }
+
+      const limpezas: SqlArg[][] = [];
+      const atualizacoes = new LotesPorColunas(
+        (cols) => `UPDATE PEDIDO SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
+      );
+      const insercoes = new LotesPorColunas((cols) => `INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
+      const linhasNovas = new LotesPorColunas((cols) => `INSERT INTO PEDIDO_ITEM (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
+      for (const e of escritas.values()) {
+        if (e.existiaAntes) {
+          limpezas.push([e.codigo]);
+          atualizacoes.add(e.linha, [e.codigo]);
+        } else {
+          insercoes.add(e.linha);
+        }
+        for (const row of e.itens) linhasNovas.add(row);
+      }
+      await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', limpezas);
+      await atualizacoes.run(txn);
+      await insercoes.run(txn);
+      await linhasNovas.run(txn);
+
+      const vinculos: SqlArg[][] = [];
+      for (const r of registros.values()) {
+        if (!r.novo && r.envioLocal === EnvioLocal.confirmado) vinculos.push([r.codLocal, r.refLocal]);
+      }
+      await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
+      await runLote(
+        txn,
+        `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        registrosNovos.map((r) => [
+          r.refLocal,
+          contexto.baseUrl,
+          contexto.usuarioId,
+          r.codLocal,
+          r.numero,
+          EnvioLocal.confirmado,
+          encodeJson({ origem: 'GetPedidos' }),
+        ]),
+      );
     });
+  }
+}
+
+/** A send record as the import walk sees it. */
+interface RegistroImportado {
+  readonly refLocal: string;
+  codLocal: number | null;
+  readonly envioLocal: string;
+  readonly numero: number;
+  /** Inserted by this import. */
+  readonly novo: boolean;
+}
+
+/** The final PEDIDO row and lines of one local code. */
+interface EscritaPedido {
+  readonly codigo: number;
+  readonly linha: Record<string, SqlArg>;
+  readonly itens: readonly Record<string, SqlArg>[];
+  /** The row was on the device before the import (updated in place, its lines replaced). */
+  readonly existiaAntes: boolean;
+}
+
+// Older SQLite builds (Android's among them) bind at most 999 parameters per statement.
+const LOTE_IN = 500;
+
+function marcadores(n: number): string {
+  return Array.from({ length: n }, () => '?').join(', ');
+}
+
+async function emLotes(valores: readonly SqlArg[], consulta: (lote: SqlArg[]) => Promise<Row[]>): Promise<Row[]> {
+  const out: Row[] = [];
+  for (let i = 0; i < valores.length; i += LOTE_IN) {
+    for (const r of await consulta(valores.slice(i, i + LOTE_IN))) out.push(r);
+  }
+  return out;
+}
+
+// Each batch is cloned into one message for the browser's worker (one call over the Android
+// bridge), so a batch is capped to keep that single task short.
+const LOTE_ESCRITA = 2000;
+
+async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][]): Promise<void> {
+  for (let i = 0; i < argsList.length; i += LOTE_ESCRITA) await txn.runMany(sql, argsList.slice(i, i + LOTE_ESCRITA));
+}
+
+function mesmasColunas(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Rows grouped by their column list, one batch per list (in the order each list first
+ * came); rows of one kind nearly always share it, so the statement text is built once.
+ */
+class LotesPorColunas {
+  private readonly grupos: { colunas: string[]; lista: SqlArg[][] }[] = [];
+  private ultimo: { colunas: string[]; lista: SqlArg[][] } | undefined;
+
+  constructor(private readonly sql: (colunas: readonly string[]) => string) {}
+
+  /** Adds the row's values in column order, followed by `extra` (the WHERE arguments). */
+  add(row: Readonly<Record<string, SqlArg>>, extra: readonly SqlArg[] = []): void {
+    const colunas = Object.keys(row);
+    let grupo = this.ultimo && mesmasColunas(this.ultimo.colunas, colunas) ? this.ultimo : undefined;
+    grupo ??= this.grupos.find((g) => mesmasColunas(g.colunas, colunas));
+    if (!grupo) {
+      grupo = { colunas, lista: [] };
+      this.grupos.push(grupo);
+    }
+    this.ultimo = grupo;
+    const args: SqlArg[] = colunas.map((c) => row[c]);
+    for (const v of extra) args.push(v);
+    grupo.lista.push(args);
+  }
+
+  async run(txn: DatabaseExecutor): Promise<void> {
+    for (const g of this.grupos) await runLote(txn, this.sql(g.colunas), g.lista);
   }
 }
