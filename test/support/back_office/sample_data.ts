@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import { seededRandom } from '../seeded_random';
 import { type MasterData, type ServerRecord, setMasterData } from './routes/master_data';
 import type { FakeBackOffice } from './server';
 
@@ -21,18 +22,6 @@ export interface SampleDataOptions {
   /** Side of the square sample photos in pixels. */
   fotoPx?: number;
   seed?: number;
-}
-
-/** Small fast PRNG (mulberry32), so the data set never changes between runs. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 const CRC_TABLE = (() => {
@@ -171,7 +160,8 @@ function employee(login: (typeof SAMPLE_LOGINS)[number]): ServerRecord {
 
 /** The whole sample data set in the server's key forms. */
 export function buildSampleData(options: SampleDataOptions = {}): MasterData {
-  const next = rng(options.seed ?? 20_261_221);
+  // Seeded, so the data set never changes between runs.
+  const next = seededRandom(options.seed ?? 20_261_221);
   const produtoCount = options.produtos ?? 300;
   const clienteCount = options.clientes ?? 100;
   const px = options.fotoPx ?? 48;

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
+import { seededRandom } from '../../../../test/support/seeded_random';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
 
@@ -36,18 +37,6 @@ afterAll(async () => {
   await resetDatabaseService();
   rmSync(CHILD_DIR, { recursive: true, force: true });
 });
-
-/** Small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Run {
   committed: number[];
@@ -119,7 +108,7 @@ describe('crash safety', () => {
     'a child killed at many points of %s writes leaves a sound file (seed %i)',
     async (mode, seed) => {
       const path = join(tempDatabaseDir(), 'app_nelvora.db');
-      const next = random(seed);
+      const next = seededRandom(seed);
       const committed = new Set<number>();
       let first = 1;
       let kills = 0;
