@@ -1,8 +1,5 @@
-import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { DatabaseService } from '../../services/database/database_service';
-import { useRouteArgs } from '../../shared/modular';
-import { errorText } from '../../shared/utils/errors';
+import { SeedState } from '../seed_state';
 
 // Fills CLIENTES (and, with ?condicoes=N, CONDICAO_PAGAMENTO) for the customer
 // screens' browser tests and benchmark: ?n=<count> customers, deterministic.
@@ -102,37 +99,27 @@ export function sampleClienteRow(i: number): Record<string, string | number> {
 }
 
 export default function ClientesSeedPage() {
-  const { queryParams } = useRouteArgs();
-  const [state, setState] = useState('semeando');
-  useEffect(() => {
-    const n = Number(queryParams.n ?? '0');
-    const condicoes = Number(queryParams.condicoes ?? '0');
-    const db = DatabaseService._instance;
-    if (queryParams.mostrar !== undefined) {
-      // Shows the customers registered on this device, as stored.
-      db.queryTable('CLIENTES', { where: 'status = ?', whereArgs: [0], orderBy: 'cod_int' })
-        .then((rows) => setState(JSON.stringify(rows)))
-        .catch((error: unknown) => setState(`falhou: ${errorText(error)}`));
-      return;
-    }
-    (async () => {
-      await db.clearTable('CLIENTES');
-      await db.batchInsert(
-        'CLIENTES',
-        Array.from({ length: n }, (_, i) => sampleClienteRow(i)),
-      );
-      await db.clearTable('CONDICAO_PAGAMENTO');
-      const nomes = ['A VISTA', '28 DIAS', '30/60 DIAS', '30/60/90 DIAS'];
-      await db.batchInsert(
-        'CONDICAO_PAGAMENTO',
-        Array.from({ length: condicoes }, (_, i) => ({ id: i + 1, descricao: nomes[i % nomes.length]!, status: '0' })),
-      );
-      setState(`pronto ${n}`);
-    })().catch((error: unknown) => setState(`falhou: ${errorText(error)}`));
-  }, [queryParams]);
-  return (
-    <IonContent className="ion-padding">
-      <p data-testid="seed-state">{state}</p>
-    </IonContent>
+  return <SeedState seed={seed} />;
+}
+
+async function seed(query: Readonly<Record<string, string>>): Promise<string> {
+  const n = Number(query.n ?? '0');
+  const condicoes = Number(query.condicoes ?? '0');
+  const db = DatabaseService._instance;
+  if (query.mostrar !== undefined) {
+    // Shows the customers registered on this device, as stored.
+    return JSON.stringify(await db.queryTable('CLIENTES', { where: 'status = ?', whereArgs: [0], orderBy: 'cod_int' }));
+  }
+  await db.clearTable('CLIENTES');
+  await db.batchInsert(
+    'CLIENTES',
+    Array.from({ length: n }, (_, i) => sampleClienteRow(i)),
   );
+  await db.clearTable('CONDICAO_PAGAMENTO');
+  const nomes = ['A VISTA', '28 DIAS', '30/60 DIAS', '30/60/90 DIAS'];
+  await db.batchInsert(
+    'CONDICAO_PAGAMENTO',
+    Array.from({ length: condicoes }, (_, i) => ({ id: i + 1, descricao: nomes[i % nomes.length]!, status: '0' })),
+  );
+  return `pronto ${n}`;
 }
