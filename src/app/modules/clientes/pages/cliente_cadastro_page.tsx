@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
-  arrowBack,
   businessOutline,
   callOutline,
   cardOutline,
@@ -21,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Modular, useInject, usePageHandle } from '../../../shared/modular';
+import { useInject, usePageHandle } from '../../../shared/modular';
 import { CircularProgress } from '../../../shared/widgets/buttons';
 import { CustomDropdown } from '../../../shared/widgets/custom_dropdown';
 import { CustomTextField, type CustomTextFieldProps, digitsOnly, upperCase } from '../../../shared/widgets/custom_text_field';
@@ -32,6 +31,7 @@ import { TextController } from '../../../shared/widgets/text_controller';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
 import { ClientesStore, MSG_CEP_NAO_ENCONTRADO, MSG_DADOS_NAO_ENCONTRADOS } from '../stores/clientes_store';
+import { ClientesHeader } from './widgets/clientes_header';
 import './clientes.css';
 
 /** The form's text fields: the keyboard's action moves on to the next field. */
@@ -298,24 +298,12 @@ export function ClienteCadastroPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => Modular.to.pop()} data-testid="cadastro-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="clientes-title">
-              <IonIcon icon={personAdd} aria-hidden="true" />
-              <span className="clientes-title__text">Cadastrar Cliente</span>
-            </span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <SaveAction store={store} onSave={onSave} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ClientesHeader
+        icon={personAdd}
+        title="Cadastrar Cliente"
+        backTestId="cadastro-back"
+        actions={<SaveAction store={store} onSave={onSave} />}
+      />
       <IonContent className="clientes-content">
         <AppForm controller={form} className="cadastro" onSubmit={onSave}>
           <ModernCard

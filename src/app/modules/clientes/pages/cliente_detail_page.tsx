@@ -1,17 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  arrowBack,
-  briefcaseOutline,
-  callOutline,
-  documentTextOutline,
-  informationCircleOutline,
-  locationOutline,
-  person,
-} from 'ionicons/icons';
-import { Modular, useRouteArgs } from '../../../shared/modular';
+import { IonContent, IonIcon } from '@ionic/react';
+import { briefcaseOutline, callOutline, documentTextOutline, informationCircleOutline, locationOutline, person } from 'ionicons/icons';
+import { useRouteArgs } from '../../../shared/modular';
 import { ModernCard } from '../../../shared/widgets/modern_card';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { formatCep, formatCpfCnpj } from '../utils/cliente_format';
+import { ClientesHeader } from './widgets/clientes_header';
 import './clientes.css';
 
 type Rows = readonly (readonly [label: string, value: string])[];
@@ -42,21 +35,7 @@ export function ClienteDetailPage() {
   const c = cliente;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => Modular.to.pop()} data-testid="cliente-detail-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="clientes-title">
-              <IonIcon icon={person} aria-hidden="true" />
-              <span className="clientes-title__text">Detalhes do Cliente</span>
-            </span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ClientesHeader icon={person} title="Detalhes do Cliente" backTestId="cliente-detail-back" />
       <IonContent className="clientes-content">
         <div className="cliente-detail" data-testid="cliente-detail">
           <ModernCard

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack, close, ellipsisVertical, filterOutline, people, peopleOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { add, close, ellipsisVertical, filterOutline, people, peopleOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modular, useInject, useRouteArgs } from '../../../shared/modular';
@@ -13,6 +13,7 @@ import { ClientesStore } from '../stores/clientes_store';
 import { isSelectionArgument } from '../utils/picker_argument';
 import { ClienteDetailPage } from './cliente_detail_page';
 import { ClienteCard } from './widgets/cliente_card';
+import { ClientesHeader } from './widgets/clientes_header';
 import './clientes.css';
 
 const FilterCard = observer(function FilterCard({ store, controllers }: { store: ClientesStore; controllers: FilterControllers }) {
@@ -206,51 +207,41 @@ export function ClientesPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => Modular.to.pop()} data-testid="clientes-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span className="clientes-title">
-              <IonIcon icon={people} aria-hidden="true" />
-              <span className="clientes-title__text">{consultaMode ? 'Selecionar Cliente' : 'Clientes'}</span>
-            </span>
-          </IonTitle>
-          <IonButtons slot="end">
-            {consultaMode ? (
-              <>
-                <IonButton aria-label="Filtros" onClick={() => store.toggleFilter()} data-testid="clientes-filter-toggle">
-                  <IonIcon slot="icon-only" icon={filterOutline} />
-                </IonButton>
-                <IonButton aria-label="Fechar" onClick={() => Modular.to.pop()} data-testid="clientes-close">
-                  <IonIcon slot="icon-only" icon={close} />
-                </IonButton>
-              </>
-            ) : (
-              <>
-                <IonButton
-                  aria-label="Cadastrar cliente"
-                  onClick={() => void Modular.to.pushNamed('/main/clientes/cadastro')}
-                  data-testid="clientes-add"
-                >
-                  <IonIcon slot="icon-only" icon={add} />
-                </IonButton>
-                <IonButton
-                  ref={menuButton}
-                  aria-label="Mais opções"
-                  onClick={() => menuButton.current && void openMenu(menuButton.current, store)}
-                  data-testid="clientes-menu"
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} />
-                </IonButton>
-              </>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ClientesHeader
+        icon={people}
+        title={consultaMode ? 'Selecionar Cliente' : 'Clientes'}
+        backTestId="clientes-back"
+        actions={
+          consultaMode ? (
+            <>
+              <IonButton aria-label="Filtros" onClick={() => store.toggleFilter()} data-testid="clientes-filter-toggle">
+                <IonIcon slot="icon-only" icon={filterOutline} />
+              </IonButton>
+              <IonButton aria-label="Fechar" onClick={() => Modular.to.pop()} data-testid="clientes-close">
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </>
+          ) : (
+            <>
+              <IonButton
+                aria-label="Cadastrar cliente"
+                onClick={() => void Modular.to.pushNamed('/main/clientes/cadastro')}
+                data-testid="clientes-add"
+              >
+                <IonIcon slot="icon-only" icon={add} />
+              </IonButton>
+              <IonButton
+                ref={menuButton}
+                aria-label="Mais opções"
+                onClick={() => menuButton.current && void openMenu(menuButton.current, store)}
+                data-testid="clientes-menu"
+              >
+                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              </IonButton>
+            </>
+          )
+        }
+      />
       <IonContent scrollY={false} className="clientes-content">
         <ClientesBody store={store} controllers={controllers} onTap={onTap} />
       </IonContent>
