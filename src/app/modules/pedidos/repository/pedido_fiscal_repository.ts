@@ -335,7 +335,7 @@ export class PedidoFiscalRepository {
    *
    * Every statement is a round trip to the browser's worker or over the Android bridge,
    * so the import reads what it needs in a few queries, walks the orders in memory and
-   * writes each kind of statement with one batch.
+   * writes each kind of statement in batches.
    */
   async importar(contexto: PedidoContexto, pedidos: readonly PedidoModel[], itens: readonly (readonly PedidoItemModel[])[]): Promise<void> {
     if (itens.length !== pedidos.length) throw new RangeError('Cada pedido importado precisa da sua lista de itens.');
@@ -397,6 +397,7 @@ export class PedidoFiscalRepository {
       const registrosNovos: RegistroImportado[] = [];
       let proximo: number | undefined;
       for (let i = 0; i < pedidos.length; i++) {
+        if (i > 0 && i % PAUSA_A_CADA === 0) await pausa();
         const baixado = pedidos[i];
         const numero = baixado.codPedido;
         let registro = registros.get(numero);
@@ -455,7 +456,9 @@ export class PedidoFiscalRepository {
       );
       const insercoes = new LotesPorColunas((cols) => `INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
       const linhasNovas = new LotesPorColunas((cols) => `INSERT INTO PEDIDO_ITEM (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
+      let n = 0;
       for (const e of escritas.values()) {
+        if (++n % PAUSA_A_CADA === 0) await pausa();
         if (e.existiaAntes) {
           limpezas.push([e.codigo]);
           atualizacoes.add(e.linha, [e.codigo]);
@@ -508,6 +511,13 @@ interface EscritaPedido {
   readonly itens: readonly Record<string, SqlArg>[];
   /** The row was on the device before the import (updated in place, its lines replaced). */
   readonly existiaAntes: boolean;
+}
+
+// The walk over a large history runs on the UI thread; it lets the screen breathe now and then.
+const PAUSA_A_CADA = 500;
+
+function pausa(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 // Older SQLite builds (Android's among them) bind at most 999 parameters per statement.
