@@ -4,23 +4,10 @@
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { importBundled } from '../scripts/node_bundle.mjs';
 
 const outDir = resolve('.tmp', 'bench-database');
-await build({
-  configFile: false,
-  logLevel: 'silent',
-  build: {
-    ssr: resolve('bench/database_runner.ts'),
-    outDir,
-    emptyOutDir: true,
-    target: 'node20',
-    minify: false,
-    rolldownOptions: { output: { entryFileNames: 'runner.mjs' } },
-  },
-});
-const { runNodeBenchmark } = await import(pathToFileURL(resolve(outDir, 'runner.mjs')).href);
+const { runNodeBenchmark } = await importBundled(resolve('bench/database_runner.ts'), { outDir, logLevel: 'silent', minify: false });
 for (const line of await runNodeBenchmark()) console.log(line);
 rmSync(outDir, { recursive: true, force: true });
 
