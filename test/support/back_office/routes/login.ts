@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Answer, FakeBackOffice } from '../server';
 import { masterData } from './master_data';
+import { routeData } from './route_data';
 
 // "/Trovalis/LoginApp/" signs in the employees of `office.data.master` (user
 // name and the plain password the server knows) and may hand out a boleto
@@ -22,12 +23,7 @@ export interface LoginData {
 }
 
 export function loginData(office: FakeBackOffice): LoginData {
-  let data = office.data.login as LoginData | undefined;
-  if (!data) {
-    data = { sessao: 'novo', legadoSegundos: 3600, abertas: new Set() };
-    office.data.login = data;
-  }
-  return data;
+  return routeData<LoginData>(office, 'login', () => ({ sessao: 'novo', legadoSegundos: 3600, abertas: new Set() }));
 }
 
 function readCredentials(body: string): { usuario: unknown; senha: unknown } | undefined {

@@ -1,4 +1,5 @@
 import type { FakeBackOffice } from '../server';
+import { routeData } from './route_data';
 
 // The two public lookups of the customer form: the postal-code service
 // ("/ws/<8 digits>/json/") and the company registry ("/v1/cnpj/<14 digits>"),
@@ -62,12 +63,7 @@ function sampleLookups(): LookupData {
 
 /** The lookup records the two endpoints serve (the samples on first use). */
 export function lookupData(office: FakeBackOffice): LookupData {
-  let data = office.data.lookups as LookupData | undefined;
-  if (!data) {
-    data = sampleLookups();
-    office.data.lookups = data;
-  }
-  return data;
+  return routeData<LookupData>(office, 'lookups', sampleLookups);
 }
 
 /** Adds or replaces the answer for a postal code (8 digits). */

@@ -1,4 +1,5 @@
 import type { Answer, FakeBackOffice } from '../server';
+import { routeData } from './route_data';
 
 // The seven master-data lists, served in the {"retorno": [...]} envelope from
 // `office.data.master`. Records are kept in the server's own key form; tests
@@ -42,12 +43,7 @@ function emptyMasterData(): MasterData {
 
 /** The master data the endpoints serve (created empty on first use). */
 export function masterData(office: FakeBackOffice): MasterData {
-  let data = office.data.master as MasterData | undefined;
-  if (!data) {
-    data = emptyMasterData();
-    office.data.master = data;
-  }
-  return data;
+  return routeData<MasterData>(office, 'master', emptyMasterData);
 }
 
 /** Replaces the given lists; the others stay. */

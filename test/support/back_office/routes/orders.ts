@@ -1,4 +1,5 @@
 import type { Answer, BackOfficeRequest, FakeBackOffice } from '../server';
+import { routeData } from './route_data';
 
 // The order endpoints: "/Trovalis/SalvarPedido/" numbers every order it
 // receives and answers a receipt that echoes the order's customer code;
@@ -28,12 +29,7 @@ export interface OrdersData {
 }
 
 export function ordersData(office: FakeBackOffice): OrdersData {
-  let data = office.data.pedidos as OrdersData | undefined;
-  if (!data) {
-    data = { proximoNumero: 7001, recebidos: [], historico: [], formaLista: 'objeto' };
-    office.data.pedidos = data;
-  }
-  return data;
+  return routeData<OrdersData>(office, 'pedidos', () => ({ proximoNumero: 7001, recebidos: [], historico: [], formaLista: 'objeto' }));
 }
 
 /** Forgets the received orders and the history; numbering starts over. */

@@ -1,5 +1,6 @@
 import type { Answer, BackOfficeRequest, FakeBackOffice } from '../server';
 import { masterData } from './master_data';
+import { routeData } from './route_data';
 
 // The uploads of the synchronisation and of the visit form:
 // "/Trovalis/SalvarVisitas" numbers every visit it receives and answers
@@ -21,12 +22,7 @@ export interface UploadsData {
 }
 
 export function uploadsData(office: FakeBackOffice): UploadsData {
-  let data = office.data.uploads as UploadsData | undefined;
-  if (!data) {
-    data = { proximoIdVisita: 901, visitas: [], clientes: [] };
-    office.data.uploads = data;
-  }
-  return data;
+  return routeData<UploadsData>(office, 'uploads', () => ({ proximoIdVisita: 901, visitas: [], clientes: [] }));
 }
 
 /** Forgets what was received; numbering starts over. */
