@@ -6,6 +6,15 @@ import { decodeJson, encodeJson, isJsonObject, JsonNumber } from './json';
 // What each decoded number should be: a plain number, or a JsonNumber with this text.
 const num = (text: string) => new JsonNumber(text);
 
+/** The reference decoding: lossless-json, keeping a JsonNumber where a plain number would lose what was written. */
+function viaLossless(text: string): unknown {
+  return losslessParse(text, null, (t) => {
+    const n = Number(t);
+    const written = /[.eE]/.test(t);
+    return (written && Number.isInteger(n)) || (!written && !Number.isSafeInteger(n)) || !Number.isFinite(n) ? num(t) : n;
+  });
+}
+
 describe('decodeJson numbers', () => {
   it.each([
     ['3', 3],
@@ -52,6 +61,28 @@ describe('decodeJson numbers', () => {
       return integralReal || unsafe ? num(t) : n;
     });
     expect(decodeJson(text)).toEqual(viaLossless);
+  });
+
+  it.each([
+    ['escaped quote and backslashes before a number', '{"a\\"":7.0,"b\\\\":[1e2,"\\\\"],"c":"x\\\\\\"1.0"}'],
+    ['escaped key', '{"\\u0041\\n":2.0,"\\u00e7":{"\\/":[3.0]}}'],
+    ['numbers inside key-like strings', '{"k":"\\"n\\":1.0,","n":["\\":2.0",1.0],"1.0":1.0}'],
+    ['unicode escapes around numbers', '{"s":"\\u00e9 \\ud83d\\ude00","v":5.00,"t":"\\u0022","w":-1E+2}'],
+    ['nested arrays and empty containers', '[[],{},[[1.0,{"a":[2,3.0]}],{}],[9007199254740993],{"e":[]},4.0]'],
+    ['blanks between tokens', ' { "a" : [ 1.0 , 2 ] ,\n\t"b" : { "c" : 3.0 } } '],
+    ['integer-like keys', '{"b":1.0,"10":2.0,"2":3,"a":{"0":4.0}}'],
+  ])('agrees with lossless-json: %s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(viaLossless(text));
+  });
+
+  it.each([
+    ['{"a":1.0,"a":2}', { a: 2 }],
+    ['{"a":2,"a":1.0}', { a: num('1.0') }],
+    ['{"a":{"x":1.0},"a":{"y":1}}', { a: { y: 1 } }],
+    ['[{"p":{"q":[5.0]},"p":7}]', [{ p: 7 }]],
+    ['{"s":"\\u0000","a":1.0,"a":2}', { s: '\u0000', a: 2 }],
+  ])('keeps the last of duplicate keys in %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
   });
 
   it.each([

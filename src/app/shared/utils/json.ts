@@ -174,30 +174,159 @@ function setOwn(obj: Record<string, unknown>, key: string, value: unknown): void
 }
 
 function losslessDecode(text: string): JsonValue {
-  return losslessParse(text, null, (token) => (needsJsonNumber(token) ? new JsonNumber(token) : Number(token))) as JsonValue;
+  return losslessParse(text, null, {
+    parseNumber: (token) => (needsJsonNumber(token) ? new JsonNumber(token) : Number(token)),
+    // As JSON.parse: the last of duplicate keys wins.
+    onDuplicateKey: ({ newValue }) => newValue,
+  }) as JsonValue;
+}
+
+/** Decodes through marked strings (see `scan`); sound for any text, duplicate keys included. */
+function markedDecode(text: string): JsonValue {
+  const spans = scan(text);
+  if (spans.length === 0) return JSON.parse(text) as JsonValue;
+  // A text with an escaped U+0000 could hold a marker look-alike.
+  if (text.includes('\\u0000')) return losslessDecode(text);
+  const parts = new Array<string>(spans.length + 1);
+  let last = 0;
+  for (let k = 0; k < spans.length; k += 2) {
+    parts[k] = text.slice(last, spans[k]);
+    parts[k + 1] = `${MARK_OPEN}${text.slice(spans[k], spans[k + 1])}"`;
+    last = spans[k + 1];
+  }
+  parts[spans.length] = text.slice(last);
+  return revive(JSON.parse(parts.join('')) as JsonValue);
+}
+
+/** Thrown by `patch` when the parsed tree and the text disagree (duplicate keys). */
+const MISMATCH = new Error('json tree mismatch');
+
+/** The key written between the quotes at `start` and `end`, escapes decoded. */
+function keyAt(text: string, start: number, end: number): string {
+  const raw = text.slice(start + 1, end);
+  return raw.indexOf('\\') < 0 ? raw : (JSON.parse(text.slice(start, end + 1)) as string);
 }
 
 /**
- * Decodes JSON text. Plain `JSON.parse` when no number in the text needs a
- * JsonNumber; otherwise those tokens are carried through `JSON.parse` as marked
- * strings and turned into JsonNumbers afterwards, which keeps large downloads fast.
- * Throws `FormatException` on invalid JSON.
+ * Puts a JsonNumber in `tree` (what JSON.parse gave for `text`, valid JSON) for
+ * every number token that needs one, walking the text once and keeping a stack
+ * of the open containers; a container is looked up in the tree only when a token
+ * inside it needs changing. Building a marked copy of a many-megabyte text costs
+ * several parses, this costs about one. Throws MISMATCH when an object holds a
+ * key twice: the tree then keeps only the last value, so the text no longer
+ * says where each value went.
+ */
+function patch(text: string, tree: JsonValue): JsonValue {
+  const n = text.length;
+  // Per open container: 1 for an array; for an object 0, or 2 after its key's ":".
+  const kind: number[] = [];
+  const node: (object | undefined)[] = [];
+  // Arrays: the current index. Objects: the quote offsets of the current key and the keys seen.
+  const index: number[] = [];
+  const keyStart: number[] = [];
+  const keyEnd: number[] = [];
+  const keyCount: number[] = [];
+  const touched: boolean[] = [];
+  let top = -1;
+
+  const slot = (level: number): string | number => (kind[level] === 1 ? index[level] : keyAt(text, keyStart[level], keyEnd[level]));
+
+  const resolve = (level: number): Record<string | number, unknown> => {
+    let got = node[level];
+    if (got === undefined) {
+      const parent = level === 0 ? undefined : resolve(level - 1);
+      const child = parent === undefined ? tree : parent[slot(level - 1)];
+      if (level > 0 && kind[level - 1] !== 1) touched[level - 1] = true;
+      if (child === null || typeof child !== 'object') throw MISMATCH;
+      got = child;
+      node[level] = got;
+    }
+    return got as Record<string | number, unknown>;
+  };
+
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      let j = text.indexOf('"', i + 1);
+      for (;;) {
+        let k = j - 1;
+        while (text.charCodeAt(k) === 92) k--;
+        if (((j - 1 - k) & 1) === 0) break;
+        j = text.indexOf('"', j + 1);
+      }
+      if (top >= 0 && kind[top] === 0) {
+        keyStart[top] = i;
+        keyEnd[top] = j;
+        keyCount[top]++;
+      }
+      i = j + 1;
+    } else if (c === 45 || (c >= 48 && c <= 57)) {
+      const start = i;
+      let dot = false;
+      let exp = false;
+      let nonZeroFraction = false;
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= 48 && d <= 57) {
+          if (dot && !exp && d !== 48) nonZeroFraction = true;
+        } else if (d === 46) dot = true;
+        else if (d === 101 || d === 69) exp = true;
+        else if (d !== 43 && d !== 45) break;
+      }
+      if (exp || (dot && !nonZeroFraction) || (!dot && i - start > 15)) {
+        const token = text.slice(start, i);
+        if (needsJsonNumber(token)) {
+          const value = trustedNumber(token);
+          if (top < 0) return value;
+          const container = resolve(top);
+          if (kind[top] === 1) container[index[top]] = value;
+          else {
+            setOwn(container, keyAt(text, keyStart[top], keyEnd[top]), value);
+            touched[top] = true;
+          }
+        }
+      }
+    } else {
+      if (c === 123 || c === 91) {
+        top++;
+        kind[top] = c === 91 ? 1 : 0;
+        node[top] = undefined;
+        index[top] = 0;
+        keyCount[top] = 0;
+        touched[top] = false;
+      } else if (c === 125 || c === 93) {
+        if (touched[top] && Object.keys(node[top] as object).length !== keyCount[top]) throw MISMATCH;
+        top--;
+      } else if (c === 58) kind[top] = 2;
+      else if (c === 44) {
+        if (kind[top] === 1) index[top]++;
+        else kind[top] = 0;
+      }
+      i++;
+    }
+  }
+  return tree;
+}
+
+/**
+ * Decodes JSON text: `JSON.parse`, then the number tokens that need a JsonNumber
+ * are found in the text and put in the tree. Throws `FormatException` on invalid JSON.
  */
 export function decodeJson(text: string): JsonValue {
+  let tree: JsonValue;
   try {
-    const spans = scan(text);
-    if (spans.length === 0) return JSON.parse(text) as JsonValue;
-    // A text with an escaped U+0000 could hold a marker look-alike.
-    if (text.includes('\\u0000')) return losslessDecode(text);
-    const parts = new Array<string>(spans.length + 1);
-    let last = 0;
-    for (let k = 0; k < spans.length; k += 2) {
-      parts[k] = text.slice(last, spans[k]);
-      parts[k + 1] = `${MARK_OPEN}${text.slice(spans[k], spans[k + 1])}"`;
-      last = spans[k + 1];
-    }
-    parts[spans.length] = text.slice(last);
-    return revive(JSON.parse(parts.join('')) as JsonValue);
+    tree = JSON.parse(text) as JsonValue;
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+  try {
+    return patch(text, tree);
+  } catch (e) {
+    if (e !== MISMATCH) throw e;
+  }
+  try {
+    return markedDecode(text);
   } catch (e) {
     if (e instanceof FormatException) throw e;
     throw new FormatException(e instanceof Error ? e.message : String(e));
