@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonNumber } from './json';
+import { decodeJson, JsonNumber } from './json';
 import { firstKey, firstNonNull, readAnyCase, readBigInt, readInt, readOptText, readReal, readText } from './lenient';
 
 const num = (text: string) => new JsonNumber(text);
@@ -107,6 +107,20 @@ describe('key lookups', () => {
   ])('%j: first present %j, first non-null %j', (keys, present, nonNull) => {
     expect(firstKey(map, keys)).toBe(present);
     expect(firstNonNull(map, keys)).toBe(nonNull);
+  });
+
+  const list = [1];
+  const bare = Object.assign(Object.create(null) as Record<string, unknown>, { A: 0, B: list });
+  it.each<[string, Record<string, unknown>, readonly string[], unknown, unknown]>([
+    ['own undefined', { A: undefined, B: 2 }, ['A', 'B'], undefined, 2],
+    ['inherited prototype members', {}, ['__proto__', 'constructor', 'hasOwnProperty'], undefined, undefined],
+    ['own "__proto__"', decodeJson('{"__proto__":[1]}') as Record<string, unknown>, ['__proto__'], [1], [1]],
+    ['object values', { A: list, B: 2 }, ['A', 'B'], list, list],
+    ['null prototype', bare, ['toString', 'A', 'B'], 0, 0],
+    ['falsy primitives', { A: '', B: false, C: 0 }, ['X', 'A', 'B'], '', ''],
+  ])('%s', (_name, m, keys, present, nonNull) => {
+    expect(firstKey(m, keys)).toEqual(present);
+    expect(firstNonNull(m, keys)).toEqual(nonNull);
   });
 });
 

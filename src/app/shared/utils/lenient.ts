@@ -92,17 +92,28 @@ export function readOptText(v: unknown): string | undefined {
 
 type AnyMap = { readonly [key: string]: unknown };
 
+// Records are plain objects (decoded JSON, table rows), whose prototype holds
+// only functions and objects: a primitive read through `map[key]` is then the
+// map's own, and only objects and functions need the slower own-key check.
+
 /** The value under the first of `keys` that the map holds, even when that value is null; undefined when none. */
 export function firstKey(map: AnyMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (Object.hasOwn(map, key)) return map[key];
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const v = map[key];
+    if (v === undefined) {
+      if (Object.hasOwn(map, key)) return undefined;
+    } else if ((typeof v !== 'object' && typeof v !== 'function') || Object.hasOwn(map, key)) return v;
+  }
   return undefined;
 }
 
 /** The value under the first of `keys` whose value is neither missing nor null; undefined when none. */
 export function firstNonNull(map: AnyMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (v !== null && v !== undefined) return v;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const v = map[key];
+    if (v !== undefined && v !== null && ((typeof v !== 'object' && typeof v !== 'function') || Object.hasOwn(map, key))) return v;
   }
   return undefined;
 }
