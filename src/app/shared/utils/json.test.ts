@@ -75,6 +75,30 @@ describe('decodeJson numbers', () => {
     expect(decodeJson(text)).toEqual(viaLossless(text));
   });
 
+  it('agrees with lossless-json on generated documents of every number spelling', () => {
+    const numbers = ['0', '-3', '7.0', '7.00', '-0.0', '7.5', '12.05', '1e3', '1E-2', '2.5e1', '1.05e3', '1.5e-1', '7.00E+2'];
+    const big = ['1234567890123456', '12345678901234567', '9007199254740993', '-9007199254740993', '1e400'];
+    const strings = ['"7.0"', '"a:1.0,"', '"3e5"', '"x,2e3]"', '"\\\\"', '"q\\":1.0"', '"\\u0031.0"'];
+    const pool = [...numbers, ...big, ...strings, 'null', 'true', '[]', '{}'];
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed % n;
+    };
+    const blank = () => [' ', '', '\n', '\t'][next(4)];
+    const value = (depth: number): string => {
+      const r = next(6);
+      if (depth > 2 || r < 3) return pool[next(pool.length)];
+      const items = Array.from({ length: next(4) }, () => value(depth + 1));
+      if (r === 3) return `[${blank()}${items.join(`,${blank()}`)}]`;
+      return `{${items.map((v, k) => `${blank()}"${pool[next(pool.length)].replace(/"/g, '')}${k}"${blank()}:${blank()}${v}`).join(',')}}`;
+    };
+    for (let round = 0; round < 500; round++) {
+      const text = value(0);
+      expect(decodeJson(text), text).toEqual(viaLossless(text));
+    }
+  });
+
   it.each([
     ['{"a":1.0,"a":2}', { a: 2 }],
     ['{"a":2,"a":1.0}', { a: num('1.0') }],

@@ -309,9 +309,105 @@ function patch(text: string, tree: JsonValue): JsonValue {
   return tree;
 }
 
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isBlank(c: number): boolean {
+  return c === 32 || c === 9 || c === 10 || c === 13;
+}
+
+/**
+ * Whether the characters from `start` to `end` (exclusive) can be a number
+ * token: the text before them is only blanks after ":", "," or "[" (or the
+ * start), and after them only blanks before ",", "}", "]" (or the end).
+ */
+function standsAsToken(text: string, start: number, end: number): boolean {
+  let s = start;
+  while (s > 0) {
+    const c = text.charCodeAt(s - 1);
+    if (!isDigit(c) && c !== 45 && c !== 46) break;
+    s--;
+  }
+  let before = s - 1;
+  while (before >= 0 && isBlank(text.charCodeAt(before))) before--;
+  if (before >= 0) {
+    const c = text.charCodeAt(before);
+    if (c !== 58 && c !== 44 && c !== 91) return false;
+  }
+  let after = end;
+  while (after < text.length && isBlank(text.charCodeAt(after))) after++;
+  if (after >= text.length) return true;
+  const c = text.charCodeAt(after);
+  return c === 44 || c === 125 || c === 93;
+}
+
+/** The end of the exponent that starts at `at` ("e" or "E"), or -1 when none stands there. */
+function exponentEnd(text: string, at: number): number {
+  let j = at + 1;
+  const sign = text.charCodeAt(j);
+  if (sign === 43 || sign === 45) j++;
+  if (!isDigit(text.charCodeAt(j))) return -1;
+  while (isDigit(text.charCodeAt(j))) j++;
+  return j;
+}
+
+/**
+ * Whether valid JSON text may hold a real written so that it needs a JsonNumber:
+ * a fraction of zeros (7.0) or an exponent. Jumps between candidates with
+ * indexOf; text inside strings may be taken for such a token, which only costs
+ * the full walk of `patch`. Integers beyond 2^53 show in the parsed values instead.
+ */
+function mayHoldWrittenReal(text: string): boolean {
+  for (let i = text.indexOf('.0'); i >= 0; i = text.indexOf('.0', i + 2)) {
+    if (!isDigit(text.charCodeAt(i - 1))) continue;
+    let j = i + 2;
+    while (text.charCodeAt(j) === 48) j++;
+    const c = text.charCodeAt(j);
+    if (isDigit(c)) continue;
+    const end = c === 101 || c === 69 ? exponentEnd(text, j) : j;
+    if (end >= 0 && standsAsToken(text, i, end)) return true;
+  }
+  for (const e of ['e', 'E']) {
+    for (let i = text.indexOf(e); i >= 0; i = text.indexOf(e, i + 1)) {
+      if (!isDigit(text.charCodeAt(i - 1))) continue;
+      const end = exponentEnd(text, i);
+      if (end >= 0 && standsAsToken(text, i, end)) return true;
+    }
+  }
+  return false;
+}
+
+/** A parsed tree holding a number that is not exact as a double (beyond 2^53, or past the double range). */
+function hasInexactNumber(tree: JsonValue): boolean {
+  const pending: JsonValue[] = [tree];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) return true;
+    } else if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const v = value[i];
+        if (typeof v === 'number') {
+          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return true;
+        } else if (v !== null && typeof v === 'object') pending.push(v);
+      }
+    } else if (value !== null && typeof value === 'object') {
+      for (const key in value) {
+        const v = (value as JsonObject)[key];
+        if (typeof v === 'number') {
+          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return true;
+        } else if (v !== null && typeof v === 'object') pending.push(v);
+      }
+    }
+  }
+  return false;
+}
+
 /**
  * Decodes JSON text: `JSON.parse`, then the number tokens that need a JsonNumber
- * are found in the text and put in the tree. Throws `FormatException` on invalid JSON.
+ * are found in the text and put in the tree; the usual list with none of them
+ * costs two quick checks instead of that walk. Throws `FormatException` on invalid JSON.
  */
 export function decodeJson(text: string): JsonValue {
   let tree: JsonValue;
@@ -320,6 +416,7 @@ export function decodeJson(text: string): JsonValue {
   } catch (e) {
     throw new FormatException(e instanceof Error ? e.message : String(e));
   }
+  if (!mayHoldWrittenReal(text) && !hasInexactNumber(tree)) return tree;
   try {
     return patch(text, tree);
   } catch (e) {

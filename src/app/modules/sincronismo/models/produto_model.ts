@@ -72,21 +72,19 @@ export class ProdutoModel {
 
   /** First alias the map holds wins, even when it holds null there; never fails. */
   static fromJson(json: AnyMap): ProdutoModel {
-    const real = (keys: readonly string[]) => readReal(firstKey(json, keys));
-    const text = (keys: readonly string[]) => readText(firstKey(json, keys));
     return new ProdutoModel({
       codInterno: readInt(firstKey(json, KEYS.codInterno)),
-      codRef: text(KEYS.codRef),
-      codBarras: text(KEYS.codBarras),
-      descricao: text(KEYS.descricao),
-      valor: real(KEYS.valor),
-      valor2: real(KEYS.valor2),
-      valor3: real(KEYS.valor3),
-      valor4: real(KEYS.valor4),
-      valor5: real(KEYS.valor5),
-      valor6: real(KEYS.valor6),
-      valor7: real(KEYS.valor7),
-      nomeSetor: text(KEYS.nomeSetor),
+      codRef: readText(firstKey(json, KEYS.codRef)),
+      codBarras: readText(firstKey(json, KEYS.codBarras)),
+      descricao: readText(firstKey(json, KEYS.descricao)),
+      valor: readReal(firstKey(json, KEYS.valor)),
+      valor2: readReal(firstKey(json, KEYS.valor2)),
+      valor3: readReal(firstKey(json, KEYS.valor3)),
+      valor4: readReal(firstKey(json, KEYS.valor4)),
+      valor5: readReal(firstKey(json, KEYS.valor5)),
+      valor6: readReal(firstKey(json, KEYS.valor6)),
+      valor7: readReal(firstKey(json, KEYS.valor7)),
+      nomeSetor: readText(firstKey(json, KEYS.nomeSetor)),
       qtdeAtual: readInt(firstKey(json, KEYS.qtdeAtual)),
     });
   }
