@@ -189,6 +189,8 @@ describe('navigation', () => {
     const nav = new Navigator(root);
     await nav.navigate('/main/feature/item/3?from=menu&x=%C3%A9');
     expect(nav.top?.queryParams).toEqual({ from: 'menu', x: 'é' });
+    await nav.navigate('/main/feature/item/S%C3%A3o%20Paulo');
+    expect(nav.top?.params).toEqual({ id: 'São Paulo' });
     expect(await nav.pushNamed('/nowhere')).toBeUndefined();
     expect(nav.entries).toHaveLength(1);
   });

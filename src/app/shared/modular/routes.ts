@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { matchPath } from 'react-router';
 import type { Bind, Resolver } from './injector';
 
 /** A guard admits or refuses a navigation; refused navigations go to `redirectTo`. */
@@ -81,38 +82,20 @@ export interface RouteMatch {
   readonly params: Record<string, string>;
 }
 
-/** Matches a pathname against the compiled routes; static segments win over parameters. */
+/** Matches a pathname against the compiled routes (react-router's matcher); static segments win over parameters. */
 export function matchRoute(routes: readonly CompiledRoute[], pathname: string): RouteMatch | null {
-  const segments = splitPath(pathname);
   let best: { match: RouteMatch; score: number } | null = null;
   for (const route of routes) {
-    const pattern = splitPath(route.pattern);
-    if (pattern.length !== segments.length) continue;
-    const params: Record<string, string> = {};
-    let score = 0;
-    let ok = true;
-    for (let i = 0; i < pattern.length; i++) {
-      const p = pattern[i]!;
-      const s = segments[i]!;
-      if (p.startsWith(':')) {
-        params[p.slice(1)] = s;
-      } else if (p === s) {
-        score += 1;
-      } else {
-        ok = false;
-        break;
-      }
+    const found = matchPath({ path: route.pattern, caseSensitive: true, end: true }, pathname);
+    if (!found) continue;
+    const score = route.pattern.split('/').filter((s) => s.length > 0 && !s.startsWith(':')).length;
+    if (!best || score > best.score) {
+      const params: Record<string, string> = {};
+      for (const [key, value] of Object.entries(found.params)) if (value !== undefined) params[key] = safeDecode(value);
+      best = { match: { route, params }, score };
     }
-    if (ok && (!best || score > best.score)) best = { match: { route, params }, score };
   }
   return best?.match ?? null;
-}
-
-function splitPath(path: string): string[] {
-  return path
-    .split('/')
-    .filter((s) => s.length > 0)
-    .map(safeDecode);
 }
 
 function safeDecode(segment: string): string {
