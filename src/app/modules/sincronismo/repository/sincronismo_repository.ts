@@ -318,29 +318,29 @@ export class SincronismoRepository {
    * the table is cleared and filled in one transaction, so a failure at any
    * point leaves the old table whole.
    */
-  private async downloadTable<R>(spec: TableDownload<R>): Promise<R[]> {
+  private async downloadTable<R>(download: TableDownload<R>): Promise<R[]> {
     let records: R[];
     let rows: RowValues[];
     try {
-      const response = await this.answerOf(spec.endpoint);
+      const response = await this.answerOf(download.endpoint);
       const list = parseRetornoToList(response.data);
       records = new Array<R>(list.length);
       for (let i = 0; i < list.length; i++) {
         const element = list[i];
         if (!isJsonObject(element)) throw notAnObject(i);
-        records[i] = spec.read(element);
+        records[i] = download.read(element);
       }
-      const built = records.map(spec.row);
+      const built = records.map(download.row);
       rows = built.some((r) => r instanceof Promise) ? await Promise.all(built) : (built as RowValues[]);
     } catch (error) {
-      throw this.failure(spec.endpoint, error, spec.showBody);
+      throw this.failure(download.endpoint, error, download.showBody);
     }
 
     const db = await this.databaseService.database;
     await db.transaction(async (txn) => {
-      await DatabaseService.clearSyncTable(txn, spec.table);
-      const kept = spec.filter ? await spec.filter(txn, rows) : rows;
-      await this.databaseService.batchInsert(spec.table, kept, { txn });
+      await DatabaseService.clearSyncTable(txn, download.table);
+      const kept = download.filter ? await download.filter(txn, rows) : rows;
+      await this.databaseService.batchInsert(download.table, kept, { txn });
     });
     return records;
   }
