@@ -84,6 +84,18 @@ const MARK = '\u0000#';
 // The same prefix as it is written inside the JSON text (escaped, opening quote included).
 const MARK_OPEN = '"\\u0000#';
 
+/** The offset of the quote closing the string opened at `open`, or -1 (a quote after an odd run of backslashes is escaped). */
+function closingQuote(text: string, open: number): number {
+  let j = text.indexOf('"', open + 1);
+  while (j > 0) {
+    let k = j - 1;
+    while (text.charCodeAt(k) === 92) k--;
+    if (((j - 1 - k) & 1) === 0) return j;
+    j = text.indexOf('"', j + 1);
+  }
+  return -1;
+}
+
 /**
  * One pass over the raw text: the start and end offsets of the number tokens
  * outside strings that need a JsonNumber. Malformed text is left for JSON.parse
@@ -96,14 +108,7 @@ function scan(text: string): number[] {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      // String: jump to the closing quote, one not escaped by an odd run of backslashes.
-      let j = text.indexOf('"', i + 1);
-      while (j > 0) {
-        let k = j - 1;
-        while (text.charCodeAt(k) === 92) k--;
-        if (((j - 1 - k) & 1) === 0) break;
-        j = text.indexOf('"', j + 1);
-      }
+      const j = closingQuote(text, i);
       if (j < 0) return spans;
       i = j + 1;
     } else if (c === 45 || (c >= 48 && c <= 57)) {
@@ -248,13 +253,8 @@ function patch(text: string, tree: JsonValue): JsonValue {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      let j = text.indexOf('"', i + 1);
-      for (;;) {
-        let k = j - 1;
-        while (text.charCodeAt(k) === 92) k--;
-        if (((j - 1 - k) & 1) === 0) break;
-        j = text.indexOf('"', j + 1);
-      }
+      // The text already parsed, so every string has its closing quote.
+      const j = closingQuote(text, i);
       if (top >= 0 && kind[top] === 0) {
         keyStart[top] = i;
         keyEnd[top] = j;
@@ -274,6 +274,7 @@ function patch(text: string, tree: JsonValue): JsonValue {
         else if (d === 101 || d === 69) exp = true;
         else if (d !== 43 && d !== 45) break;
       }
+      // Same token rule as scan(), kept inline: a shared helper measured slower on this hot loop.
       if (exp || (dot && !nonZeroFraction) || (!dot && i - start > 15)) {
         const token = text.slice(start, i);
         if (needsJsonNumber(token)) {
