@@ -1,0 +1,152 @@
+import { ApiService } from '../../../services/api/api_service';
+import { DatabaseService } from '../../../services/database/database_service';
+import { errorText, StateError } from '../../../shared/utils/errors';
+import { log } from '../../../shared/utils/logger';
+import { ClienteModel } from '../../sincronismo/models/cliente_model';
+import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
+import { PedidoModel } from '../../sincronismo/models/pedido_model';
+import { PedidoContexto } from '../models/pedido_contexto';
+import type { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
+import { EnvioLocal } from '../models/pedido_fiscal_model';
+import { PedidoEnvioService, type PostPedido, postPadrao } from '../services/pedido_envio_service';
+import { PedidoFiscalRepository } from './pedido_fiscal_repository';
+
+export const MSG_PEDIDO_MUDOU = 'O pedido mudou. Abra a consulta novamente.';
+export const MSG_SOMENTE_PENDENTES = 'Somente pedidos locais pendentes podem ser excluídos.';
+export const MSG_FORA_DOS_PENDENTES = 'O pedido já saiu da lista de pendentes.';
+
+/** Answers the server base URL of the current settings. */
+export type ProvedorBaseUrl = () => Promise<string>;
+
+export interface PedidosRepositoryOptions {
+  /** Defaults to the process-wide `ApiService.getBaseUrl`. */
+  baseUrl?: ProvedorBaseUrl;
+  /** The send's post; defaults to the app's "/Trovalis/SalvarPedido/" within 30 s. */
+  post?: PostPedido;
+}
+
+const DELETAVEIS: readonly string[] = [EnvioLocal.local, EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado];
+
+/** The order screens' access to the local orders; writers go through the send record. */
+export class PedidosRepository {
+  private readonly baseUrl: ProvedorBaseUrl;
+  private readonly post: PostPedido | undefined;
+
+  constructor(
+    private readonly databaseService: DatabaseService = DatabaseService._instance,
+    options: PedidosRepositoryOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? (() => ApiService._instance.getBaseUrl());
+    this.post = options.post;
+  }
+
+  /** A new send-record repository on every read. */
+  get fiscal(): PedidoFiscalRepository {
+    return new PedidoFiscalRepository(this.databaseService);
+  }
+
+  /** The account context of the configured server and the given user; refusals propagate. */
+  readonly contextoAtual = async (usuarioId: number): Promise<PedidoContexto> => {
+    return new PedidoContexto(await this.baseUrl(), usuarioId);
+  };
+
+  /** Every order (or one customer's), newest first; empty when the read fails. */
+  async getAllPedidos(codCliente?: number | null): Promise<PedidoModel[]> {
+    try {
+      const filtrado = codCliente !== undefined && codCliente !== null;
+      const rows = await this.databaseService.queryTable('PEDIDO', {
+        where: filtrado ? 'cod_cliente = ?' : undefined,
+        whereArgs: filtrado ? [codCliente] : undefined,
+      });
+      return rows.map((r) => PedidoModel.fromJson(r)).sort(PedidoModel.compararMaisRecentes);
+    } catch (error) {
+      log('Erro ao buscar pedidos: ' + errorText(error));
+      return [];
+    }
+  }
+
+  async getPedidoById(codPedido: number): Promise<PedidoModel | null> {
+    try {
+      const rows = await this.databaseService.queryTable('PEDIDO', { where: 'cod_pedido = ?', whereArgs: [codPedido] });
+      return rows.length === 0 ? null : PedidoModel.fromJson(rows[0]);
+    } catch (error) {
+      log('Erro ao buscar pedido: ' + errorText(error));
+      return null;
+    }
+  }
+
+  async getNextCodPedido(): Promise<number> {
+    try {
+      return await DatabaseService.proximoCodigoPedido(await this.databaseService.database);
+    } catch (error) {
+      log('Erro ao obter próximo codPedido: ' + errorText(error));
+      return 1;
+    }
+  }
+
+  async insertPedido(pedido: PedidoModel, itens: readonly PedidoItemModel[], usuarioId: number): Promise<void> {
+    const contexto = await this.contextoAtual(usuarioId);
+    await this.fiscal.salvarLocal(pedido, contexto, itens, true);
+  }
+
+  async updatePedido(
+    pedido: PedidoModel,
+    expectedRef: string | null | undefined,
+    itens: readonly PedidoItemModel[],
+    usuarioId: number,
+  ): Promise<void> {
+    const contexto = await this.contextoAtual(usuarioId);
+    await this.fiscal.salvarLocal(pedido, contexto, itens, false, { expectedRef: expectedRef ?? null });
+  }
+
+  /**
+   * Deletes a pending local order whose record still carries the reference the list
+   * showed; the record stays, detached from any local or remote order.
+   */
+  async deletePedido(codPedido: number, refEsperada: string | null | undefined): Promise<void> {
+    const esperada = refEsperada ?? null;
+    const db = await this.databaseService.database;
+    await db.transaction(async (txn) => {
+      const rows = await txn.rawQuery('SELECT ref_local, envio_local FROM QZ_PEDIDO_FISCAL WHERE cod_local = ?', [codPedido]);
+      const registro = rows[0];
+      const ref = registro ? registro.ref_local : null;
+      if (ref !== esperada) throw new StateError(MSG_PEDIDO_MUDOU);
+      if (registro && !DELETAVEIS.includes(String(registro.envio_local))) throw new StateError(MSG_SOMENTE_PENDENTES);
+      const apagados = await txn.run(
+        "DELETE FROM PEDIDO WHERE COD_PEDIDO = ? AND UPPER(STATUS) = 'PEDIDO PENDENTE' AND COALESCE(IND_SINCRONIZAR, 0) = 0",
+        [codPedido],
+      );
+      if (apagados.changes !== 1) throw new StateError(MSG_FORA_DOS_PENDENTES);
+      await txn.run('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', [codPedido]);
+      if (registro) await txn.run('UPDATE QZ_PEDIDO_FISCAL SET cod_local = NULL, cod_remoto = NULL WHERE ref_local = ?', [esperada]);
+    });
+  }
+
+  /** Sends the order once with the customer's CPF and, for one registered here, the customer itself. */
+  async enviarPedidoParaServidor(
+    pedido: PedidoModel,
+    itens: readonly PedidoItemModel[],
+    contexto: PedidoContexto,
+    clienteNovo: ClienteModel | null,
+  ): Promise<PedidoEnvioResponseModel> {
+    const cpf = await this._getCpfCliente(pedido.codCliente, clienteNovo);
+    const corpo: Record<string, unknown> = {
+      pedido: { ...pedido.toJsonForApi(), cpf },
+      itens: itens.map((i) => i.toJson()),
+    };
+    if (clienteNovo) corpo.cliente_novo = clienteNovo.toJson();
+    const envio = new PedidoEnvioService(new PedidoFiscalRepository(this.databaseService), this.post ?? postPadrao());
+    return envio.enviar(pedido.codPedido, contexto, corpo);
+  }
+
+  async _getCpfCliente(codCliente: number, clienteNovo: ClienteModel | null): Promise<string | null> {
+    if (clienteNovo) return clienteNovo.cpf;
+    try {
+      const rows = await this.databaseService.queryTable('CLIENTES', { where: 'COD_INT = ?', whereArgs: [codCliente] });
+      return rows.length === 0 ? null : ClienteModel.fromJson(rows[0]).cpf;
+    } catch (error) {
+      log('Erro ao buscar CPF do cliente: ' + errorText(error));
+      return null;
+    }
+  }
+}
