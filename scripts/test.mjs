@@ -1,10 +1,11 @@
 // The whole test run: type-check, lint, unit/integration tests, browser tests.
-// Ends with one line "N passed, N failed" (each test counts; the type-check and
-// the lint count as one check each).
+// Ends with one line "N passed, N failed" (each test counts; the type-check, the
+// lint and the Java compile-check count as one check each).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { runE2e } from './e2e.mjs';
+import { checkJava } from './java_check.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -46,6 +47,15 @@ try {
 
 check('type-check', run('Type-check (tsc --noEmit)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('Lint (biome)', 'npx', ['biome', 'check', '.']));
+
+console.log('\n=== Java compile-check of the Android plugins (javac against stand-ins)');
+let javaOk = false;
+try {
+  javaOk = checkJava();
+} catch (error) {
+  console.error(error.message);
+}
+check('java', javaOk);
 
 const vitestJson = '.tmp/vitest-report.json';
 rmSync(vitestJson, { force: true });

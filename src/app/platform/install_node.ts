@@ -6,6 +6,8 @@ import { NodePreferencesStore } from './preferences/node_preferences';
 import { preferencesStore } from './preferences/preferences';
 import { NodeRandomSource } from './random/node_random';
 import { randomSource } from './random/random';
+import { NodeShareSheet } from './share/node_share';
+import { shareSheetSlot } from './share/share';
 import { NodeSqliteFactory } from './sqlite/node_sqlite';
 import { sqliteFactory } from './sqlite/sqlite';
 import { NodeStatusBarControl } from './status_bar/node_status_bar';
@@ -22,4 +24,5 @@ export function installNodePlatform(): void {
   statusBarControl.install(new NodeStatusBarControl());
   tempDirSlot.install(NodeTempDir.createUnique());
   httpTransport.install(new NodeHttpTransport());
+  shareSheetSlot.install(new NodeShareSheet());
 }

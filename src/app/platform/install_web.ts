@@ -11,6 +11,9 @@ import { WebPreferencesStore } from './preferences/web_preferences';
 import { AndroidRandomSource } from './random/android_random';
 import { randomSource } from './random/random';
 import { WebRandomSource } from './random/web_random';
+import { AndroidShareSheet } from './share/android_share';
+import { shareSheetSlot } from './share/share';
+import { WebShareSheet } from './share/web_share';
 import { AndroidSqliteFactory } from './sqlite/android_sqlite';
 import { sqliteFactory } from './sqlite/sqlite';
 import { WebSqliteFactory } from './sqlite/web_sqlite';
@@ -31,4 +34,5 @@ export function installWebPlatform(): void {
   statusBarControl.install(android ? new AndroidStatusBarControl() : new WebStatusBarControl());
   tempDirSlot.install(android ? new AndroidTempDir() : new WebTempDir());
   httpTransport.install(android ? new AndroidHttpTransport() : new WebHttpTransport());
+  shareSheetSlot.install(android ? new AndroidShareSheet() : new WebShareSheet());
 }

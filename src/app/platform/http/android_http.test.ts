@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackOffice, startFakeBackOffice } from '../../../../test/support/back_office';
+import { NelvoraHttpStandIn } from '../../../../test/support/nelvora_http_standin';
 import { TimeoutException } from '../../shared/utils/errors';
+import { JsonNumber } from '../../shared/utils/json';
 import { AndroidHttpTransport } from './android_http';
 import { HttpClient } from './client';
 
-// Capacitor's HTTP plugin outside a device runs its web implementation, which
-// decodes JSON answers before handing them over just as the native side does.
 let office: FakeBackOffice;
-const client = new HttpClient({}, new AndroidHttpTransport());
+const plugin = new NelvoraHttpStandIn();
+const client = new HttpClient({}, new AndroidHttpTransport(plugin));
 
 beforeAll(async () => {
   office = await startFakeBackOffice();
@@ -15,12 +16,16 @@ beforeAll(async () => {
 afterAll(() => office.close());
 beforeEach(() => office.reset());
 
-describe('AndroidHttpTransport', () => {
-  it('hands over status, lower-case headers and the body; a pre-decoded JSON body is encoded again', async () => {
-    office.script('GET', '/Trovalis/J', { body: '{"a":2.5,"b":[1,"x"]}', headers: { 'X-Extra': 'sim' } });
+describe('AndroidHttpTransport over the native plugin', () => {
+  it('hands over status, lower-case headers and the body text exactly as written', async () => {
+    const raw = '{"inteiro":7.0,"grande":9007199254740993,"b":[1,"x"]}';
+    office.script('GET', '/Trovalis/J', { body: raw, headers: { 'X-Extra': 'sim' } });
     office.script('GET', '/Trovalis/T', { body: 'texto', headers: { 'Content-Type': 'text/plain' } });
     const json = await client.get(`${office.url}/Trovalis/J`);
-    expect([json.status, json.data, json.headers['x-extra'], json.isJson]).toEqual([200, { a: 2.5, b: [1, 'x'] }, 'sim', true]);
+    expect([json.status, json.text, json.headers['x-extra'], json.isJson]).toEqual([200, raw, 'sim', true]);
+    const data = json.data as Record<string, unknown>;
+    expect([(data.inteiro as JsonNumber).text, (data.grande as JsonNumber).text]).toEqual(['7.0', '9007199254740993']);
+    expect(data.inteiro).toBeInstanceOf(JsonNumber);
     const text = await client.get(`${office.url}/Trovalis/T`);
     expect([text.data, text.isJson]).toEqual(['texto', false]);
   });
@@ -32,6 +37,19 @@ describe('AndroidHttpTransport', () => {
     expect([r.body, r.headers['x-qz-sessao-boleto']]).toEqual(['{"v":1,"s":"ç"}', '1']);
   });
 
+  it('keeps redirects off when asked and counts them otherwise', async () => {
+    const redirect = { status: 302, headers: { Location: '/Trovalis/Destino' }, body: '' };
+    office.script('GET', '/Trovalis/R', [redirect, redirect]);
+    office.script('GET', '/Trovalis/Destino', { json: { ok: true } });
+    const off = await client.get(`${office.url}/Trovalis/R`, { maxRedirects: 0, validateStatus: () => true });
+    expect(off.status).toBe(302);
+    const followed = await client.get(`${office.url}/Trovalis/R`);
+    expect([followed.status, followed.redirected]).toEqual([200, true]);
+    const loop = { status: 302, headers: { Location: '/Trovalis/Loop' }, body: '' };
+    office.script('GET', '/Trovalis/Loop', [loop, loop, loop, loop]);
+    await expect(client.get(`${office.url}/Trovalis/Loop`, { maxRedirects: 2 })).rejects.toMatchObject({ kind: 'redirects' });
+  });
+
   it('applies the status rule and the time budget, and drops a late answer', async () => {
     office.script('GET', '/Trovalis/E', { status: 503, json: { erro: 'x' } });
     await expect(client.get(`${office.url}/Trovalis/E`)).rejects.toMatchObject({ kind: 'status', status: 503 });
@@ -39,10 +57,11 @@ describe('AndroidHttpTransport', () => {
     await expect(client.get(`${office.url}/Trovalis/L`, { timeoutMs: 100 })).rejects.toBeInstanceOf(TimeoutException);
   });
 
-  it('reports cancellation and a refused connection', async () => {
+  it('reports cancellation (asking the native side to stop) and a refused connection', async () => {
     office.script('GET', '/Trovalis/H', { hang: true });
     const controller = new AbortController();
     const pending = client.get(`${office.url}/Trovalis/H`, { signal: controller.signal });
+    await new Promise((r) => setTimeout(r, 50));
     controller.abort();
     await expect(pending).rejects.toMatchObject({ kind: 'cancelled' });
     const gone = await startFakeBackOffice();

@@ -1,51 +1,103 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { errorText } from '../../shared/utils/errors';
-import { encodeJson } from '../../shared/utils/json';
 import { type HttpTransport, lowerCaseHeaders, TransportFailure, type TransportRequest, type TransportResponse } from './http';
 
-// Android speaks through the native HTTP stack: no CORS, cleartext allowed, and
-// redirects can really be turned off. The native side cannot be cancelled, so a
-// cancelled request is given up here and its late answer dropped.
-//
-// The native layer decodes answers marked as JSON itself before they reach
-// JavaScript, so such a body arrives re-encoded: numbers written as 7.0 come
-// back as 7 and integers beyond 2^53 rounded. Answers not marked as JSON
-// arrive as sent.
+// Android speaks through our own native plugin (android/…/http/NelvoraHttpPlugin.java):
+// no CORS, cleartext allowed, redirects really off or counted, and the body handed over
+// as the exact text the server wrote. Capacitor's own HTTP decodes JSON answers natively
+// (7.0 arrives as 7, integers past 2^53 rounded), which the server contracts cannot accept.
+
+export interface NelvoraHttpRequest {
+  /** Names the request for `cancel`. */
+  id: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  followRedirects: boolean;
+  maxRedirects: number;
+}
+
+export interface NelvoraHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** The URL that answered (after redirects). */
+  url: string;
+  redirected: boolean;
+}
+
+/** The plugin's JavaScript interface; failures carry `code` "NETWORK", "CANCELLED" or "REDIRECTS". */
+export interface NelvoraHttpPlugin {
+  request(options: NelvoraHttpRequest): Promise<NelvoraHttpAnswer>;
+  cancel(options: { id: string }): Promise<void>;
+}
+
+export function nelvoraHttpPlugin(): NelvoraHttpPlugin {
+  return registerPlugin<NelvoraHttpPlugin>('NelvoraHttp');
+}
+
+let nextId = 0;
+
+function codeOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
 export class AndroidHttpTransport implements HttpTransport {
+  constructor(private readonly plugin: NelvoraHttpPlugin = nelvoraHttpPlugin()) {}
+
   send(request: TransportRequest): Promise<TransportResponse> {
     const { signal } = request;
     if (signal.aborted) return Promise.reject(cancelled(request));
+    const id = `h${++nextId}`;
     return new Promise<TransportResponse>((resolve, reject) => {
-      const onAbort = () => reject(cancelled(request));
+      const onAbort = () => {
+        // The native side stops the connection; its late outcome is dropped here.
+        this.plugin.cancel({ id }).catch(() => {});
+        reject(cancelled(request));
+      };
       signal.addEventListener('abort', onAbort, { once: true });
-      CapacitorHttp.request({
+      const options: NelvoraHttpRequest = {
+        id,
         url: request.url,
         method: request.method,
         headers: request.headers,
-        data: request.body,
-        disableRedirects: !request.followRedirects || request.maxRedirects === 0,
-        responseType: 'text',
-      }).then(
+        followRedirects: request.followRedirects && request.maxRedirects > 0,
+        maxRedirects: request.maxRedirects,
+      };
+      if (request.body !== undefined) options.body = request.body;
+      this.plugin.request(options).then(
         (res) => {
           signal.removeEventListener('abort', onAbort);
-          const body = typeof res.data === 'string' ? res.data : res.data === undefined || res.data === null ? '' : encodeJson(res.data);
           resolve({
             status: res.status,
             statusText: '',
             headers: lowerCaseHeaders(Object.entries(res.headers ?? {})),
-            body,
+            body: typeof res.body === 'string' ? res.body : '',
             url: res.url || request.url,
-            redirected: (res.url || request.url) !== request.url,
+            redirected: res.redirected === true,
             opaqueRedirect: false,
           });
         },
         (error: unknown) => {
           signal.removeEventListener('abort', onAbort);
-          reject(
-            new TransportFailure('network', `Falha de comunicação em ${request.method} ${request.url}: ${errorText(error)}`, {
-              cause: error,
-            }),
-          );
+          const code = codeOf(error);
+          if (code === 'CANCELLED') reject(cancelled(request));
+          else if (code === 'REDIRECTS') {
+            reject(
+              new TransportFailure(
+                'redirects',
+                `Redirecionamentos demais (mais de ${request.maxRedirects}) em ${request.method} ${request.url}.`,
+              ),
+            );
+          } else {
+            reject(
+              new TransportFailure('network', `Falha de comunicação em ${request.method} ${request.url}: ${errorText(error)}`, {
+                cause: error,
+              }),
+            );
+          }
         },
       );
     });
