@@ -16,6 +16,8 @@ import { AppWidget } from './app/app_widget';
 import { LoginStore } from './app/modules/login/stores/login_store';
 import { installWebPlatform } from './app/platform/install_web';
 import { platformKind } from './app/platform/platform';
+import { RecordingPdfPrinter } from './app/platform/print/node_print';
+import { type PrintOutcome, pdfPrinter } from './app/platform/print/print';
 import { Modular } from './app/shared/modular';
 import { loadDateLocale } from './app/shared/utils/date_locale';
 
@@ -28,7 +30,17 @@ async function main(): Promise<void> {
   // 3. The module tree always opens on the login page, also after a reload.
   const navigator = Modular.init(new AppModule(), '/');
   if (import.meta.env.VITE_TEST_PAGES === '1') {
-    (window as unknown as { __nelvora: unknown }).__nelvora = { Modular, navigator, loginStore: () => Modular.get(LoginStore) };
+    // Browser tests put the print dialog's stand-in in place and read what reached it.
+    const printStandIn = new RecordingPdfPrinter();
+    const print = {
+      useStandIn(outcome: PrintOutcome) {
+        printStandIn.answer(outcome);
+        pdfPrinter.install(printStandIn);
+      },
+      jobs: () =>
+        printStandIn.jobs.map((j) => ({ jobName: j.jobName, size: j.bytes.length, head: String.fromCharCode(...j.bytes.subarray(0, 5)) })),
+    };
+    (window as unknown as { __nelvora: unknown }).__nelvora = { Modular, navigator, loginStore: () => Modular.get(LoginStore), print };
   }
   const exitApp = () => {
     if (platformKind() === 'android') void App.exitApp();

@@ -4,6 +4,8 @@ import { httpTransport } from './http/http';
 import { NodeHttpTransport } from './http/node_http';
 import { NodePreferencesStore } from './preferences/node_preferences';
 import { preferencesStore } from './preferences/preferences';
+import { NodePdfPrinter } from './print/node_print';
+import { pdfPrinter } from './print/print';
 import { NodeRandomSource } from './random/node_random';
 import { randomSource } from './random/random';
 import { NodeShareSheet } from './share/node_share';
@@ -25,4 +27,5 @@ export function installNodePlatform(): void {
   tempDirSlot.install(NodeTempDir.createUnique());
   httpTransport.install(new NodeHttpTransport());
   shareSheetSlot.install(new NodeShareSheet());
+  pdfPrinter.install(new NodePdfPrinter());
 }

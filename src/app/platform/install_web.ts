@@ -8,6 +8,9 @@ import { platformKind } from './platform';
 import { AndroidPreferencesStore } from './preferences/android_preferences';
 import { preferencesStore } from './preferences/preferences';
 import { WebPreferencesStore } from './preferences/web_preferences';
+import { AndroidPdfPrinter } from './print/android_print';
+import { pdfPrinter } from './print/print';
+import { WebPdfPrinter } from './print/web_print';
 import { AndroidRandomSource } from './random/android_random';
 import { randomSource } from './random/random';
 import { WebRandomSource } from './random/web_random';
@@ -35,4 +38,5 @@ export function installWebPlatform(): void {
   tempDirSlot.install(android ? new AndroidTempDir() : new WebTempDir());
   httpTransport.install(android ? new AndroidHttpTransport() : new WebHttpTransport());
   shareSheetSlot.install(android ? new AndroidShareSheet() : new WebShareSheet());
+  pdfPrinter.install(android ? new AndroidPdfPrinter() : new WebPdfPrinter());
 }

@@ -1,7 +1,18 @@
 package com.getcapacitor;
 
+import android.content.Context;
+import androidx.appcompat.app.AppCompatActivity;
+
 public class Plugin {
     public Plugin() {}
+
+    public Context getContext() {
+        return null;
+    }
+
+    public AppCompatActivity getActivity() {
+        return null;
+    }
 
     public void load() {}
 

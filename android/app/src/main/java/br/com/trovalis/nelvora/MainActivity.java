@@ -2,6 +2,7 @@ package br.com.trovalis.nelvora;
 
 import android.os.Bundle;
 import br.com.trovalis.nelvora.http.NelvoraHttpPlugin;
+import br.com.trovalis.nelvora.print.NelvoraPrintPlugin;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Plugins of our own are registered before the bridge starts.
         registerPlugin(NelvoraHttpPlugin.class);
+        registerPlugin(NelvoraPrintPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
