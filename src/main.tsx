@@ -20,13 +20,17 @@ import { RecordingPdfPrinter } from './app/platform/print/node_print';
 import { type PrintOutcome, pdfPrinter } from './app/platform/print/print';
 import { Modular } from './app/shared/modular';
 import { loadDateLocale } from './app/shared/utils/date_locale';
+import { loadAppFonts } from './app/theme/app_fonts';
 
 async function main(): Promise<void> {
-  // 1. The UI toolkit and the platform sides.
+  // 1. The UI toolkit and the platform sides. Everything the app needs to start,
+  // sign in and work offline is in the start-up graph, the platform layers' web
+  // sides included: offline there is no server to fetch a code chunk from. Only
+  // the PDF libraries load on demand.
   setupIonicReact({ mode: 'md' });
   installWebPlatform();
-  // 2. Date-formatting data, before anything is shown.
-  await loadDateLocale();
+  // 2. Date-formatting data and the typeface, before anything is shown.
+  await Promise.all([loadDateLocale(), loadAppFonts()]);
   // 3. The module tree always opens on the login page, also after a reload.
   const navigator = Modular.init(new AppModule(), '/');
   if (import.meta.env.VITE_TEST_PAGES === '1') {

@@ -3,6 +3,7 @@ import { LoginModule } from './modules/login/login_module';
 import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
 import { SettingsModule } from './modules/settings/settings_module';
+import { SincronismoModule } from './modules/sincronismo/sincronismo_module';
 import { ApiService } from './services/api/api_service';
 import { DatabaseService } from './services/database/database_service';
 import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
@@ -29,6 +30,7 @@ export class AppModule extends Module {
       Bind.singleton(ApiService, () => ApiService._instance),
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
       Bind.lazySingleton(LoginStore, (i) => new LoginStore(i.get(DatabaseService))),
+      ...SincronismoModule.appBinds(),
     ];
   }
 

@@ -7,13 +7,20 @@ import { SincronismoRepository } from './repository/sincronismo_repository';
 import { SincronismoStore } from './stores/sincronismo_store';
 
 export class SincronismoModule extends Module {
-  override get binds() {
+  /**
+   * Bound once by the root module: a run outlives its screen, so leaving and
+   * reopening it shows the running or last run, and the store's flag refuses a
+   * second run while one goes on.
+   */
+  static appBinds() {
     return [
-      Bind.singleton(ApiService, () => ApiService._instance),
-      Bind.singleton(DatabaseService, () => DatabaseService._instance),
       Bind.lazySingleton(SincronismoRepository, (i) => new SincronismoRepository({ databaseService: i.get(DatabaseService) })),
-      Bind.singleton(SincronismoStore, (i) => new SincronismoStore(i.get(SincronismoRepository), i.get(LoginStore))),
+      Bind.lazySingleton(SincronismoStore, (i) => new SincronismoStore(i.get(SincronismoRepository), i.get(LoginStore))),
     ];
+  }
+
+  override get binds() {
+    return [Bind.singleton(ApiService, () => ApiService._instance), Bind.singleton(DatabaseService, () => DatabaseService._instance)];
   }
 
   override get routes() {

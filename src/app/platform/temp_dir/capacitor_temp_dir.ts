@@ -1,4 +1,4 @@
-import { Directory, type FileInfo, Filesystem } from '@capacitor/filesystem';
+import { Directory, type FileInfo, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { checkBase64Strict, decodeBase64Strict } from '../../shared/utils/base64';
 import { AppException } from '../../shared/utils/errors';
 import { entryTempPath, lastSegment, normalizeTempPath, relativeUnder, type TempDir, type TempEntry, type WriteOptions } from './temp_dir';
@@ -22,6 +22,9 @@ function parentOf(rel: string): string {
 export abstract class CapacitorTempDir implements TempDir {
   private root: Promise<string> | undefined;
 
+  /** The plugin itself; the web side hands in its web implementation, already loaded. */
+  constructor(protected readonly fs: FilesystemPlugin = Filesystem) {}
+
   protected abstract rootFromUri(uri: string): string;
   protected abstract encode(bytes: Uint8Array): string | Blob;
   /** The plugin's data form of checked Base64 content. */
@@ -30,7 +33,7 @@ export abstract class CapacitorTempDir implements TempDir {
 
   rootPath(): Promise<string> {
     if (!this.root) {
-      const pending = Filesystem.getUri({ path: '', directory }).then(({ uri }) => this.rootFromUri(uri).replace(/\/+$/, ''));
+      const pending = this.fs.getUri({ path: '', directory }).then(({ uri }) => this.rootFromUri(uri).replace(/\/+$/, ''));
       pending.catch(() => {
         if (this.root === pending) this.root = undefined;
       });
@@ -63,19 +66,19 @@ export abstract class CapacitorTempDir implements TempDir {
 
   private async write(rel: string, data: string | Blob): Promise<string> {
     try {
-      await Filesystem.writeFile({ path: rel, directory, data, recursive: true });
+      await this.fs.writeFile({ path: rel, directory, data, recursive: true });
     } catch (first) {
       // The plugin's own parent creation fails when two writes meet a missing folder.
       const parent = parentOf(rel);
       if (parent === '') throw first;
       await this.mkdir(parent);
-      await Filesystem.writeFile({ path: rel, directory, data, recursive: false });
+      await this.fs.writeFile({ path: rel, directory, data, recursive: false });
     }
     return this.fullPath(rel);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const { data } = await Filesystem.readFile({ path: entryTempPath(path), directory });
+    const { data } = await this.fs.readFile({ path: entryTempPath(path), directory });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return decodeBase64Strict(data.replace(/\s+/g, ''));
   }
@@ -88,7 +91,7 @@ export abstract class CapacitorTempDir implements TempDir {
     const rel = normalizeTempPath(path);
     if (rel === '') return { name: '', type: 'directory', size: 0, modifiedMs: 0 };
     try {
-      return toEntry(await Filesystem.stat({ path: rel, directory }), lastSegment(rel));
+      return toEntry(await this.fs.stat({ path: rel, directory }), lastSegment(rel));
     } catch {
       // The plugin reports a missing entry as an error without a portable code.
       return undefined;
@@ -100,7 +103,7 @@ export abstract class CapacitorTempDir implements TempDir {
     if (rel === '') return;
     if (await this.isFolder(rel)) return;
     try {
-      await Filesystem.mkdir({ path: rel, directory, recursive: true });
+      await this.fs.mkdir({ path: rel, directory, recursive: true });
     } catch {
       // Another task may be creating the same folders: go level by level, accepting what exists.
       const segments = rel.split('/');
@@ -108,7 +111,7 @@ export abstract class CapacitorTempDir implements TempDir {
         const level = segments.slice(0, i).join('/');
         if (await this.isFolder(level)) continue;
         try {
-          await Filesystem.mkdir({ path: level, directory, recursive: false });
+          await this.fs.mkdir({ path: level, directory, recursive: false });
         } catch (e) {
           if (!(await this.isFolder(level))) throw e;
         }
@@ -123,7 +126,7 @@ export abstract class CapacitorTempDir implements TempDir {
   }
 
   async list(path: string): Promise<TempEntry[]> {
-    const { files } = await Filesystem.readdir({ path: normalizeTempPath(path), directory });
+    const { files } = await this.fs.readdir({ path: normalizeTempPath(path), directory });
     return files.map((f) => toEntry(f, lastSegment(f.name)));
   }
 
@@ -131,7 +134,7 @@ export abstract class CapacitorTempDir implements TempDir {
     const rel = entryTempPath(path);
     const existing = await this.stat(rel);
     if (!existing) return;
-    if (existing.type === 'directory') await Filesystem.rmdir({ path: rel, directory, recursive: true });
-    else await Filesystem.deleteFile({ path: rel, directory });
+    if (existing.type === 'directory') await this.fs.rmdir({ path: rel, directory, recursive: true });
+    else await this.fs.deleteFile({ path: rel, directory });
   }
 }

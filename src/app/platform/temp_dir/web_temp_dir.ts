@@ -1,3 +1,6 @@
+// The web implementation itself, not the plugin's lazy loader: it must be in the
+// start-up bundle, since photos are read offline.
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict } from '../../shared/utils/base64';
 import { CapacitorTempDir } from './capacitor_temp_dir';
 import { entryTempPath } from './temp_dir';
@@ -5,6 +8,10 @@ import { entryTempPath } from './temp_dir';
 // In the browser the files live in IndexedDB as Blobs; a file is shown through an object URL.
 export class WebTempDir extends CapacitorTempDir {
   private readonly urls = new Map<string, { modifiedMs: number; size: number; url: string }>();
+
+  constructor() {
+    super(new FilesystemWeb());
+  }
 
   protected rootFromUri(uri: string): string {
     return uri;

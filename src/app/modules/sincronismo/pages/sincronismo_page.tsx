@@ -71,8 +71,9 @@ const LogList = observer(function LogList({ store }: { store: SincronismoStore }
 
 const Carregando = observer(function Carregando({ store }: { store: SincronismoStore }) {
   if (!store.loading) return null;
+  // Fixed in the content: it covers the content only, so the back arrow stays usable during a run.
   return (
-    <div className="sincronismo__loading" data-testid="sincronismo-carregando">
+    <div slot="fixed" className="sincronismo__loading" data-testid="sincronismo-carregando">
       <CircularProgress color="#ffffff" />
       <span>Sincronizando...</span>
     </div>
@@ -135,8 +136,8 @@ export function SincronismoPage() {
           </ModernCard>
           <LogList store={s} />
         </div>
+        <Carregando store={s} />
       </IonContent>
-      <Carregando store={s} />
     </>
   );
 }
