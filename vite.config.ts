@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import { viteAliases } from './scripts/aliases.mjs';
 
 // Build settings (overridable through the environment at build time):
 // VITE_CEP_BASE_URL / VITE_CNPJ_BASE_URL point the public lookups elsewhere
@@ -9,6 +10,7 @@ import pkg from './package.json' with { type: 'json' };
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: '/',
+  resolve: { alias: viteAliases(import.meta.dirname) },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { viteAliases } from './scripts/aliases.mjs';
 
 export default defineConfig({
   define: {
@@ -6,6 +7,7 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('1'),
     __BUILD_TIME__: JSON.stringify('2026-01-01T12:00:00.000Z'),
   },
+  resolve: { alias: viteAliases(import.meta.dirname) },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchmarkRows, rawStatement, timeBatchInsert } from '@app/dev/database_benchmark';
+import { NodeSqliteFactory } from '@app/platform/sqlite/node_sqlite';
+import type { RowValues } from '@app/platform/sqlite/sqlite';
+import { sqliteFactory } from '@app/platform/sqlite/sqlite';
+import { DatabaseService } from '@app/services/database/database_service';
+import { captureLogs } from '@app/shared/utils/logger';
 import Database from 'better-sqlite3';
-import { benchmarkRows, rawStatement, timeBatchInsert } from '../src/app/dev/database_benchmark';
-import { NodeSqliteFactory } from '../src/app/platform/sqlite/node_sqlite';
-import type { RowValues } from '../src/app/platform/sqlite/sqlite';
-import { sqliteFactory } from '../src/app/platform/sqlite/sqlite';
-import { DatabaseService } from '../src/app/services/database/database_service';
-import { captureLogs } from '../src/app/shared/utils/logger';
 
 // Node figures of the database benchmark: rows per second of `batchInsert` in
 // one transaction against a bare better-sqlite3 prepared-statement loop in one

@@ -1,7 +1,7 @@
+import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import { installNodePlatform } from '@app/platform/install_node';
+import { LocalAuthService, PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
 import { bench, describe } from 'vitest';
-import { FuncionarioModel } from '../src/app/modules/sincronismo/models/funcionario_model';
-import { installNodePlatform } from '../src/app/platform/install_node';
-import { LocalAuthService, PASSWORD_ITERATIONS } from '../src/app/services/auth/local_auth_service';
 
 // The employee download hashes every password as it builds the rows (goal:
 // 50 employees under 3 s); the offline login checks one (goal: under 0.3 s).

@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
+import { PedidoItemModel } from '@app/modules/sincronismo/models/pedido_item_model';
+import { PedidoModel } from '@app/modules/sincronismo/models/pedido_model';
+import { DatabaseService } from '@app/services/database/database_service';
+import { captureLogs } from '@app/shared/utils/logger';
 import { afterAll, bench, describe } from 'vitest';
-import { PedidoContexto } from '../src/app/modules/pedidos/models/pedido_contexto';
-import { PedidoFiscalRepository } from '../src/app/modules/pedidos/repository/pedido_fiscal_repository';
-import { PedidoItemModel } from '../src/app/modules/sincronismo/models/pedido_item_model';
-import { PedidoModel } from '../src/app/modules/sincronismo/models/pedido_model';
-import { DatabaseService } from '../src/app/services/database/database_service';
-import { captureLogs } from '../src/app/shared/utils/logger';
 
 // The order history import of a synchronisation: 1000 downloaded orders of 5
 // lines each, on a file that already holds them (the usual case: every order

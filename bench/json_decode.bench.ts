@@ -1,5 +1,5 @@
+import { decodeJson } from '@app/shared/utils/json';
 import { bench, describe } from 'vitest';
-import { decodeJson } from '../src/app/shared/utils/json';
 
 // A master download of 20,000 products (about 4.7 MB). Prices written as the
 // back office does (10.0) make every record take the lossless path.

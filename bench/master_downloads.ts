@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { SincronismoRepository } from '../src/app/modules/sincronismo/repository/sincronismo_repository';
-import { DatabaseService } from '../src/app/services/database/database_service';
-import { MASTER_DATA_PATHS } from '../test/support/back_office/routes/master_data';
+import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
+import { DatabaseService } from '@app/services/database/database_service';
+import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import {
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,

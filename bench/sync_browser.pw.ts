@@ -1,8 +1,8 @@
+import { loginData } from '@test/back_office/routes/login';
+import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
+import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import { expect, test } from '../e2e/fixtures';
 import { configureServer, shown } from '../e2e/login_support';
-import { loginData } from '../test/support/back_office/routes/login';
-import { MASTER_DATA_PATHS, setMasterData } from '../test/support/back_office/routes/master_data';
-import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
 import { benchData, CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
 // Phases as the log marks them: [name, first line, last line].

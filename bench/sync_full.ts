@@ -1,18 +1,18 @@
 import { pbkdf2, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { UserModel } from '@app/modules/login/models/user_model';
+import { LoginStore } from '@app/modules/login/stores/login_store';
+import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
+import { LOG_FINALIZADA, SincronismoStore } from '@app/modules/sincronismo/stores/sincronismo_store';
+import { PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
+import { DatabaseService } from '@app/services/database/database_service';
+import { PEDIDO_COLUMNS } from '@app/services/database/schema';
+import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
+import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import Database from 'better-sqlite3';
 import { observe } from 'mobx';
-import { UserModel } from '../src/app/modules/login/models/user_model';
-import { LoginStore } from '../src/app/modules/login/stores/login_store';
-import { FuncionarioModel } from '../src/app/modules/sincronismo/models/funcionario_model';
-import { SincronismoRepository } from '../src/app/modules/sincronismo/repository/sincronismo_repository';
-import { LOG_FINALIZADA, SincronismoStore } from '../src/app/modules/sincronismo/stores/sincronismo_store';
-import { PASSWORD_ITERATIONS } from '../src/app/services/auth/local_auth_service';
-import { DatabaseService } from '../src/app/services/database/database_service';
-import { PEDIDO_COLUMNS } from '../src/app/services/database/schema';
-import { MASTER_DATA_PATHS } from '../test/support/back_office/routes/master_data';
-import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
 import {
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,

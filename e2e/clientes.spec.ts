@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { setCnpj } from '../test/support/back_office/routes/lookups';
-import { setMasterData } from '../test/support/back_office/routes/master_data';
+import { setCnpj } from '@test/back_office/routes/lookups';
+import { setMasterData } from '@test/back_office/routes/master_data';
 import { appNavigate, expect, stackUrls, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 

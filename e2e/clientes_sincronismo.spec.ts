@@ -1,4 +1,4 @@
-import { uploadsData } from '../test/support/back_office/routes/uploads';
+import { uploadsData } from '@test/back_office/routes/uploads';
 import { expect, stackUrls, test } from './fixtures';
 import { shown } from './login_support';
 import { openFromMenu, signedInOnScenario } from './sincronismo_support';

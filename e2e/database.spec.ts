@@ -1,8 +1,8 @@
+import type { benchmarkRows, rawStatement, timeBatchInsert } from '@app/dev/database_benchmark';
+import type { SqliteFactory } from '@app/platform/sqlite/sqlite';
+import type { WebSqliteFactory } from '@app/platform/sqlite/web_sqlite';
+import type { DatabaseService } from '@app/services/database/database_service';
 import type { Page } from '@playwright/test';
-import type { benchmarkRows, rawStatement, timeBatchInsert } from '../src/app/dev/database_benchmark';
-import type { SqliteFactory } from '../src/app/platform/sqlite/sqlite';
-import type { WebSqliteFactory } from '../src/app/platform/sqlite/web_sqlite';
-import type { DatabaseService } from '../src/app/services/database/database_service';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {

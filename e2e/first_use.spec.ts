@@ -1,4 +1,4 @@
-import { GET_PEDIDOS_PATH } from '../test/support/back_office/routes/orders';
+import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import { expect, stackUrls, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 import { logCards, openFromMenu, signedInOnScenario } from './sincronismo_support';

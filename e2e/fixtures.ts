@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { type FakeBackOffice, startFakeBackOffice } from '../test/support/back_office';
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 
 // One fake back office per worker serves the test build and the company
 // endpoints from one origin; every test starts with its scripts and log cleared.

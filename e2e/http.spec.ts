@@ -1,8 +1,8 @@
+import type { HttpClient, HttpError } from '@app/platform/http/client';
+import type { errorText, TimeoutException } from '@app/shared/utils/errors';
+import type { JsonNumber } from '@app/shared/utils/json';
 import type { Page } from '@playwright/test';
-import type { HttpClient, HttpError } from '../src/app/platform/http/client';
-import type { errorText, TimeoutException } from '../src/app/shared/utils/errors';
-import type { JsonNumber } from '../src/app/shared/utils/json';
-import { startFakeBackOffice } from '../test/support/back_office';
+import { startFakeBackOffice } from '@test/back_office';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { FakeBackOffice } from '../test/support/back_office';
-import { loginData } from '../test/support/back_office/routes/login';
-import { setMasterData } from '../test/support/back_office/routes/master_data';
-import { serverEmployee } from '../test/support/login';
+import type { FakeBackOffice } from '@test/back_office';
+import { loginData } from '@test/back_office/routes/login';
+import { setMasterData } from '@test/back_office/routes/master_data';
+import { serverEmployee } from '@test/login';
 import { expect } from './fixtures';
 
 // Shared steps of the login and main-menu browser tests.

@@ -1,8 +1,8 @@
+import type { AppVersionInfo } from '@app/platform/app_info/app_info';
+import type { PreferencesStore } from '@app/platform/preferences/preferences';
+import type { TempDir } from '@app/platform/temp_dir/temp_dir';
+import type { FileStorageService } from '@app/services/storage/file_storage_service';
 import type { Page } from '@playwright/test';
-import type { AppVersionInfo } from '../src/app/platform/app_info/app_info';
-import type { PreferencesStore } from '../src/app/platform/preferences/preferences';
-import type { TempDir } from '../src/app/platform/temp_dir/temp_dir';
-import type { FileStorageService } from '../src/app/services/storage/file_storage_service';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {

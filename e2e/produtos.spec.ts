@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { loadSampleData } from '../test/support/back_office/sample_data';
+import { loadSampleData } from '@test/back_office/sample_data';
 import { appNavigate, expect, holdUser, stackUrls, test } from './fixtures';
 
 type Produto = {

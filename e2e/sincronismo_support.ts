@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { FakeBackOffice } from '../test/support/back_office';
-import { loginData } from '../test/support/back_office/routes/login';
-import { loadSampleScenario } from '../test/support/back_office/sample_scenario';
+import type { FakeBackOffice } from '@test/back_office';
+import { loginData } from '@test/back_office/routes/login';
+import { loadSampleScenario } from '@test/back_office/sample_scenario';
 import { appNavigate, expect, stackUrls } from './fixtures';
 import { prepareDevice, shown, signIn } from './login_support';
 

@@ -1,4 +1,4 @@
-import { SALVAR_VISITAS_PATH, uploadsData } from '../test/support/back_office/routes/uploads';
+import { SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
 import { expect, stackUrls, test } from './fixtures';
 import { shown } from './login_support';
 import { logCards, openFromMenu, signedInOnScenario } from './sincronismo_support';

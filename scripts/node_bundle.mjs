@@ -3,6 +3,7 @@
 import { basename, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { viteAliases } from './aliases.mjs';
 
 /** Bundles `entry` into `outDir` (emptied first) and returns the module's exports. */
 export async function importBundled(entry, { outDir, logLevel = 'warn', minify } = {}) {
@@ -10,6 +11,7 @@ export async function importBundled(entry, { outDir, logLevel = 'warn', minify }
   await build({
     configFile: false,
     logLevel,
+    resolve: { alias: viteAliases(resolve(import.meta.dirname, '..')) },
     build: {
       ssr: entry,
       outDir,

@@ -1,5 +1,5 @@
+import type { DatabaseService } from '@app/services/database/database_service';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { type FakeBackOffice, startFakeBackOffice } from './back_office';
 import { freshDatabase, resetDatabaseService } from './database';
 

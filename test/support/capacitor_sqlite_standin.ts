@@ -1,7 +1,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SqlitePluginApi } from '@app/platform/sqlite/android_sqlite';
 import Database from 'better-sqlite3';
-import type { SqlitePluginApi } from '../../src/app/platform/sqlite/android_sqlite';
 
 // A stand-in for the JavaScript interface of @capacitor-community/sqlite on
 // Android, backed by better-sqlite3 on real files. It keeps the plugin's

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { NodeSqliteFactory } from '@app/platform/sqlite/node_sqlite';
+import { sqliteFactory } from '@app/platform/sqlite/sqlite';
+import { DatabaseService } from '@app/services/database/database_service';
+import { DATABASE_NAME } from '@app/services/database/schema';
 import Database from 'better-sqlite3';
-import { NodeSqliteFactory } from '../../src/app/platform/sqlite/node_sqlite';
-import { sqliteFactory } from '../../src/app/platform/sqlite/sqlite';
-import { DatabaseService } from '../../src/app/services/database/database_service';
-import { DATABASE_NAME } from '../../src/app/services/database/schema';
 
 const tempDirs: string[] = [];
 

@@ -1,7 +1,7 @@
-import { NodeSqliteFactory } from '../../src/app/platform/sqlite/node_sqlite';
-import { sqliteFactory } from '../../src/app/platform/sqlite/sqlite';
-import { DatabaseService } from '../../src/app/services/database/database_service';
-import { captureLogs } from '../../src/app/shared/utils/logger';
+import { NodeSqliteFactory } from '@app/platform/sqlite/node_sqlite';
+import { sqliteFactory } from '@app/platform/sqlite/sqlite';
+import { DatabaseService } from '@app/services/database/database_service';
+import { captureLogs } from '@app/shared/utils/logger';
 
 // Child process of the crash test: writes batches to the file until killed and
 // reports each commit on stdout as "@@ <batch>". Bundled by the test with Vite.

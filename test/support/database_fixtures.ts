@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import {
   BASE_TABLE_DDL,
   BASE_TABLES,
@@ -6,7 +5,8 @@ import {
   CREATE_QZ_PEDIDO_FISCAL_LOCAL,
   CREATE_QZ_PEDIDO_FISCAL_REMOTO,
   CREATE_SETTINGS,
-} from '../../src/app/services/database/schema';
+} from '@app/services/database/schema';
+import type Database from 'better-sqlite3';
 
 // Builders of database files as older app versions left them, written with the
 // raw driver so the code under test plays no part in making them.

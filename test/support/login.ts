@@ -1,7 +1,7 @@
-import type { UserModel } from '../../src/app/modules/login/models/user_model';
-import { LoginStore } from '../../src/app/modules/login/stores/login_store';
-import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
+import type { UserModel } from '@app/modules/login/models/user_model';
+import { LoginStore } from '@app/modules/login/stores/login_store';
+import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import type { DatabaseService } from '@app/services/database/database_service';
 
 // Employees for the login tests: written in the row form with a small work
 // factor, and the offline password of the current day and hour.

@@ -1,4 +1,4 @@
-import type { NelvoraHttpAnswer, NelvoraHttpPlugin, NelvoraHttpRequest } from '../../src/app/platform/http/android_http';
+import type { NelvoraHttpAnswer, NelvoraHttpPlugin, NelvoraHttpRequest } from '@app/platform/http/android_http';
 
 // A stand-in for the JavaScript interface of our native HTTP plugin, over Node's
 // fetch. It keeps the plugin's habits: options cross a JSON bridge, the body comes

@@ -1,8 +1,8 @@
+import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import { PedidoItemModel } from '@app/modules/sincronismo/models/pedido_item_model';
+import { PedidoModel, type PedidoModelInit } from '@app/modules/sincronismo/models/pedido_model';
+import { decodeJson } from '@app/shared/utils/json';
 import type Database from 'better-sqlite3';
-import { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
-import { PedidoItemModel } from '../../src/app/modules/sincronismo/models/pedido_item_model';
-import { PedidoModel, type PedidoModelInit } from '../../src/app/modules/sincronismo/models/pedido_model';
-import { decodeJson } from '../../src/app/shared/utils/json';
 
 // Small builders of orders, lines and customers for the send-record tests.
 

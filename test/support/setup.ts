@@ -1,3 +1,3 @@
-import { installNodePlatform } from '../../src/app/platform/install_node';
+import { installNodePlatform } from '@app/platform/install_node';
 
 installNodePlatform();

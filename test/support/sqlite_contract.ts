@@ -1,6 +1,6 @@
+import type { DatabaseExecutor, SqliteDatabase, SqliteFactory } from '@app/platform/sqlite/sqlite';
+import { StateError } from '@app/shared/utils/errors';
 import { describe, expect, it } from 'vitest';
-import type { DatabaseExecutor, SqliteDatabase, SqliteFactory } from '../../src/app/platform/sqlite/sqlite';
-import { StateError } from '../../src/app/shared/utils/errors';
 import { tempDatabaseDir } from './database';
 
 // The rules every driver of the SQLite layer keeps, run against each Node-side driver.

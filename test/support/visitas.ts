@@ -1,10 +1,10 @@
-import { UserModel } from '../../src/app/modules/login/models/user_model';
-import type { LoginStore } from '../../src/app/modules/login/stores/login_store';
-import type { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
-import { PedidoFiscalRepository } from '../../src/app/modules/pedidos/repository/pedido_fiscal_repository';
-import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
-import type { PedidoModelInit } from '../../src/app/modules/sincronismo/models/pedido_model';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
+import { UserModel } from '@app/modules/login/models/user_model';
+import type { LoginStore } from '@app/modules/login/stores/login_store';
+import type { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
+import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import type { PedidoModelInit } from '@app/modules/sincronismo/models/pedido_model';
+import type { DatabaseService } from '@app/services/database/database_service';
 import { signedInLoginStore } from './login';
 import { itens, pedido } from './pedidos';
 

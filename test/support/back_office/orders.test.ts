@@ -1,5 +1,5 @@
+import { GetPedidosResponseModel } from '@app/modules/sincronismo/models/get_pedidos_response_model';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GetPedidosResponseModel } from '../../../src/app/modules/sincronismo/models/get_pedidos_response_model';
 import { type FakeBackOffice, startFakeBackOffice } from './index';
 import { GET_PEDIDOS_PATH, loadSamplePedidos, ordersData, SALVAR_PEDIDO_PATH } from './routes/orders';
 

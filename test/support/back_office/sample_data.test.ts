@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
+import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
+import { LocalAuthService } from '@app/services/auth/local_auth_service';
+import { captureLogs } from '@app/shared/utils/logger';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SincronismoRepository } from '../../../src/app/modules/sincronismo/repository/sincronismo_repository';
-import { LocalAuthService } from '../../../src/app/services/auth/local_auth_service';
-import { captureLogs } from '../../../src/app/shared/utils/logger';
 import { freshDatabase, resetDatabaseService } from '../database';
 import { clearMasterData } from './routes/master_data';
 import { buildSampleData, loadSampleData, SAMPLE_LOGIN, SAMPLE_LOGINS } from './sample_data';

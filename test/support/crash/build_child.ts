@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { viteAliases } from '../../../scripts/aliases.mjs';
 
 // Node 20 runs no TypeScript: the crash tests' child entry is bundled once per
 // run into .tmp/, with the packages left as imports of node_modules.
@@ -16,6 +17,7 @@ export async function buildChild(entry: string): Promise<string> {
     configFile: false,
     root: ROOT,
     logLevel: 'silent',
+    resolve: { alias: viteAliases(ROOT) },
     define: {
       __APP_VERSION__: JSON.stringify('1.0.0'),
       __APP_BUILD_NUMBER__: JSON.stringify('1'),

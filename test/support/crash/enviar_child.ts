@@ -3,14 +3,14 @@
 // stops there (and waits to be killed) instead of going on.
 //   args: <db path> <base url> <usuario id> <cod local>
 //   stdin: the send body as JSON.
-import { PedidoContexto } from '../../../src/app/modules/pedidos/models/pedido_contexto';
-import type { PedidoEnvioResponseModel } from '../../../src/app/modules/pedidos/models/pedido_envio_response_model';
-import { PedidoFiscalRepository } from '../../../src/app/modules/pedidos/repository/pedido_fiscal_repository';
-import { PedidoEnvioService, type PostPedido, postPadrao } from '../../../src/app/modules/pedidos/services/pedido_envio_service';
-import { installNodePlatform } from '../../../src/app/platform/install_node';
-import { ApiService } from '../../../src/app/services/api/api_service';
-import { DatabaseService } from '../../../src/app/services/database/database_service';
-import { captureLogs } from '../../../src/app/shared/utils/logger';
+import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import type { PedidoEnvioResponseModel } from '@app/modules/pedidos/models/pedido_envio_response_model';
+import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
+import { PedidoEnvioService, type PostPedido, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
+import { installNodePlatform } from '@app/platform/install_node';
+import { ApiService } from '@app/services/api/api_service';
+import { DatabaseService } from '@app/services/database/database_service';
+import { captureLogs } from '@app/shared/utils/logger';
 
 const pausa = process.env.PAUSA ?? '';
 

@@ -1,6 +1,6 @@
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { NelvoraHttpStandIn } from '@test/nelvora_http_standin';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../test/support/back_office';
-import { NelvoraHttpStandIn } from '../../../../test/support/nelvora_http_standin';
 import { TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
 import { AndroidHttpTransport } from './android_http';

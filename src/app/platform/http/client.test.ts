@@ -1,5 +1,5 @@
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../test/support/back_office';
 import { TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
 import { HttpClient, HttpError, withQuery } from './client';

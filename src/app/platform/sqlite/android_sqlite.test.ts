@@ -1,10 +1,10 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { CapacitorSqliteStandIn } from '@test/capacitor_sqlite_standin';
+import { resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { describeSqliteContract } from '@test/sqlite_contract';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { CapacitorSqliteStandIn } from '../../../../test/support/capacitor_sqlite_standin';
-import { resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
-import { describeSqliteContract } from '../../../../test/support/sqlite_contract';
 import { DatabaseService } from '../../services/database/database_service';
 import { AndroidSqliteFactory } from './android_sqlite';
 import { sqliteFactory } from './sqlite';

@@ -1,6 +1,6 @@
+import { resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { describeSqliteContract } from '@test/sqlite_contract';
 import { afterEach, expect, it } from 'vitest';
-import { resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
-import { describeSqliteContract } from '../../../../test/support/sqlite_contract';
 import { NodeSqliteFactory } from './node_sqlite';
 
 afterEach(resetDatabaseService);

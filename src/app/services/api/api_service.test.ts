@@ -1,5 +1,5 @@
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withBackOfficeAndDatabase } from '../../../../test/support/back_office_database';
 import { HttpError } from '../../platform/http/client';
 import { AppException, errorText, FormatException, TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';

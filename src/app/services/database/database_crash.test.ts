@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { seededRandom } from '@test/seeded_random';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../test/support/database';
-import { seededRandom } from '../../../../test/support/seeded_random';
+import { viteAliases } from '../../../../scripts/aliases.mjs';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
 
@@ -22,6 +23,7 @@ beforeAll(async () => {
   await build({
     configFile: false,
     logLevel: 'silent',
+    resolve: { alias: viteAliases(process.cwd()) },
     build: {
       ssr: resolve('test/support/database_crash_child.ts'),
       outDir: CHILD_DIR,

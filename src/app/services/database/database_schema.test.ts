@@ -1,13 +1,6 @@
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { buildVersion2, buildVersion3, buildVersion6, columnNames, insertFiscal, snapshot } from '@test/database_fixtures';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../test/support/database';
-import {
-  buildVersion2,
-  buildVersion3,
-  buildVersion6,
-  columnNames,
-  insertFiscal,
-  snapshot,
-} from '../../../../test/support/database_fixtures';
 import type { RowValues } from '../../platform/sqlite/sqlite';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { buildVersion6, insertCliente, insertFiscal, insertPedido } from '@test/database_fixtures';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../test/support/database';
-import { buildVersion6, insertCliente, insertFiscal, insertPedido } from '../../../../test/support/database_fixtures';
 import { captureLogs } from '../../shared/utils/logger';
 import { DatabaseService } from './database_service';
 

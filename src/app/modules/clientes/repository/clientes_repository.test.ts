@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../../test/support/database';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';

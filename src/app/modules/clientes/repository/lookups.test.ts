@@ -1,6 +1,6 @@
+import { type Answer, type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { SAMPLE_CEP, SAMPLE_CNPJ, setCep, setCnpj } from '@test/back_office/routes/lookups';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { SAMPLE_CEP, SAMPLE_CNPJ, setCep, setCnpj } from '../../../../../test/support/back_office/routes/lookups';
 import { HttpClient } from '../../../platform/http/client';
 import { CepRepository } from './cep_repository';
 import { ClienteDataRepository } from './cliente_data_repository';

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { clearMasterData, setMasterData } from '@test/back_office/routes/master_data';
+import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { autorun, getDebugName, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { clearMasterData, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../../test/support/database';
 import { HttpClient } from '../../../platform/http/client';
 import { DatabaseService } from '../../../services/database/database_service';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';

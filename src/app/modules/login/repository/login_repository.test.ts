@@ -1,5 +1,5 @@
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { preferences } from '../../../platform/preferences/preferences';
 import { ApiService } from '../../../services/api/api_service';
 import { SessaoBoleto } from '../models/sessao_boleto';

@@ -1,8 +1,8 @@
+import { loginData } from '@test/back_office/routes/login';
+import { setMasterData } from '@test/back_office/routes/master_data';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { offlinePassword, seedEmployees, serverEmployee, type TestEmployee } from '@test/login';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginData } from '../../../../../test/support/back_office/routes/login';
-import { setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
-import { offlinePassword, seedEmployees, serverEmployee, type TestEmployee } from '../../../../../test/support/login';
 import { NodePreferencesStore } from '../../../platform/preferences/node_preferences';
 import { preferencesStore } from '../../../platform/preferences/preferences';
 import { ApiService } from '../../../services/api/api_service';

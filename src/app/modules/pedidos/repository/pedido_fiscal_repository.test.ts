@@ -1,7 +1,7 @@
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros, tudo } from '@test/pedidos';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros, tudo } from '../../../../../test/support/pedidos';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';

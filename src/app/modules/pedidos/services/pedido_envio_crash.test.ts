@@ -1,13 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { resetOrders } from '@test/back_office/routes/orders';
+import { buildChild } from '@test/crash/build_child';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { contexto, corpo, inserirCliente, itens, pedido, registros } from '@test/pedidos';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { resetOrders } from '../../../../../test/support/back_office/routes/orders';
-import { buildChild } from '../../../../../test/support/crash/build_child';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { contexto, corpo, inserirCliente, itens, pedido, registros } from '../../../../../test/support/pedidos';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import { SALVAR_PEDIDO_PATH } from './pedido_envio_service';

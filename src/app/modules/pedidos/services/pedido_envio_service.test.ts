@@ -1,9 +1,9 @@
+import { type Answer, type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { GET_PEDIDOS_PATH, resetOrders } from '@test/back_office/routes/orders';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '@test/pedidos';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Answer, type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { GET_PEDIDOS_PATH, resetOrders } from '../../../../../test/support/back_office/routes/orders';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '../../../../../test/support/pedidos';
 import { ApiService } from '../../../services/api/api_service';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoFotoLoader } from './produto_foto_loader';

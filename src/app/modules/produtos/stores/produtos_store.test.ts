@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { autorun } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '../../../../../test/support/database';
 import { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoModel } from '../../sincronismo/models/produto_model';
 import { SetorModel } from '../../sincronismo/models/setor_model';

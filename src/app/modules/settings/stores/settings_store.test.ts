@@ -1,5 +1,5 @@
+import { freshDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { edicaoServidorEmAndamento, revisaoServidor, SettingsStore } from './settings_store';
 

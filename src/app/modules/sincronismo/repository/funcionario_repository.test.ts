@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os';
+import { freshDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FuncionarioModel } from '../models/funcionario_model';
 import { FuncionarioRepository } from './funcionario_repository';

@@ -1,14 +1,9 @@
+import type { Answer } from '@test/back_office';
+import { GET_PEDIDOS_PATH, resetOrders, setHistoricoPedidos } from '@test/back_office/routes/orders';
+import { resetUploads, SALVAR_CLIENTE_PATH, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { gravarCliente, gravarPedidoPendente, gravarVisita, VENDEDOR } from '@test/visitas';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Answer } from '../../../../../test/support/back_office';
-import { GET_PEDIDOS_PATH, resetOrders, setHistoricoPedidos } from '../../../../../test/support/back_office/routes/orders';
-import {
-  resetUploads,
-  SALVAR_CLIENTE_PATH,
-  SALVAR_VISITAS_PATH,
-  uploadsData,
-} from '../../../../../test/support/back_office/routes/uploads';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
-import { gravarCliente, gravarPedidoPendente, gravarVisita, VENDEDOR } from '../../../../../test/support/visitas';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { VisitaModel } from '../../visitas/models/visita_model';

@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { startFakeBackOffice } from '@test/back_office';
+import { clearMasterData, masterData, setMasterData } from '@test/back_office/routes/master_data';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startFakeBackOffice } from '../../../../../test/support/back_office';
-import { clearMasterData, masterData, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
 import { tempDir } from '../../../platform/temp_dir/temp_dir';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';

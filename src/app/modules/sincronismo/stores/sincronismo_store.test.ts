@@ -1,16 +1,11 @@
+import { clearMasterData, MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
+import { GET_PEDIDOS_PATH, ordersData, resetOrders, setHistoricoPedidos } from '@test/back_office/routes/orders';
+import { resetUploads, SALVAR_CLIENTE_PATH, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
+import { loadSampleScenario } from '@test/back_office/sample_scenario';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { signedInLoginStore } from '@test/login';
+import { gravarCliente, gravarPedidoPendente, gravarVisita, hojeBr, sessaoDeVendedor, VENDEDOR } from '@test/visitas';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearMasterData, MASTER_DATA_PATHS, setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { GET_PEDIDOS_PATH, ordersData, resetOrders, setHistoricoPedidos } from '../../../../../test/support/back_office/routes/orders';
-import {
-  resetUploads,
-  SALVAR_CLIENTE_PATH,
-  SALVAR_VISITAS_PATH,
-  uploadsData,
-} from '../../../../../test/support/back_office/routes/uploads';
-import { loadSampleScenario } from '../../../../../test/support/back_office/sample_scenario';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
-import { signedInLoginStore } from '../../../../../test/support/login';
-import { gravarCliente, gravarPedidoPendente, gravarVisita, hojeBr, sessaoDeVendedor, VENDEDOR } from '../../../../../test/support/visitas';
 import { captureLogs } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
 import type { LoginStore } from '../../login/stores/login_store';

@@ -1,8 +1,8 @@
+import type { Answer } from '@test/back_office';
+import { resetUploads, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { sessaoDeVendedor, VENDEDOR } from '@test/visitas';
 import { describe, expect, it } from 'vitest';
-import type { Answer } from '../../../../../test/support/back_office';
-import { resetUploads, SALVAR_VISITAS_PATH, uploadsData } from '../../../../../test/support/back_office/routes/uploads';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
-import { sessaoDeVendedor, VENDEDOR } from '../../../../../test/support/visitas';
 import { captureLogs } from '../../../shared/utils/logger';
 import { VisitaModel } from '../models/visita_model';
 import { VisitasRepository } from '../repository/visitas_repository';

@@ -1,0 +1,156 @@
+// The app's layer rules, checked over the import graph of src/app (tests and
+// dev-only pages left out). Run as a script it prints one line per violation
+// (file, import, rule) and exits 1 when there is any.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ALIASES } from './aliases.mjs';
+
+/** Each rule: which files it binds, which imports it refuses, and its text. */
+export const RULES = [
+  {
+    id: 'pages',
+    text: 'pages and widgets import stores, widgets, models and shared code, never repositories, services or platform layers',
+    applies: (layer) => layer === 'page' || layer === 'widget',
+    refuses: (layer) => layer === 'repository' || layer === 'service' || layer === 'platform',
+  },
+  {
+    id: 'data',
+    text: 'repositories and services never import stores or pages',
+    applies: (layer) => layer === 'repository' || layer === 'service',
+    refuses: (layer) => layer === 'store' || layer === 'page',
+  },
+  {
+    id: 'platform',
+    text: 'src/app/platform/ imports no app code but its own and src/app/shared/utils/',
+    applies: (layer) => layer === 'platform',
+    refuses: (layer) => layer !== 'platform' && layer !== 'shared_utils' && layer !== 'outside',
+  },
+  {
+    id: 'utils',
+    text: 'src/app/shared/utils/ imports no app code but its own',
+    applies: (layer) => layer === 'shared_utils',
+    refuses: (layer) => layer !== 'shared_utils' && layer !== 'outside',
+  },
+  {
+    id: 'models',
+    text: 'models import only shared code and other models',
+    applies: (layer) => layer === 'model',
+    refuses: (layer) => layer !== 'model' && layer !== 'shared_utils' && layer !== 'shared' && layer !== 'widget' && layer !== 'outside',
+  },
+];
+
+const SOURCE = /\.(ts|tsx|mts|js|mjs|jsx)$/;
+const TEST = /\.test\.(ts|tsx)$|\.d\.ts$/;
+
+/** The layer of a file, from its path relative to src/app ('outside' for anything not under it). */
+export function layerOf(appRelative) {
+  const p = appRelative.split(sep).join('/');
+  if (p.startsWith('../') || p === '..') return 'outside';
+  if (p.startsWith('platform/')) return 'platform';
+  if (p.startsWith('shared/utils/')) return 'shared_utils';
+  if (p.startsWith('shared/widgets/')) return 'widget';
+  if (p.startsWith('shared/')) return 'shared';
+  if (p.startsWith('services/')) return 'service';
+  const m = /^modules\/[^/]+\/([^/]+)\//.exec(p);
+  if (m) {
+    switch (m[1]) {
+      case 'pages':
+        return 'page';
+      case 'stores':
+        return 'store';
+      case 'repository':
+        return 'repository';
+      case 'services':
+        return 'service';
+      case 'models':
+        return 'model';
+      default:
+        return 'module_code';
+    }
+  }
+  return 'app';
+}
+
+/** The module specifiers a source file imports (static, re-exports, side-effect and dynamic imports). */
+export function importsOf(text) {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const found = [];
+  const patterns = [
+    /\b(?:import|export)\s+(?:type\s+)?[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+    /\bnew\s+URL\s*\(\s*['"](\.[^'"]+)['"]\s*,\s*import\.meta\.url\s*\)/g,
+  ];
+  for (const pattern of patterns) for (const m of code.matchAll(pattern)) found.push(m[1]);
+  return [...new Set(found)];
+}
+
+function resolveFile(base) {
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
+  for (const c of candidates) if (existsSync(c) && statSync(c).isFile()) return c;
+  return base;
+}
+
+/** The file an import names, or null for a package. */
+export function resolveImport(root, fromFile, specifier) {
+  const spec = specifier.replace(/\?.*$/, '');
+  for (const [alias, target] of Object.entries(ALIASES)) {
+    if (spec === alias || spec.startsWith(`${alias}/`)) return resolveFile(join(root, target, spec.slice(alias.length)));
+  }
+  if (spec.startsWith('.')) return resolveFile(resolve(dirname(fromFile), spec));
+  return null;
+}
+
+function walk(dir, out) {
+  if (!existsSync(dir)) return out;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) walk(path, out);
+    else if (SOURCE.test(entry.name) && !TEST.test(entry.name)) out.push(path);
+  }
+  return out;
+}
+
+/** Every violation under `root`/src/app: `{ file, specifier, target, rule }` (paths relative to root). */
+export function checkLayers(root) {
+  const app = join(root, 'src', 'app');
+  const violations = [];
+  for (const file of walk(app, [])) {
+    const fromLayer = layerOf(relative(app, file));
+    const rules = RULES.filter((r) => r.applies(fromLayer));
+    if (!rules.length) continue;
+    for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+      const target = resolveImport(root, file, specifier);
+      if (target === null) continue;
+      const toLayer = layerOf(relative(app, target));
+      for (const rule of rules) {
+        if (rule.refuses(toLayer)) {
+          violations.push({
+            file: relative(root, file).split(sep).join('/'),
+            specifier,
+            target: relative(root, target).split(sep).join('/'),
+            rule,
+          });
+        }
+      }
+    }
+  }
+  return violations;
+}
+
+/** One line per violation: where, what, and which rule. */
+export function formatViolation(v) {
+  return `${v.file}: import '${v.specifier}' (${v.target}) breaks the rule "${v.rule.text}"`;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(process.argv[2] ?? '.');
+  const violations = checkLayers(root);
+  for (const v of violations) console.error(formatViolation(v));
+  if (violations.length) {
+    console.error(`\n${violations.length} layer violation(s).`);
+    process.exit(1);
+  }
+  console.log('Layer rules hold.');
+}
