@@ -1,4 +1,5 @@
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import { funcionarioRow } from '@app/modules/sincronismo/repository/master_rows';
 import { installNodePlatform } from '@app/platform/install_node';
 import { LocalAuthService, PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
 import { bench, describe } from 'vitest';
@@ -26,7 +27,7 @@ describe(`employees at ${PASSWORD_ITERATIONS} PBKDF2-SHA256 iterations`, () => {
   bench(
     'row forms of 50 employees (hashing, concurrent)',
     async () => {
-      await Promise.all(employees.map((e) => e.toRow()));
+      await Promise.all(employees.map((e) => funcionarioRow(e, auth)));
     },
     { iterations: 3, warmupIterations: 0, time: 0 },
   );

@@ -1,6 +1,6 @@
 // The whole test run: type-check, lint, unit/integration tests, browser tests.
 // Ends with one line "N passed, N failed" (each test counts; the type-check, the
-// lint and the Java compile-check count as one check each).
+// lint, the layer check and the Java compile-check count as one check each).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
@@ -47,6 +47,7 @@ try {
 
 check('type-check', run('Type-check (tsc --noEmit)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 check('lint', run('Lint (biome)', 'npx', ['biome', 'check', '.']));
+check('layers', run('Layer rules (scripts/check_layers.mjs)', process.execPath, ['scripts/check_layers.mjs']));
 
 console.log('\n=== Java compile-check of the Android plugins (javac against stand-ins)');
 let javaOk = false;

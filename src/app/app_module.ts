@@ -2,8 +2,11 @@ import { DevPage } from './dev/dev_page';
 import { LoginModule } from './modules/login/login_module';
 import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
+import { ProdutoFotoLoader } from './modules/produtos/services/produto_foto_loader';
+import { ProdutoFotosStore } from './modules/produtos/stores/produto_fotos_store';
 import { SettingsModule } from './modules/settings/settings_module';
 import { SincronismoModule } from './modules/sincronismo/sincronismo_module';
+import { tempDir } from './platform/temp_dir/temp_dir';
 import { ApiService } from './services/api/api_service';
 import { DatabaseService } from './services/database/database_service';
 import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
@@ -31,6 +34,8 @@ export class AppModule extends Module {
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
       Bind.lazySingleton(LoginStore, (i) => new LoginStore(i.get(DatabaseService))),
       ...SincronismoModule.appBinds(),
+      // One photo cache for every screen that shows products.
+      Bind.lazySingleton(ProdutoFotosStore, () => new ProdutoFotosStore(new ProdutoFotoLoader(() => DatabaseService._instance, tempDir))),
     ];
   }
 

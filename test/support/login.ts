@@ -1,7 +1,11 @@
 import type { UserModel } from '@app/modules/login/models/user_model';
 import { LoginStore } from '@app/modules/login/stores/login_store';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import { funcionarioRow } from '@app/modules/sincronismo/repository/master_rows';
+import { LocalAuthService } from '@app/services/auth/local_auth_service';
 import type { DatabaseService } from '@app/services/database/database_service';
+
+const auth = new LocalAuthService();
 
 // Employees for the login tests: written in the row form with a small work
 // factor, and the offline password of the current day and hour.
@@ -21,7 +25,7 @@ export function serverEmployee(e: TestEmployee): Record<string, unknown> {
 
 /** Writes the employees into FUNCIONARIOS (passwords hashed with 1 000 iterations). */
 export async function seedEmployees(db: DatabaseService, list: TestEmployee[]): Promise<void> {
-  const rows = await Promise.all(list.map((e) => FuncionarioModel.fromJson(serverEmployee(e)).toRow({ iterations: 1000 })));
+  const rows = await Promise.all(list.map((e) => funcionarioRow(FuncionarioModel.fromJson(serverEmployee(e)), auth, 1000)));
   await db.batchInsert('funcionarios', rows);
 }
 

@@ -26,6 +26,7 @@ import { WebStatusBarControl } from './status_bar/web_status_bar';
 import { AndroidTempDir } from './temp_dir/android_temp_dir';
 import { tempDirSlot } from './temp_dir/temp_dir';
 import { WebTempDir } from './temp_dir/web_temp_dir';
+import { startViewportTracking } from './viewport/viewport_tracking';
 
 // Installs the web or Android side of every platform facility, chosen at run time.
 export function installWebPlatform(): void {
@@ -39,4 +40,5 @@ export function installWebPlatform(): void {
   httpTransport.install(android ? new AndroidHttpTransport() : new WebHttpTransport());
   shareSheetSlot.install(android ? new AndroidShareSheet() : new WebShareSheet());
   pdfPrinter.install(android ? new AndroidPdfPrinter() : new WebPdfPrinter());
+  startViewportTracking();
 }

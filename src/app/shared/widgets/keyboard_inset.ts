@@ -1,59 +1,9 @@
-import { Keyboard } from '@capacitor/keyboard';
 import { useSyncExternalStore } from 'react';
-import { platformKind } from '../../platform/platform';
-import { SyncNotifier } from '../utils/notifier';
+import { keyboardInset, windowHeight } from '../utils/viewport';
 
-/**
- * The height (CSS px) of the on-screen keyboard over the window, and the
- * window height, so dialogs and sheets can size themselves above the keyboard.
- * On Android the web view may already have shrunk for the keyboard; only the
- * part it still covers counts.
- */
-export const keyboardInset = new SyncNotifier<number>(0);
-export const windowHeight = new SyncNotifier<number>(typeof window === 'undefined' ? 800 : window.innerHeight);
-
-let started = false;
-
-function startTracking(): void {
-  if (started || typeof window === 'undefined') return;
-  started = true;
-  let heightWithoutKeyboard = window.innerHeight;
-  let keyboardHeight = 0;
-
-  const update = () => {
-    windowHeight.value = window.innerHeight;
-    if (platformKind() === 'android') {
-      if (keyboardHeight === 0) heightWithoutKeyboard = window.innerHeight;
-      const alreadyResized = Math.max(0, heightWithoutKeyboard - window.innerHeight);
-      keyboardInset.value = Math.max(0, Math.round(keyboardHeight - alreadyResized));
-    } else {
-      const vv = window.visualViewport;
-      keyboardInset.value = vv ? Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)) : 0;
-    }
-  };
-
-  window.addEventListener('resize', update);
-  window.visualViewport?.addEventListener('resize', update);
-  window.visualViewport?.addEventListener('scroll', update);
-  if (platformKind() === 'android') {
-    void Keyboard.addListener('keyboardWillShow', (info) => {
-      keyboardHeight = info.keyboardHeight;
-      update();
-    });
-    void Keyboard.addListener('keyboardDidShow', (info) => {
-      keyboardHeight = info.keyboardHeight;
-      update();
-    });
-    void Keyboard.addListener('keyboardDidHide', () => {
-      keyboardHeight = 0;
-      update();
-    });
-  }
-  update();
-}
+export { keyboardInset, windowHeight };
 
 function subscribeBoth(onChange: () => void): () => void {
-  startTracking();
   const a = keyboardInset.listen(onChange);
   const b = windowHeight.listen(onChange);
   return () => {

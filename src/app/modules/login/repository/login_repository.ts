@@ -1,9 +1,9 @@
 import { HttpError, type HttpRequestOptions } from '../../../platform/http/client';
 import { preferences } from '../../../platform/preferences/preferences';
 import { ApiService } from '../../../services/api/api_service';
+import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import { FormatException, TimeoutException } from '../../../shared/utils/errors';
 import { decodeJson, encodeJson, isJsonObject, JsonNumber } from '../../../shared/utils/json';
-import { edicaoServidorEmAndamento, revisaoServidor } from '../../settings/stores/settings_store';
 import { LoginResponseModel } from '../models/login_response_model';
 import { SessaoBoleto } from '../models/sessao_boleto';
 import { UserModel } from '../models/user_model';

@@ -1,10 +1,10 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { Modular } from '../../../shared/modular';
 import { AppException, errorText, FormatException, StateError, TimeoutException } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { SyncNotifier } from '../../../shared/utils/notifier';
-import { edicaoServidorEmAndamento, revisaoServidor } from '../../settings/stores/settings_store';
 import type { FuncionarioModel } from '../../sincronismo/models/funcionario_model';
 import { FuncionarioRepository } from '../../sincronismo/repository/funcionario_repository';
 import { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';

@@ -1,6 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { NodeRandomSource } from '../../../platform/random/node_random';
-import { randomSource } from '../../../platform/random/random';
+import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../../../shared/utils/json';
 import { PedidoContexto } from './pedido_contexto';
 import { PedidoDocumentos } from './pedido_documentos';
@@ -9,21 +7,6 @@ import { PedidoFiscalModel } from './pedido_fiscal_model';
 
 const INVALIDO = 'Conta ou servidor não confirmados. Entre novamente.';
 const CHAVE = '3'.repeat(44);
-
-describe('PedidoFiscalModel.novaReferencia', () => {
-  afterEach(() => randomSource.install(new NodeRandomSource()));
-
-  it('writes 16 bytes as 32 lower-case hex digits, padding small bytes', () => {
-    randomSource.install({ bytes: (n) => Uint8Array.from({ length: n }, (_, i) => [0x0a, 0xff, 0x00, 0x10][i % 4]) });
-    expect(PedidoFiscalModel.novaReferencia()).toBe('0aff0010'.repeat(4));
-  });
-
-  it('draws fresh references from the secure source', () => {
-    const refs = new Set(Array.from({ length: 50 }, () => PedidoFiscalModel.novaReferencia()));
-    expect(refs.size).toBe(50);
-    for (const r of refs) expect(r).toMatch(/^[0-9a-f]{32}$/);
-  });
-});
 
 describe('PedidoContexto', () => {
   it('accepts an https base URL with port and context path', () => {

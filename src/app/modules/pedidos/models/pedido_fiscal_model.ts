@@ -1,4 +1,3 @@
-import { secureRandomBytes } from '../../../platform/random/random';
 import { FormatException } from '../../../shared/utils/errors';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { PedidoContexto } from './pedido_contexto';
@@ -69,14 +68,6 @@ export class PedidoFiscalModel {
       resultado = { ...decoded };
     }
     return new PedidoFiscalModel(refLocal, contexto, codLocal, codRemoto, envioLocal, tentativaFiscal, resultado, pdfBytes, xmlBytes);
-  }
-
-  /** A new local reference: 16 secure random bytes as 32 lower-case hexadecimal digits. */
-  static novaReferencia(): string {
-    const bytes = secureRandomBytes(16);
-    let out = '';
-    for (const b of bytes) out += b.toString(16).padStart(2, '0');
-    return out;
   }
 
   /** A column value as bytes for reading only; a list of integers is copied into bytes; anything else gives null. */

@@ -7,6 +7,7 @@ import type { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal, PedidoFiscalModel } from '../models/pedido_fiscal_model';
+import { novaReferenciaLocal } from '../utils/referencia_local';
 
 const FISCAL = 'QZ_PEDIDO_FISCAL';
 
@@ -173,14 +174,7 @@ export class PedidoFiscalRepository {
       if (!registro) {
         await txn.execute(
           `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?)`,
-          [
-            PedidoFiscalModel.novaReferencia(),
-            contexto.baseUrl,
-            contexto.usuarioId,
-            codigo,
-            EnvioLocal.local,
-            encodeJson({ origem: 'LOCAL' }),
-          ],
+          [novaReferenciaLocal(), contexto.baseUrl, contexto.usuarioId, codigo, EnvioLocal.local, encodeJson({ origem: 'LOCAL' })],
         );
       }
 
@@ -242,7 +236,7 @@ export class PedidoFiscalRepository {
       const clientes = await txn.rawQuery('SELECT * FROM CLIENTES WHERE COD_INT = ?', [pedido.COD_CLIENTE]);
       if (clientes.length !== 1) throw new StateError(MSG_CLIENTE_NAO_COMPROVADO);
 
-      const refLocal = registro?.refLocal ?? PedidoFiscalModel.novaReferencia();
+      const refLocal = registro?.refLocal ?? novaReferenciaLocal();
       const doc = documento(registro);
       doc.origem = 'LOCAL';
       doc.snapshot = { pedido: comoJson(pedido), itens: linhas.map(comoJson), cliente: comoJson(clientes[0]) };
@@ -439,7 +433,7 @@ export class PedidoFiscalRepository {
           registro.codLocal = codigo;
         } else {
           registro = {
-            refLocal: PedidoFiscalModel.novaReferencia(),
+            refLocal: novaReferenciaLocal(),
             codLocal: codigo,
             envioLocal: EnvioLocal.confirmado,
             numero,

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
-import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
 import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { contexto, inserirCliente, itens, pedido, registros, tudo } from '@test/pedidos';
+import type Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';

@@ -1,4 +1,5 @@
-import type { LoginStore } from '../../login/stores/login_store';
+import type { SessaoBoleto } from '../../login/models/sessao_boleto';
+import type { UserModel } from '../../login/models/user_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 
@@ -6,6 +7,13 @@ import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 export interface PedidoBoletoService {
   readonly registro: PedidoFiscalModel;
   dispose(): void;
+}
+
+/** What the boleto operations need of the sign-in (the login store is one). */
+export interface SessaoBoletoFonte {
+  readonly currentUser: UserModel | null;
+  sessaoBoletoPara(baseUrl: string, usuarioId: number): SessaoBoleto | null;
+  invalidarSessaoBoleto(sessao: SessaoBoleto): void;
 }
 
 /** Opens the boleto operations of a send record; nothing when they cannot be offered. */
@@ -17,7 +25,7 @@ export type AbridorBoletos = (registro: PedidoFiscalModel) => Promise<PedidoBole
  */
 export async function criarServicoBoletosDoRegistro(
   _registro: PedidoFiscalModel,
-  _loginStore: LoginStore,
+  _login: SessaoBoletoFonte,
   _contexto: (usuarioId: number) => Promise<PedidoContexto>,
 ): Promise<PedidoBoletoService | null> {
   return null;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
 import { pedido } from '@test/pedidos';
+import { describe, expect, it } from 'vitest';
 import { PedidoValidator } from './pedido_validator';
 
 describe('PedidoValidator.validateForSave', () => {

@@ -1,6 +1,6 @@
 import { platformKind } from '../../../platform/platform';
-import { type TempDir, type TempEntry, tempDir } from '../../../platform/temp_dir/temp_dir';
-import { DatabaseService } from '../../../services/database/database_service';
+import type { TempDir, TempEntry } from '../../../platform/temp_dir/temp_dir';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoFotoModel } from '../../sincronismo/models/produto_foto_model';
 
 /** What a thumbnail draws: the photo record and a URL the web view loads. */
@@ -34,19 +34,11 @@ function textField(row: Record<string, unknown>, key: string): string {
  * Only reads; never builds a path or writes a file.
  */
 export class ProdutoFotoLoader {
-  private static _shared: ProdutoFotoLoader | undefined;
-
-  /** The process-wide loader (its cache lives as long as the process). */
-  static get instance(): ProdutoFotoLoader {
-    ProdutoFotoLoader._shared ??= new ProdutoFotoLoader();
-    return ProdutoFotoLoader._shared;
-  }
-
   private readonly _cache = new Map<number, ProdutoFotoModel>();
 
   constructor(
-    private readonly database: () => DatabaseService = () => DatabaseService._instance,
-    private readonly dir: () => TempDir = tempDir,
+    private readonly database: () => DatabaseService,
+    private readonly dir: () => TempDir,
   ) {}
 
   /** The product's photo record, or null; never fails. */

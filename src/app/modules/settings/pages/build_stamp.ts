@@ -1,4 +1,4 @@
-import type { AppVersionInfo } from '../../../platform/app_info/app_info';
+import type { AppVersionInfo } from '../stores/settings_store';
 
 const SAO_PAULO = 'America/Sao_Paulo';
 

@@ -2,7 +2,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBackOutline, gitNetworkOutline, linkOutline, serverOutline, settingsOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { type AppVersionInfo, appVersionInfo } from '../../../platform/app_info/app_info';
 import { useInject, usePageHandle } from '../../../shared/modular';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
@@ -15,7 +14,7 @@ import {
   useFormController,
   useTextController,
 } from '../../../shared/widgets';
-import { SettingsStore } from '../stores/settings_store';
+import { type AppVersionInfo, SettingsStore } from '../stores/settings_store';
 import { buildStartedLine, versionLine } from './build_stamp';
 import './settings_page.css';
 
@@ -49,7 +48,8 @@ export const SettingsPage = observer(function SettingsPage() {
         else context.text = store.serverContext;
       })
       .catch((e: unknown) => log(`Erro ao carregar configurações: ${errorText(e)}`));
-    appVersionInfo()
+    store
+      .versionInfo()
       .then((info) => {
         if (active) setVersion(info);
       })

@@ -1,15 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { DatabaseService } from '../../../services/database/database_service';
-import { SyncNotifier } from '../../../shared/utils/notifier';
+import { type AppVersionInfo, appVersionInfo } from '../../../platform/app_info/app_info';
+import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
+import type { DatabaseService } from '../../../services/database/database_service';
 
-/**
- * Raised by one at the start of every save of the server settings (also of a
- * save that fails). Work against the server captures it and compares it later.
- */
-export const revisaoServidor = new SyncNotifier<number>(0);
-
-/** True while a save of the server settings runs; listeners are told at the change. */
-export const edicaoServidorEmAndamento = new SyncNotifier<boolean>(false);
+export type { AppVersionInfo };
+export { edicaoServidorEmAndamento, revisaoServidor };
 
 const SAVE_PAUSE_MS = 1000;
 const UPSERT_SETTING = 'INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)';
@@ -25,7 +20,7 @@ export class SettingsStore {
   serverContext = '';
   isSaving = false;
 
-  constructor(private readonly database: DatabaseService = DatabaseService._instance) {
+  constructor(private readonly database: DatabaseService) {
     makeObservable(this, {
       serverIp: observable,
       serverPort: observable,
@@ -45,6 +40,11 @@ export class SettingsStore {
 
   setServerContext(value: string): void {
     this.serverContext = value;
+  }
+
+  /** The installed app's version name and build number. */
+  versionInfo(): Promise<AppVersionInfo> {
+    return appVersionInfo();
   }
 
   async loadSettings(): Promise<void> {

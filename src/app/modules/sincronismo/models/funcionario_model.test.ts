@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { decodeJson } from '../../../shared/utils/json';
+import { funcionarioRow } from '../repository/master_rows';
 import { FUNCIONARIO_FIELDS, FuncionarioModel } from './funcionario_model';
 
 const fromText = (text: string) => FuncionarioModel.fromJson(decodeJson(text) as Record<string, unknown>);
@@ -81,7 +82,7 @@ describe('FuncionarioModel forms', () => {
   });
 
   it('builds the row with lower-case columns and both passwords hashed', async () => {
-    const row = await FuncionarioModel.fromJson(server).toRow({ iterations: 1000 });
+    const row = await funcionarioRow(FuncionarioModel.fromJson(server), new LocalAuthService(), 1000);
     const keys = Object.keys(row);
     expect(keys).toEqual(FUNCIONARIO_FIELDS.map(([, , , column]) => column.toLowerCase()));
     expect(keys).toContain('funcoes_espcial_cx');
@@ -102,7 +103,7 @@ describe('FuncionarioModel forms', () => {
   });
 
   it('keeps an empty password empty in the row', async () => {
-    const row = await FuncionarioModel.fromJson({ COD_FUNC: 1, SENHA: '' }).toRow({ iterations: 1000 });
+    const row = await funcionarioRow(FuncionarioModel.fromJson({ COD_FUNC: 1, SENHA: '' }), new LocalAuthService(), 1000);
     expect([row.senha, row.senha_troca_descr_prod]).toEqual(['', '']);
   });
 

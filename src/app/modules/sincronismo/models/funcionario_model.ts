@@ -1,5 +1,3 @@
-import type { RowValues } from '../../../platform/sqlite/sqlite';
-import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { firstNonNull, readInt, readOptText, readReal, readText } from '../../../shared/utils/lenient';
 
 type FieldKind = 'int' | 'real' | 'text' | 'optText';
@@ -198,12 +196,6 @@ function intHash(n: number): number {
   return (n | 0) ^ Math.floor(n / 2 ** 32);
 }
 
-export interface FuncionarioRowOptions {
-  /** PBKDF2 work factor of the stored password forms (the production count by default). */
-  iterations?: number;
-  auth?: LocalAuthService;
-}
-
 /**
  * An employee (seller) as the back office keeps it. A record read from the
  * table holds the stored password form in `senha`; one from the server holds
@@ -322,16 +314,11 @@ export class FuncionarioModel implements FuncionarioFields {
 
   /**
    * The row the employee download writes: lower-case column keys in order, with
-   * the passwords replaced by their salted hash (a fresh salt per row; an empty
-   * password stays ""). Only for records that came from the server.
+   * the two passwords replaced by the stored forms given. Only for records that
+   * came from the server.
    */
-  async toRow(options: FuncionarioRowOptions = {}): Promise<RowValues> {
-    const auth = options.auth ?? new LocalAuthService();
-    const [senha, senhaTroca] = await Promise.all([
-      auth.hashPassword(this.senha, options.iterations),
-      auth.hashPassword(this.senhaTrocaDescrProd, options.iterations),
-    ]);
-    const row: RowValues = {};
+  toRowWith(senha: string, senhaTroca: string): Record<string, string | number | null> {
+    const row: Record<string, string | number | null> = {};
     for (const [field, , , column] of FUNCIONARIO_FIELDS) {
       const key = column.toLowerCase();
       if (field === 'senha') row[key] = senha;

@@ -2,12 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBackOutline, documentTextOutline, listOutline, syncOutline, warningOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useInject, usePageHandle } from '../../../shared/modular';
-import { errorText } from '../../../shared/utils/errors';
-import { log } from '../../../shared/utils/logger';
 import { CircularProgress, FilledButton, ModernCard } from '../../../shared/widgets';
-import { LoginStore } from '../../login/stores/login_store';
-import { criarServicoBoletosDoRegistro } from '../../pedidos/services/criar_servico_boletos_do_registro';
-import { mostrarNfePedidos } from '../../pedidos/services/mostrar_nfe_pedidos';
 import { SincronismoStore } from '../stores/sincronismo_store';
 import './sincronismo_page.css';
 
@@ -83,24 +78,12 @@ const Carregando = observer(function Carregando({ store }: { store: SincronismoS
 /** Starts a full synchronisation and shows its log. */
 export function SincronismoPage() {
   const s = useInject(SincronismoStore);
-  const login = useInject(LoginStore);
   const handle = usePageHandle();
 
   const sincronizar = async () => {
     await s.syncAll();
-    if (!handle.isMounted() || s.referenciasConfirmadas.length === 0) return;
-    const repo = s.repository;
-    try {
-      await mostrarNfePedidos({
-        context: handle,
-        service: s.nfeService,
-        aposConfirmacao: true,
-        referencias: [...s.referenciasConfirmadas],
-        abrirBoletos: (registro) => criarServicoBoletosDoRegistro(registro, login, (id) => repo.contextoAtual(id)),
-      });
-    } catch (error) {
-      log(`Erro ao abrir NF-e dos pedidos sincronizados: ${errorText(error)}`);
-    }
+    if (!handle.isMounted()) return;
+    await s.oferecerNfeDosConfirmados(handle);
   };
 
   return (

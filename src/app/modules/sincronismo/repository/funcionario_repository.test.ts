@@ -1,9 +1,11 @@
 import { tmpdir } from 'node:os';
 import { freshDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FuncionarioModel } from '../models/funcionario_model';
 import { FuncionarioRepository } from './funcionario_repository';
+import { funcionarioRow } from './master_rows';
 
 let db: DatabaseService;
 const repo = new FuncionarioRepository();
@@ -13,7 +15,7 @@ function suffix(now = new Date()): string {
 }
 
 async function store(...records: Record<string, unknown>[]): Promise<void> {
-  const rows = await Promise.all(records.map((r) => FuncionarioModel.fromJson(r).toRow({ iterations: 1000 })));
+  const rows = await Promise.all(records.map((r) => funcionarioRow(FuncionarioModel.fromJson(r), new LocalAuthService(), 1000)));
   await db.batchInsert('FUNCIONARIOS', rows);
 }
 

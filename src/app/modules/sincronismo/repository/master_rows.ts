@@ -1,6 +1,8 @@
 import type { RowValues } from '../../../platform/sqlite/sqlite';
+import type { LocalAuthService } from '../../../services/auth/local_auth_service';
 import type { ClienteModel } from '../models/cliente_model';
 import type { CondicaoPagamentoModel } from '../models/condicao_pagamento_model';
+import type { FuncionarioModel } from '../models/funcionario_model';
 import type { ParametrosAppModel } from '../models/parametros_app_model';
 import type { ProdutoFotoModel } from '../models/produto_foto_model';
 import type { ProdutoModel } from '../models/produto_model';
@@ -99,4 +101,16 @@ export function produtoFotoRow(f: ProdutoFotoModel): RowValues {
     mime_type: f.mimeType,
     foto_caminho_local: f.fotoCaminhoLocal,
   };
+}
+
+/**
+ * The employee row, both passwords replaced by their salted hash (a fresh salt
+ * each; an empty password stays "").
+ */
+export async function funcionarioRow(f: FuncionarioModel, auth: LocalAuthService, iterations?: number): Promise<RowValues> {
+  const [senha, senhaTroca] = await Promise.all([
+    auth.hashPassword(f.senha, iterations),
+    auth.hashPassword(f.senhaTrocaDescrProd, iterations),
+  ]);
+  return f.toRowWith(senha, senhaTroca);
 }

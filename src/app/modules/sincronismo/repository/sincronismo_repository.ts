@@ -2,6 +2,7 @@ import type { HttpResponse } from '../../../platform/http/client';
 import { HttpError } from '../../../platform/http/client';
 import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlite';
 import { ApiService } from '../../../services/api/api_service';
+import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
@@ -24,7 +25,7 @@ import { ProdutoFotoModel } from '../models/produto_foto_model';
 import { ProdutoModel } from '../models/produto_model';
 import { SetorModel } from '../models/setor_model';
 import { parseRetornoToList } from '../utils/retorno_parser';
-import { clienteRow, condicaoPagamentoRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
+import { clienteRow, condicaoPagamentoRow, funcionarioRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
 import * as envios from './sincronismo_envios';
 
 export const PATH_CONDICAO_PAGAMENTO = '/Trovalis/GetConficaoPagto';
@@ -93,6 +94,7 @@ export class SincronismoRepository {
   readonly envioService: PedidoEnvioService | undefined;
   readonly baseUrl: () => Promise<string>;
   readonly fileStorage: FileStorageService;
+  private readonly auth = new LocalAuthService();
 
   constructor(options: SincronismoRepositoryOptions = {}) {
     this.api = ApiService._instance;
@@ -150,7 +152,7 @@ export class SincronismoRepository {
       endpoint: PATH_FUNCIONARIOS,
       table: 'funcionarios',
       read: FuncionarioModel.fromJson,
-      row: (f) => f.toRow(),
+      row: (f) => funcionarioRow(f, this.auth),
       showBody: false,
     });
   }

@@ -3,6 +3,8 @@ import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
+import { criarServicoBoletosDoRegistro } from '../../pedidos/services/criar_servico_boletos_do_registro';
+import { mostrarNfePedidos } from '../../pedidos/services/mostrar_nfe_pedidos';
 import { PedidoNfeService } from '../../pedidos/services/pedido_nfe_service';
 import { PedidoModel } from '../models/pedido_model';
 import type { SincronismoRepository } from '../repository/sincronismo_repository';
@@ -58,6 +60,26 @@ export class SincronismoStore {
   get nfeService(): PedidoNfeService {
     const repo = this.repository;
     return new PedidoNfeService(() => repo.contextoAtual(this.loginStore.currentUser?.id ?? 0), repo.fiscal);
+  }
+
+  /**
+   * The NF-e offer for the orders this run confirmed (nothing when it confirmed
+   * none); returns when the dialog closes and never fails.
+   */
+  async oferecerNfeDosConfirmados(context: unknown): Promise<void> {
+    if (this.referenciasConfirmadas.length === 0) return;
+    const repo = this.repository;
+    try {
+      await mostrarNfePedidos({
+        context,
+        service: this.nfeService,
+        aposConfirmacao: true,
+        referencias: [...this.referenciasConfirmadas],
+        abrirBoletos: (registro) => criarServicoBoletosDoRegistro(registro, this.loginStore, (id) => repo.contextoAtual(id)),
+      });
+    } catch (error) {
+      log(`Erro ao abrir NF-e dos pedidos sincronizados: ${errorText(error)}`);
+    }
   }
 
   private _addLog(line: string): void {

@@ -1,7 +1,8 @@
 import { cube } from 'ionicons/icons';
 import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { useInject } from '../../../../shared/modular';
 import { CircularProgress } from '../../../../shared/widgets';
-import { type ProdutoFotoImagem, ProdutoFotoLoader } from '../../services/produto_foto_loader';
+import { type ProdutoFotoImagem, ProdutoFotosStore } from '../../stores/produto_fotos_store';
 import { ListIcon } from './list_icon';
 
 const RADIUS = 16;
@@ -14,7 +15,8 @@ export interface ProdutoThumbnailProps {
   height: Size;
   /** A new value starts a new lookup (the caller passes a fresh one when it redraws). */
   refreshKey?: unknown;
-  loader?: ProdutoFotoLoader;
+  /** The photos to read from (the app's own when left out). */
+  fotos?: ProdutoFotosStore;
 }
 
 /** The placeholder: blue diagonal gradient with a white product box. */
@@ -37,7 +39,9 @@ export function _buildFallbackIcon(radius: number, width: Size, height: Size): R
  * placeholder. Results that arrive after the view is gone or after a newer
  * lookup started are dropped.
  */
-export function ProdutoThumbnail({ codInterno, width, height, refreshKey, loader = ProdutoFotoLoader.instance }: ProdutoThumbnailProps) {
+export function ProdutoThumbnail({ codInterno, width, height, refreshKey, fotos }: ProdutoThumbnailProps) {
+  const injected = useInject(ProdutoFotosStore);
+  const loader = fotos ?? injected;
   // undefined: not known yet; null: no usable photo.
   const [known, setKnown] = useState<{ cod: number; image: ProdutoFotoImagem | null } | undefined>(undefined);
   const [broken, setBroken] = useState<string | null>(null);
