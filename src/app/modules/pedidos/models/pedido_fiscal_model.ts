@@ -1,5 +1,7 @@
 import { FormatException } from '../../../shared/utils/errors';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../shared/utils/json';
+import { wholePattern } from '../../../shared/utils/strict_contract';
+import { NfeResultadoModel } from './nfe_resultado_model';
 import { PedidoContexto } from './pedido_contexto';
 import { PedidoDocumentos, type ReadonlyBytes } from './pedido_documentos';
 
@@ -12,6 +14,8 @@ export const EnvioLocal = {
 } as const;
 
 type AnyRow = { readonly [column: string]: unknown };
+
+const DIAS = wholePattern('[0-9]+(?:/[0-9]+)*$');
 
 function inteiro(value: unknown, column: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
@@ -108,6 +112,183 @@ export class PedidoFiscalModel {
       if (e instanceof FormatException || e instanceof TypeError) return null;
       throw e;
     }
+  }
+
+  // --- NF-e and boleto rules: screens and writers ask these, never the raw fields.
+
+  private resposta(chave: string): NfeResultadoModel | null {
+    const v = this.resultado[chave];
+    return v === undefined || v === null ? null : NfeResultadoModel.fromJson(v);
+  }
+
+  private get origemLocalComRecibo(): boolean {
+    return this.resultado.origem === 'LOCAL' && isJsonObject(this.resultado.recibo);
+  }
+
+  /** The NF-e answer as known (merged), or null. */
+  get resultadoFiscal(): NfeResultadoModel | null {
+    return this.resposta('fiscal');
+  }
+
+  get rejeicaoAnterior(): NfeResultadoModel | null {
+    return this.resposta('rejeicao_anterior');
+  }
+
+  get correcaoIniciada(): boolean {
+    return this.resultado.correcao_iniciada === true;
+  }
+
+  /** A started correction stays pending until an answer of a later revision than the rejected one is applied. */
+  get correcaoPendente(): boolean {
+    if (!this.correcaoIniciada) return false;
+    const fiscal = this.resultadoFiscal;
+    const rejeicao = this.rejeicaoAnterior;
+    if (fiscal && rejeicao && !fiscal.emProcessamento && fiscal.revisaoTentativa > rejeicao.revisaoTentativa) return false;
+    return true;
+  }
+
+  /** The correction that the last answer as received proposes for the invoice the record knows. */
+  get ofertaCorrecao(): NfeResultadoModel | null {
+    if (!this.confirmado || this.correcaoPendente) return null;
+    const fiscal = this.resultadoFiscal;
+    const ultima = this.resposta('ultima_resposta_fiscal');
+    if (!fiscal || !ultima || fiscal.codPedido !== this.codRemoto) return null;
+    return fiscal.mesmaOfertaCorrecao(ultima) ? fiscal : null;
+  }
+
+  get preEnvioCst(): boolean {
+    if (this.resultado.pre_envio_cst === true) return true;
+    return this.resultadoFiscal?.falhaPreEnvioCst === true;
+  }
+
+  get retomadaCst(): boolean {
+    return this.preEnvioCst || this.resultadoFiscal?.provaPreEnvioCst === true;
+  }
+
+  get podeConsultarPreEnvio(): boolean {
+    if (!this.confirmado || this.tentativaFiscal === null) return false;
+    if (this.resultado.retomada_pre_envio_iniciada === true) return false;
+    if (Object.hasOwn(this.resultado, 'tentativa_fiscal_versao') && !this.preEnvioCst) return false;
+    const docs = this.resultado.documentos;
+    if ((docs !== undefined && docs !== null) || this.pdfBytes !== null || this.xmlBytes !== null) return false;
+    const fiscal = this.resultadoFiscal;
+    return fiscal === null || fiscal.semVinculoFiscal;
+  }
+
+  get referenciaPreEnvio(): string | null {
+    if (!this.podeConsultarPreEnvio) return null;
+    const ref = this.resultado.referencia_pre_envio;
+    return typeof ref === 'string' && ref !== '' ? ref : null;
+  }
+
+  get podeOferecerInicial(): boolean {
+    const fiscal = this.resultado.fiscal;
+    return (
+      this.confirmado &&
+      this.origemLocalComRecibo &&
+      this.tentativaFiscal === null &&
+      (fiscal === undefined || fiscal === null) &&
+      this.resultado.oferta_inicial_feita !== true
+    );
+  }
+
+  /** One NF-e attempt per order: once tentativa_fiscal is set only a resumption or a correction starts another. */
+  podeIniciarFiscal(aposConfirmacao: boolean): boolean {
+    if (!this.confirmado || this.tentativaFiscal !== null) return false;
+    const fiscal = this.resultado.fiscal;
+    const semFiscal = fiscal === undefined || fiscal === null;
+    if (aposConfirmacao && this.origemLocalComRecibo && this.resultado.oferta_inicial_feita === true && semFiscal) return true;
+    if (!semFiscal) return this.resultadoFiscal?.semEmissao === true;
+    return false;
+  }
+
+  referenciaDaConsultaPreEnvio(resposta: NfeResultadoModel): string | null {
+    if (!this.podeConsultarPreEnvio || !resposta.semEmissao || !resposta.semVinculoFiscal) return null;
+    if (Object.hasOwn(this.resultado, 'tentativa_fiscal_r2') && !this.preEnvioCst && !resposta.provaPreEnvioCst) return null;
+    if (this.preEnvioCst && resposta.falha !== null && Object.hasOwn(resposta.falha, 'etapa_pre_envio') && !resposta.provaPreEnvioCst) {
+      return null;
+    }
+    return resposta.referenciaPreEnvio;
+  }
+
+  aceitaRevisaoCorrecao(resposta: NfeResultadoModel): boolean {
+    const fiscal = this.resultadoFiscal;
+    if (!fiscal || resposta.estado === null || !fiscal.mesmaNota(resposta)) return false;
+    const rejeicao = this.rejeicaoAnterior;
+    if (this.correcaoPendente && rejeicao) return resposta.revisaoTentativa === rejeicao.revisaoTentativa + 1;
+    return resposta.revisaoTentativa === fiscal.revisaoTentativa || resposta.revisaoTentativa === fiscal.revisaoTentativa + 1;
+  }
+
+  /** The document keys that record a rejection (and push the older one into the history). */
+  historicoAposRejeicao(rejeitada: NfeResultadoModel): JsonObject {
+    const out: JsonObject = {};
+    const anterior = this.rejeicaoAnterior;
+    if (anterior && anterior.revisaoTentativa < rejeitada.revisaoTentativa) {
+      const lista = this.resultado.rejeicoes_anteriores;
+      out.rejeicoes_anteriores = [...(Array.isArray(lista) ? lista : []), anterior.toJson({ semBase64: true })];
+    }
+    const { correcao: _omit, ...semCorrecao } = rejeitada.toJson({ semBase64: true });
+    out.rejeicao_anterior = semCorrecao;
+    return out;
+  }
+
+  /** The boleto offer an authorised answer creates, or null. */
+  candidaturaBoletoApos(resposta: NfeResultadoModel, anterior: NfeResultadoModel | null): JsonObject | null {
+    if (!this.confirmado || this.tentativaFiscal === null || Object.hasOwn(this.resultado, 'oferta_boleto')) return null;
+    if (!resposta.autorizada || !resposta.temIdentidade) return null;
+    if (anterior?.encerrada) return null;
+    let esperada: number | null = null;
+    const gravada = this.resultado.revisao_esperada_oferta_boleto;
+    if (typeof gravada === 'number' && Number.isSafeInteger(gravada)) esperada = gravada;
+    else if ((gravada === undefined || gravada === null) && this.resultado.tentativa_fiscal_r2 === true) {
+      if (!this.correcaoIniciada) esperada = 0;
+      else {
+        const rejeicao = this.rejeicaoAnterior;
+        esperada = rejeicao ? rejeicao.revisaoTentativa + 1 : null;
+      }
+    }
+    if (esperada === null || resposta.revisaoTentativa !== esperada) return null;
+    if (this.condicaoLocalParaOfertaBoleto === null && this.resultado.titulos_boleto_chave !== resposta.chave) return null;
+    return { tentativa: this.tentativaFiscal, chave: resposta.chave, revisao: resposta.revisaoTentativa, reservada: false };
+  }
+
+  /** The order's own term payment condition ("A PRAZO" or increasing days such as 30/60/90), trimmed; else null. */
+  get condicaoLocalParaOfertaBoleto(): string | null {
+    if (!this.confirmado || !this.origemLocalComRecibo) return null;
+    const snapshot = this.resultado.snapshot;
+    const pedido = isJsonObject(snapshot) ? snapshot.pedido : null;
+    const forma = isJsonObject(pedido) ? pedido.FORMA_PAGTO : null;
+    if (typeof forma !== 'string') return null;
+    const texto = forma.trim();
+    if (texto.toUpperCase() === 'A PRAZO') return texto;
+    if (!DIAS.test(texto)) return null;
+    const dias = texto.split('/').map(Number);
+    if (dias[0] <= 0) return null;
+    for (let i = 1; i < dias.length; i++) if (dias[i] <= dias[i - 1]) return null;
+    return texto;
+  }
+
+  /** The authorised invoice's boleto offer is there and neither accepted nor declined yet. */
+  get temOfertaBoletoPendente(): boolean {
+    if (!this.confirmado || this.tentativaFiscal === null) return false;
+    const oferta = this.resultado.oferta_boleto;
+    if (!isJsonObject(oferta) || oferta.reservada !== false || oferta.tentativa !== this.tentativaFiscal) return false;
+    const fiscal = this.resultadoFiscal;
+    return (
+      fiscal !== null &&
+      fiscal.autorizada &&
+      fiscal.temIdentidade &&
+      fiscal.codPedido === this.codRemoto &&
+      fiscal.chave === oferta.chave &&
+      fiscal.revisaoTentativa === oferta.revisao
+    );
+  }
+
+  get temTitulosBoletoConhecidos(): boolean {
+    const chave = this.resultado.titulos_boleto_chave;
+    if (typeof chave !== 'string') return false;
+    const conhecida = this.resultadoFiscal?.chave ?? null;
+    return conhecida === null || conhecida === chave;
   }
 
   toString(): string {

@@ -4,7 +4,9 @@ import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import type { PedidoModel } from '../../sincronismo/models/pedido_model';
+import type { NfeResultadoModel } from '../models/nfe_resultado_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
+import type { PedidoDocumentos } from '../models/pedido_documentos';
 import { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal, PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import { novaReferenciaLocal } from '../utils/referencia_local';
@@ -50,6 +52,19 @@ export const MSG_JA_PROCESSADA = 'Tentativa de salvamento já processada.';
 export const MSG_CONFIRMACAO_PENDENTE = 'Confirmação pendente. Confira o pedido na retaguarda sem reenviar.';
 export const MSG_CONTEUDO_DIVERGENTE = 'Conteúdo local divergente do recibo. Confira na retaguarda.';
 export const MSG_VINCULO_CLIENTE = 'Recibo conservado; vínculo do cliente precisa de conferência na retaguarda.';
+export const MSG_EMISSAO_NAO_LIBERADA = 'Emissão não liberada. Consulte o resultado ou confira a retaguarda, sem repetir o POST.';
+export const MSG_OUTRA_IDENTIDADE_FISCAL = 'Resposta de outra identidade fiscal. Confira a retaguarda.';
+export const MSG_PAR_OUTRA_TENTATIVA = 'Par documental de outra identidade ou tentativa.';
+export const MSG_CHAVE_DOCUMENTAL = 'Chave documental divergente. Confira a retaguarda.';
+
+export interface OpcoesTentativaFiscal {
+  /** Asked right after the order's send (the after-send offer). */
+  aposConfirmacao?: boolean;
+  /** The correction offer being accepted. */
+  correcao?: NfeResultadoModel | null;
+  /** The pre-send reference being resumed. */
+  referenciaPreEnvio?: string | null;
+}
 
 type AnyMap = { readonly [key: string]: unknown };
 
@@ -484,6 +499,224 @@ export class PedidoFiscalRepository {
           encodeJson({ origem: 'GetPedidos' }),
         ]),
       );
+    });
+  }
+
+  // --- NF-e and boleto cycle of confirmed records -------------------------------
+
+  private async escreverDocumento(txn: DatabaseExecutor, refLocal: string, doc: JsonObject): Promise<PedidoFiscalModel> {
+    await txn.execute(`UPDATE ${FISCAL} SET resultado_json = ? WHERE ref_local = ?`, [encodeJson(doc), refLocal]);
+    return PedidoFiscalRepository._registro(txn, refLocal);
+  }
+
+  /** The record of the reference, or null when there is none (writers that never fail on a mismatch). */
+  private static async registroOuNulo(txn: DatabaseExecutor, refLocal: string): Promise<PedidoFiscalModel | null> {
+    const rows = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE ref_local = ?`, [refLocal]);
+    return rows.length === 1 ? PedidoFiscalModel.fromRow(rows[0]) : null;
+  }
+
+  /** The confirmed records of the context, highest server number first. */
+  async listarConfirmados(contexto: PedidoContexto): Promise<PedidoFiscalModel[]> {
+    const db = await this.databaseService.database;
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = 'CONFIRMADO' AND cod_remoto IS NOT NULL ORDER BY cod_remoto DESC`,
+      [contexto.baseUrl, contexto.usuarioId],
+    );
+    return rows.map((r) => PedidoFiscalModel.fromRow(r));
+  }
+
+  /** Marks that the after-send NF-e offer was shown; null when it may no longer be made. */
+  async registrarOfertaInicial(refLocal: string, contexto: PedidoContexto): Promise<PedidoFiscalModel | null> {
+    return this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      if (!registro.contexto.coincide(contexto) || !registro.podeOferecerInicial) return null;
+      return this.escreverDocumento(txn, refLocal, { ...registro.resultado, oferta_inicial_feita: true });
+    });
+  }
+
+  /**
+   * Starts an NF-e attempt (first emission, pre-send resumption or correction) with a new
+   * attempt reference. `antesDoInicio` receives the record as it was before the start, so the
+   * caller can put it back with `restaurarCorrecaoNaoEnviada` when its request never leaves.
+   */
+  async iniciarTentativaFiscal(
+    refLocal: string,
+    contexto: PedidoContexto,
+    antesDoInicio: (anterior: PedidoFiscalModel) => void,
+    { aposConfirmacao = false, correcao = null, referenciaPreEnvio = null }: OpcoesTentativaFiscal = {},
+  ): Promise<PedidoFiscalModel> {
+    return this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      let liberado: boolean;
+      if (correcao) {
+        const oferta = registro.ofertaCorrecao;
+        liberado = oferta !== null && correcao.mesmaOfertaCorrecao(oferta);
+      } else if (referenciaPreEnvio !== null) {
+        liberado = registro.referenciaPreEnvio !== null && referenciaPreEnvio === registro.referenciaPreEnvio;
+      } else {
+        liberado = registro.podeIniciarFiscal(aposConfirmacao);
+      }
+      if (!liberado || !registro.contexto.coincide(contexto)) throw new StateError(MSG_EMISSAO_NAO_LIBERADA);
+
+      let doc: JsonObject = {
+        ...registro.resultado,
+        tentativa_fiscal_r2: true,
+        tentativa_fiscal_versao: 3,
+        revisao_esperada_oferta_boleto: correcao ? correcao.revisaoTentativa + 1 : 0,
+      };
+      if (referenciaPreEnvio !== null && !correcao) doc.retomada_pre_envio_iniciada = true;
+      if (correcao) doc = { ...doc, correcao_iniciada: true, ...registro.historicoAposRejeicao(correcao) };
+      delete doc.referencia_pre_envio;
+      await txn.execute(`UPDATE ${FISCAL} SET tentativa_fiscal = ?, resultado_json = ? WHERE ref_local = ?`, [
+        PedidoFiscalModel.novaReferencia(),
+        encodeJson(doc),
+        refLocal,
+      ]);
+      antesDoInicio(registro);
+      return PedidoFiscalRepository._registro(txn, refLocal);
+    });
+  }
+
+  /**
+   * Merges a server answer of the attempt `tentativa` into the record. An answer of another
+   * attempt, of an older revision, or outside the correction route while a correction runs
+   * leaves the record unchanged (the caller compares what comes back).
+   */
+  async aplicarResultadoFiscal(
+    refLocal: string,
+    contexto: PedidoContexto,
+    tentativa: string | null,
+    resposta: NfeResultadoModel,
+    correlacao: string,
+    daConsultaPreEnvio: boolean,
+    viaCorrecao: boolean,
+  ): Promise<PedidoFiscalModel> {
+    return this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      if (!registro.contexto.coincide(contexto) || !registro.confirmado || registro.codRemoto !== resposta.codPedido) {
+        throw new StateError(MSG_OUTRA_IDENTIDADE_FISCAL);
+      }
+      if (registro.tentativaFiscal !== tentativa) return registro;
+      if (registro.correcaoIniciada && !viaCorrecao) return registro;
+      if (viaCorrecao && !registro.aceitaRevisaoCorrecao(resposta)) return registro;
+
+      const anterior = registro.resultadoFiscal;
+      const conhecido = resposta.preservarConhecido(anterior);
+      if (anterior && resposta.revisaoTentativa < anterior.revisaoTentativa) return registro;
+
+      const preEnvio = daConsultaPreEnvio ? registro.referenciaDaConsultaPreEnvio(resposta) : null;
+      const candidatura = registro.candidaturaBoletoApos(resposta, anterior);
+      let doc: JsonObject = {
+        ...registro.resultado,
+        fiscal: conhecido.toJson({ semBase64: true }),
+        ultima_resposta_fiscal: resposta.toJson({ semBase64: true }),
+        correlacao_fiscal: correlacao,
+      };
+      if (registro.preEnvioCst || resposta.falhaPreEnvioCst) doc.pre_envio_cst = true;
+      if (candidatura) doc.oferta_boleto = candidatura;
+      if (anterior?.estado === 'REJEITADA' && anterior.revisaoTentativa < conhecido.revisaoTentativa) {
+        doc = { ...doc, ...registro.historicoAposRejeicao(anterior) };
+      }
+      delete doc.referencia_pre_envio;
+      if (preEnvio !== null) doc.referencia_pre_envio = preEnvio;
+      return this.escreverDocumento(txn, refLocal, doc);
+    });
+  }
+
+  /** Stores the authorised PDF/XML pair of the attempt and revision that authorised it. */
+  async guardarDocumentos(
+    refLocal: string,
+    contexto: PedidoContexto,
+    tentativa: string | null,
+    documentos: PedidoDocumentos,
+    revisao: number,
+  ): Promise<PedidoFiscalModel> {
+    return this.transaction(async (txn) => {
+      const registro = await PedidoFiscalRepository._registro(txn, refLocal);
+      const fiscal = registro.resultado.fiscal;
+      const revisaoFiscal = isJsonObject(fiscal) ? (fiscal.revisao_tentativa ?? 0) : null;
+      if (
+        !registro.contexto.coincide(contexto) ||
+        !registro.confirmado ||
+        registro.tentativaFiscal !== tentativa ||
+        !isJsonObject(fiscal) ||
+        fiscal.estado !== 'AUTORIZADA' ||
+        fiscal.chave_nfe !== documentos.chave ||
+        !mesmoValor(revisaoFiscal, revisao)
+      ) {
+        throw new StateError(MSG_PAR_OUTRA_TENTATIVA);
+      }
+      const atuais = registro.resultado.documentos;
+      if (isJsonObject(atuais) && atuais.chave !== documentos.chave) throw new StateError(MSG_CHAVE_DOCUMENTAL);
+      const doc: JsonObject = { ...registro.resultado, documentos: documentos.metadata };
+      await txn.execute(`UPDATE ${FISCAL} SET pdf_bytes = ?, xml_bytes = ?, resultado_json = ? WHERE ref_local = ?`, [
+        documentos.pdf.slice(),
+        documentos.xml.slice(),
+        encodeJson(doc),
+        refLocal,
+      ]);
+      return PedidoFiscalRepository._registro(txn, refLocal);
+    });
+  }
+
+  /**
+   * Puts back the record as it was before an attempt started, when that attempt's request
+   * never left the device and nothing happened to the row since the start. Never fails on a mismatch.
+   */
+  async restaurarCorrecaoNaoEnviada(antes: PedidoFiscalModel, depois: PedidoFiscalModel): Promise<void> {
+    await this.transaction(async (txn) => {
+      const atual = await PedidoFiscalRepository.registroOuNulo(txn, depois.refLocal);
+      if (
+        !atual ||
+        !atual.confirmado ||
+        !atual.contexto.coincide(antes.contexto) ||
+        atual.codRemoto !== antes.codRemoto ||
+        atual.tentativaFiscal !== depois.tentativaFiscal ||
+        encodeJson(atual.resultado) !== encodeJson(depois.resultado)
+      ) {
+        return;
+      }
+      await txn.execute(`UPDATE ${FISCAL} SET tentativa_fiscal = ?, resultado_json = ? WHERE ref_local = ?`, [
+        antes.tentativaFiscal,
+        encodeJson(antes.resultado),
+        depois.refLocal,
+      ]);
+    });
+  }
+
+  /** Reserves the pending boleto offer once (accepted or declined); null when it is no longer pending. */
+  async reservarOfertaBoleto(registro: PedidoFiscalModel): Promise<PedidoFiscalModel | null> {
+    if (!registro.temOfertaBoletoPendente) return null;
+    const fiscalVisto = registro.resultadoFiscal;
+    return this.transaction(async (txn) => {
+      const atual = await PedidoFiscalRepository._registro(txn, registro.refLocal);
+      const fiscal = atual.resultadoFiscal;
+      if (
+        !atual.temOfertaBoletoPendente ||
+        !atual.contexto.coincide(registro.contexto) ||
+        atual.tentativaFiscal !== registro.tentativaFiscal ||
+        !fiscal ||
+        !fiscalVisto ||
+        !fiscal.mesmaNota(fiscalVisto) ||
+        fiscal.revisaoTentativa !== fiscalVisto.revisaoTentativa
+      ) {
+        return null;
+      }
+      const oferta = atual.resultado.oferta_boleto as JsonObject;
+      return this.escreverDocumento(txn, atual.refLocal, { ...atual.resultado, oferta_boleto: { ...oferta, reservada: true } });
+    });
+  }
+
+  /** Remembers the NF-e key whose boleto titles are known. Never fails on a mismatch. */
+  async registrarTitulosBoletoConhecidos(registro: PedidoFiscalModel, chave: string): Promise<void> {
+    await this.transaction(async (txn) => {
+      const atual = await PedidoFiscalRepository.registroOuNulo(txn, registro.refLocal);
+      if (!atual || !atual.confirmado || !atual.contexto.coincide(registro.contexto) || atual.codRemoto !== registro.codRemoto) return;
+      const conhecida = atual.resultado.fiscal;
+      const chaveConhecida = isJsonObject(conhecida) ? conhecida.chave_nfe : null;
+      if (typeof chaveConhecida === 'string' && chaveConhecida !== chave) return;
+      if (atual.resultado.titulos_boleto_chave === chave) return;
+      await this.escreverDocumento(txn, atual.refLocal, { ...atual.resultado, titulos_boleto_chave: chave });
     });
   }
 }
