@@ -274,8 +274,8 @@ export class PedidoFiscalModel {
     const oferta = this.resultado.oferta_boleto;
     if (!isJsonObject(oferta) || oferta.reservada !== false || oferta.tentativa !== this.tentativaFiscal) return false;
     const fiscal = this.resultadoFiscal;
+    if (!fiscal) return false;
     return (
-      fiscal !== null &&
       fiscal.autorizada &&
       fiscal.temIdentidade &&
       fiscal.codPedido === this.codRemoto &&

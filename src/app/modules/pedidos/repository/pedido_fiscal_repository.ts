@@ -667,8 +667,7 @@ export class PedidoFiscalRepository {
     await this.transaction(async (txn) => {
       const atual = await PedidoFiscalRepository.registroOuNulo(txn, depois.refLocal);
       if (
-        !atual ||
-        !atual.confirmado ||
+        !atual?.confirmado ||
         !atual.contexto.coincide(antes.contexto) ||
         atual.codRemoto !== antes.codRemoto ||
         atual.tentativaFiscal !== depois.tentativaFiscal ||
@@ -711,7 +710,7 @@ export class PedidoFiscalRepository {
   async registrarTitulosBoletoConhecidos(registro: PedidoFiscalModel, chave: string): Promise<void> {
     await this.transaction(async (txn) => {
       const atual = await PedidoFiscalRepository.registroOuNulo(txn, registro.refLocal);
-      if (!atual || !atual.confirmado || !atual.contexto.coincide(registro.contexto) || atual.codRemoto !== registro.codRemoto) return;
+      if (!atual?.confirmado || !atual.contexto.coincide(registro.contexto) || atual.codRemoto !== registro.codRemoto) return;
       const conhecida = atual.resultado.fiscal;
       const chaveConhecida = isJsonObject(conhecida) ? conhecida.chave_nfe : null;
       if (typeof chaveConhecida === 'string' && chaveConhecida !== chave) return;
