@@ -568,7 +568,7 @@ export class PedidoFiscalRepository {
       if (correcao) doc = { ...doc, correcao_iniciada: true, ...registro.historicoAposRejeicao(correcao) };
       delete doc.referencia_pre_envio;
       await txn.execute(`UPDATE ${FISCAL} SET tentativa_fiscal = ?, resultado_json = ? WHERE ref_local = ?`, [
-        PedidoFiscalModel.novaReferencia(),
+        novaReferenciaLocal(),
         encodeJson(doc),
         refLocal,
       ]);
