@@ -4,7 +4,20 @@ const INVALIDO = 'Conta ou servidor não confirmados. Entre novamente.';
 // scheme "://" authority, then the rest (path, query, fragment).
 const URI = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)(.*)$/s;
 
+// Every record of a list shares one base URL: remember the last texts checked.
+const verificadas = new Map<string, boolean>();
+const MAX_VERIFICADAS = 16;
+
 function baseUrlValida(baseUrl: string): boolean {
+  const conhecida = verificadas.get(baseUrl);
+  if (conhecida !== undefined) return conhecida;
+  const valida = verificarBaseUrl(baseUrl);
+  if (verificadas.size >= MAX_VERIFICADAS) verificadas.clear();
+  verificadas.set(baseUrl, valida);
+  return valida;
+}
+
+function verificarBaseUrl(baseUrl: string): boolean {
   const m = URI.exec(baseUrl);
   if (!m) return false;
   const [, scheme, authority, rest] = m;

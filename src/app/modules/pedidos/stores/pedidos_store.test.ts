@@ -1,12 +1,12 @@
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { ordersData, resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { columnNames, insertFiscal } from '@test/database_fixtures';
+import { inserirCliente, pedido, registros, tudo } from '@test/pedidos';
+import { funcionario, inserirCondicao, portao, produto, type StoreEnv, storeSobre } from '@test/pedidos_store';
 import type Database from 'better-sqlite3';
 import { getDebugName, reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { ordersData, resetOrders, SALVAR_PEDIDO_PATH } from '../../../../../test/support/back_office/routes/orders';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { columnNames, insertFiscal } from '../../../../../test/support/database_fixtures';
-import { inserirCliente, pedido, registros, tudo } from '../../../../../test/support/pedidos';
-import { funcionario, inserirCondicao, portao, produto, type StoreEnv, storeSobre } from '../../../../../test/support/pedidos_store';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';

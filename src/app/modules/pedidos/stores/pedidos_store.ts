@@ -349,22 +349,25 @@ export class PedidosStore {
           return dia !== null && dia.getTime() <= fim;
         });
       }
-      runInAction(() => {
-        this.pedidos.replace(filtrados);
-        this.registrosFiscais.clear();
-      });
-
-      const usuario = this.loginStore.currentUser;
-      const id = usuario?.id ?? 0;
-      if (id > 0) {
-        const contexto = await this.pedidosRepository.contextoAtual(id);
-        const registros = await this.pedidosRepository.fiscal.listarDoContexto(contexto);
-        if (this.loginStore.currentUser !== usuario) return;
-        const fresco = await this.pedidosRepository.contextoAtual(id);
-        if (!atual() || this.loginStore.currentUser !== usuario || !contexto.coincide(fresco)) return;
-        runInAction(() => {
-          for (const r of registros) if (r.codLocal !== null) this.registrosFiscais.set(r.codLocal, r);
-        });
+      runInAction(() => this.pedidos.replace(filtrados));
+      // The old records go at once whenever the new ones are not applied.
+      let registrosAplicados = false;
+      try {
+        const usuario = this.loginStore.currentUser;
+        const id = usuario?.id ?? 0;
+        if (id > 0) {
+          const contexto = await this.pedidosRepository.contextoAtual(id);
+          const registros = await this.pedidosRepository.fiscal.listarDoContexto(contexto);
+          if (this.loginStore.currentUser !== usuario) return;
+          const fresco = await this.pedidosRepository.contextoAtual(id);
+          if (!atual() || this.loginStore.currentUser !== usuario || !contexto.coincide(fresco)) return;
+          const porCodigo = new Map<number, PedidoFiscalModel>();
+          for (const r of registros) if (r.codLocal !== null) porCodigo.set(r.codLocal, r);
+          runInAction(() => this.registrosFiscais.replace(porCodigo));
+          registrosAplicados = true;
+        }
+      } finally {
+        if (!registrosAplicados && atual()) runInAction(() => this.registrosFiscais.clear());
       }
     } catch (error) {
       log('Erro ao carregar pedidos: ' + errorText(error));
