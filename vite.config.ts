@@ -2,13 +2,15 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { viteAliases } from './scripts/aliases.mjs';
+import { ionicTrim } from './scripts/ionic_trim.mjs';
+import { preloadChunks } from './scripts/preload_chunks.mjs';
 
 // Build settings (overridable through the environment at build time):
 // VITE_CEP_BASE_URL / VITE_CNPJ_BASE_URL point the public lookups elsewhere
 // (tests and `npm start` use the fake back office); VITE_TEST_PAGES=1 adds
 // the component pages used only by the browser tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), ionicTrim(), preloadChunks([/date-fns\/locale\/pt-BR/])],
   base: '/',
   resolve: { alias: viteAliases(import.meta.dirname) },
   define: {
@@ -20,7 +22,6 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-test' : 'dist',
     target: 'es2022',
     sourcemap: mode === 'e2e',
-    chunkSizeWarningLimit: 4096,
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

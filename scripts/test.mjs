@@ -57,6 +57,7 @@ try {
   console.error(error.message);
 }
 check('java', javaOk);
+check('bundle budget', run('Start-up bundle size budget', 'node', ['scripts/bundle_budget.mjs']));
 
 const vitestJson = '.tmp/vitest-report.json';
 rmSync(vitestJson, { force: true });

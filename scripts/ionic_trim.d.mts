@@ -1,0 +1,5 @@
+import type { Plugin } from 'vite';
+
+export function ionicTrim(): Plugin;
+export function keepMdStyles(code: string): string;
+export function annotateIonicReact(code: string): string;
