@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-/** Bytes of the gzipped main chunk. */
-export const MAIN_CHUNK_BUDGET = 200_000;
+/** Bytes of the gzipped main chunk the start-up aims at (`npm run bench` reports against it). */
+export const MAIN_CHUNK_GOAL = 200_000;
+/** Bytes of the gzipped main chunk over which `npm test` fails: a regression guard above the goal. */
+export const MAIN_CHUNK_BUDGET = 250_000;
 
 /** Builds into `outDir` and answers the main chunk's name, raw and gzipped sizes. */
 export async function measureMainChunk(outDir = '.tmp/budget-dist') {

@@ -1,4 +1,4 @@
-import { isValid, parse } from 'date-fns';
+import { isValidDate, parseAnoMesDia } from '../../../shared/utils/calendar_day';
 import { FormatException } from '../../../shared/utils/errors';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -20,7 +20,7 @@ export function horaLocal(date: Date): string {
 
 /** Strict "yyyy-MM-dd" to that local day at midnight; anything else is a format error. */
 export function lerDiaLocal(texto: string): Date {
-  const dia = /^\d{4}-\d{2}-\d{2}$/.test(texto) ? parse(texto, 'yyyy-MM-dd', new Date(2000, 0, 1)) : new Date(Number.NaN);
-  if (!isValid(dia)) throw new FormatException(`Data inválida: ${texto}`);
+  const dia = /^\d{4}-\d{2}-\d{2}$/.test(texto) ? parseAnoMesDia(texto) : new Date(Number.NaN);
+  if (!isValidDate(dia)) throw new FormatException(`Data inválida: ${texto}`);
   return dia;
 }

@@ -1,4 +1,4 @@
-import { isValid, parse } from 'date-fns';
+import { isValidDate, parseDiaMesAno } from '../../../shared/utils/calendar_day';
 import type { PedidoModel } from '../../sincronismo/models/pedido_model';
 
 export class PedidoValidationError {
@@ -8,9 +8,6 @@ export class PedidoValidationError {
     return this.message;
   }
 }
-
-// Any fixed day works as the reference: the pattern names every field.
-const REFERENCIA = new Date(2000, 0, 1);
 
 /** Whether an order header may be saved; only the first failing rule is reported. */
 export class PedidoValidator {
@@ -35,10 +32,6 @@ export class PedidoValidator {
 
   /** Strict "dd/MM/yyyy": no trailing characters, no day or month out of range. */
   private static _isValidDateFormat(texto: string): boolean {
-    try {
-      return isValid(parse(texto, 'dd/MM/yyyy', REFERENCIA));
-    } catch {
-      return false;
-    }
+    return isValidDate(parseDiaMesAno(texto));
   }
 }
