@@ -1,8 +1,45 @@
-import { ChildRoute, Module } from '../../shared/modular';
-import { placeholder } from '../../shared/placeholder_page';
+import { ApiService } from '../../services/api/api_service';
+import { DatabaseService } from '../../services/database/database_service';
+import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { ClientesRepository } from '../clientes/repository/clientes_repository';
+import { LoginStore } from '../login/stores/login_store';
+import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
+import { ProdutosRepository } from '../produtos/repository/produtos_repository';
+import { DashboardPage } from './pages/dashboard_page';
+import { DashboardRepository } from './repository/dashboard_repository';
+import { DashboardSqlRepository } from './repository/dashboard_sql_repository';
+import { DashboardStore } from './stores/dashboard_store';
 
+/** The sales dashboard; every visit builds a fresh store, disposed when the page leaves the stack. */
 export class DashboardModule extends Module {
+  override get binds() {
+    return [
+      Bind.lazySingleton(
+        PedidosRepository,
+        (i) => new PedidosRepository(i.get(DatabaseService), { baseUrl: () => i.get(ApiService).getBaseUrl() }),
+      ),
+      Bind.lazySingleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
+      Bind.lazySingleton(ProdutosRepository, (i) => new ProdutosRepository(i.get(DatabaseService))),
+      Bind.lazySingleton(
+        DashboardSqlRepository,
+        (i) =>
+          new DashboardSqlRepository(
+            i.get(PedidosRepository),
+            i.get(ClientesRepository),
+            i.get(ProdutosRepository),
+            i.get(DatabaseService),
+          ),
+      ),
+      Bind.lazySingleton(DashboardRepository, (i) => new DashboardRepository(i.get(DashboardSqlRepository))),
+      // The session store is looked up at every load, so a later login is seen.
+      Bind.singleton(
+        DashboardStore,
+        (i) => new DashboardStore(i.get(DashboardRepository), i.get(DashboardSqlRepository), () => i.get(LoginStore)),
+      ),
+    ];
+  }
+
   override get routes() {
-    return [ChildRoute('/', { component: placeholder('Dashboard de Vendas') })];
+    return [ChildRoute('/', { component: DashboardPage })];
   }
 }

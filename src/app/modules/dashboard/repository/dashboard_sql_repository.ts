@@ -2,16 +2,12 @@ import type { DatabaseService } from '../../../services/database/database_servic
 import { errorText, FormatException } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import type { ClientesRepository } from '../../clientes/repository/clientes_repository';
+import type { PedidosRepository } from '../../pedidos/repository/pedidos_repository';
 import type { ProdutosRepository } from '../../produtos/repository/produtos_repository';
 import type { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { DashboardFiltros } from '../models/dashboard_filtros';
-
-/** What the dashboard needs of the order repository: every stored order, newest first. */
-export interface PedidosLeitor {
-  getAllPedidos(codCliente?: number): Promise<PedidoModel[]>;
-}
 
 /** Order codes per line query: well under the 999 parameters older SQLite builds (Android's) allow. */
 export const CODIGOS_POR_CONSULTA = 500;
@@ -47,7 +43,8 @@ function diaDoFiltro(texto: string): number {
  */
 export class DashboardSqlRepository {
   constructor(
-    private readonly pedidosRepository: PedidosLeitor,
+    // Only its local read of every stored order, newest first.
+    private readonly pedidosRepository: Pick<PedidosRepository, 'getAllPedidos'>,
     private readonly clientesRepository: ClientesRepository,
     private readonly produtosRepository: ProdutosRepository,
     private readonly databaseService: DatabaseService,
