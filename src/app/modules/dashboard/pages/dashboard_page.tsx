@@ -96,7 +96,17 @@ function CampoData({ label, controller, testId }: { label: string; controller: T
       </label>
       <div className="app-field__box has-suffix">
         <IonIcon icon={calendarClearOutline} className="app-field__icon" aria-hidden="true" />
-        <input id={id} className="app-field__input dashboard-data__input" value={texto} readOnly tabIndex={-1} />
+        <input
+          id={id}
+          className="app-field__input dashboard-data__input"
+          value={texto}
+          readOnly
+          tabIndex={-1}
+          // Read-only for the user; an edit from outside (autofill, assistive tools) still reaches the controller.
+          onChange={(event) => {
+            controller.text = event.target.value;
+          }}
+        />
         <span className="app-field__suffix">
           <button
             type="button"

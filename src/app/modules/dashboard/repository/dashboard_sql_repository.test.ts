@@ -1,13 +1,6 @@
+import { dashboardRepositories, inserirClientes, inserirItens, inserirPedidos, inserirProdutos, type PedidoRow } from '@test/dashboard';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  dashboardRepositories,
-  inserirClientes,
-  inserirItens,
-  inserirPedidos,
-  inserirProdutos,
-  type PedidoRow,
-} from '../../../../../test/support/dashboard';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import type { SqlArg } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs } from '../../../shared/utils/logger';

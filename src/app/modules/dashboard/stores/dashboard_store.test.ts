@@ -1,13 +1,7 @@
+import { dashboardRepositories, inserirClientes, inserirItens, inserirPedidos, inserirProdutos } from '@test/dashboard';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { getDebugName, spy } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  dashboardRepositories,
-  inserirClientes,
-  inserirItens,
-  inserirPedidos,
-  inserirProdutos,
-} from '../../../../../test/support/dashboard';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { FuncionarioModel } from '../../sincronismo/models/funcionario_model';
 import type { PedidoModel } from '../../sincronismo/models/pedido_model';

@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { loginData } from '@test/back_office/routes/login';
+import { ordersData } from '@test/back_office/routes/orders';
+import { loadSampleScenario } from '@test/back_office/sample_scenario';
+import type { FakeBackOffice } from '@test/back_office/server';
+import { expect, stackUrls, test } from './fixtures';
+import { prepareDevice, shown, signIn } from './login_support';
+import { openFromMenu } from './sincronismo_support';
+
+// The sales dashboard as a seller reaches it: sample history downloaded by a
+// synchronisation, then "Dashboard" from the menu.
+
+const brl = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const two = (n: number) => String(n).padStart(2, '0');
+const br = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+interface Historico {
+  cod_cliente: number;
+  nome_cliente: string;
+  cod_usuario: number;
+  data_pedido: string;
+  valor_total: number;
+}
+
+// The browser's clock and the sample history stand on one fixed day, so the
+// reference pictures do not change with the calendar.
+const HOJE = new Date(2026, 11, 16, 10, 30);
+
+/** ANA's history orders of the last 30 days (the dashboard's default period). */
+function periodoPadrao(office: FakeBackOffice, hoje = HOJE): Historico[] {
+  const inicio = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() - 30);
+  return (ordersData(office).historico as unknown as Historico[]).filter((p) => {
+    const [d, m, y] = p.data_pedido.split('/').map(Number);
+    const dia = new Date(y, m - 1, d);
+    return p.cod_usuario === 1 && dia >= inicio;
+  });
+}
+
+async function sincronizado(page: Page, office: FakeBackOffice, openApp: () => Promise<void>, pedidosPorVendedor: number) {
+  loadSampleScenario(office, { produtos: 40, clientes: 30, pedidosPorVendedor, hoje: HOJE });
+  loginData(office).sessao = 'novo';
+  await page.clock.setFixedTime(HOJE);
+  await openApp();
+  await prepareDevice(page, office);
+  await signIn(page, 'ana123');
+  await expect(shown(page).getByTestId('main-menu-welcome')).toHaveText('Bem-vindo, ANA');
+  await openFromMenu(page, 'Sincronismo');
+  await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+  await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso', {
+    timeout: 40_000,
+  });
+  await page.goBack();
+  await expect.poll(() => stackUrls(page)).toEqual(['/main']);
+  // The settings' snack bar would make the pictures depend on timing.
+  await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
+  await openFromMenu(page, 'Dashboard');
+  await expect(shown(page).locator('ion-title')).toHaveText('Dashboard de Vendas');
+}
+
+const metricas = (page: Page) => shown(page).getByTestId('dashboard-metrica-valor');
+const dataDe = (page: Page, id: string) => shown(page).getByTestId(id).locator('input');
+
+async function parado(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+test.describe('sales dashboard', () => {
+  test.setTimeout(90_000);
+
+  test('opened from the menu: the last 30 days of the downloaded history, five cards and the details', async ({
+    page,
+    openApp,
+    backOffice,
+  }) => {
+    // Twelve orders every three days: the two oldest fall outside the default period.
+    await sincronizado(page, backOffice, openApp, 12);
+    const esperados = periodoPadrao(backOffice);
+    expect(esperados).toHaveLength(10);
+    await expect(dataDe(page, 'dashboard-data-inicio')).toHaveValue('16/11/2026');
+    await expect(dataDe(page, 'dashboard-data-fim')).toHaveValue('16/12/2026');
+
+    const total = esperados.reduce((s, p) => s + p.valor_total, 0);
+    await expect(metricas(page)).toHaveText([
+      String(esperados.length),
+      brl.format(total),
+      brl.format(0),
+      brl.format(total / esperados.length),
+      '0.00%',
+    ]);
+    await expect(shown(page).getByTestId('dashboard-metrica')).toHaveCount(5);
+
+    const topClientes = shown(page).getByTestId('dashboard-top-clientes').getByTestId('dashboard-linha');
+    await expect(topClientes).toHaveCount(5);
+    const maior = [...esperados].sort((a, b) => b.valor_total - a.valor_total)[0];
+    await expect(topClientes.first()).toContainText(`Cliente ${maior.cod_cliente} - ${maior.nome_cliente}`);
+    await expect(topClientes.first()).toContainText('1 pedido(s)');
+    await expect(topClientes.first()).toContainText(brl.format(maior.valor_total));
+    await expect(shown(page).getByTestId('dashboard-top-produtos').getByTestId('dashboard-linha')).toHaveCount(5);
+    await expect(shown(page).getByTestId('dashboard-nfe')).toContainText(`Não Emitida${esperados.length} pedido(s)`);
+    await expect(shown(page).getByTestId('dashboard-formas').getByTestId('dashboard-linha').first()).toBeVisible();
+
+    await parado(page);
+    await expect(page).toHaveScreenshot('dashboard_sample.png', { maxDiffPixelRatio: 0.02 });
+    await shown(page).getByTestId('dashboard-top-clientes').scrollIntoViewIfNeeded();
+    await parado(page);
+    await expect(page).toHaveScreenshot('dashboard_details.png', { maxDiffPixelRatio: 0.02 });
+  });
+
+  test('customer and city filters, and unreadable dates', async ({ page, openApp, backOffice }) => {
+    await sincronizado(page, backOffice, openApp, 12);
+    const esperados = periodoPadrao(backOffice);
+    await expect(metricas(page).first()).toHaveText(String(esperados.length));
+
+    // The picker closed without a choice changes nothing.
+    await shown(page).getByTestId('dashboard-cliente').click();
+    await expect(shown(page).locator('ion-title')).toHaveText('Selecionar Cliente');
+    await shown(page).getByTestId('clientes-close').click();
+    await expect(shown(page).getByTestId('dashboard-cliente')).toHaveText('Selecione um cliente');
+
+    const alvo = esperados[0];
+    await shown(page).getByTestId('dashboard-cliente').click();
+    const picker = shown(page);
+    await picker.getByTestId('clientes-filter-toggle').click();
+    await picker.getByTestId('filtro-codigo').locator('input').fill(String(alvo.cod_cliente));
+    const card = picker
+      .getByTestId('cliente-card')
+      .filter({ hasText: `#${alvo.cod_cliente}` })
+      .first();
+    await card.getByTestId('cliente-card-header').click();
+    await card.getByTestId('cliente-card-details').click();
+    await expect(shown(page).getByTestId('dashboard-cliente')).toContainText(`${alvo.cod_cliente} - `);
+    await expect(metricas(page).first()).toHaveText('1');
+    await expect(metricas(page).nth(1)).toHaveText(brl.format(alvo.valor_total));
+    await shown(page).getByTestId('dashboard-limpar-cliente').click();
+    await expect(shown(page).getByTestId('dashboard-cliente')).toHaveText('Selecione um cliente');
+    await expect(metricas(page).first()).toHaveText(String(esperados.length));
+
+    // A city: only orders of customers there.
+    await shown(page).getByTestId('dashboard-cidade').getByRole('button').click();
+    const opcoes = page.getByTestId('app-dropdown-menu').getByRole('option');
+    const cidade = (await opcoes.first().textContent()) ?? '';
+    await opcoes.first().click();
+    await expect(shown(page).getByTestId('dashboard-limpar-cidade')).toBeVisible();
+    const naCidade = Number(await metricas(page).first().textContent());
+    expect(naCidade).toBeLessThan(esperados.length);
+    expect(cidade).not.toBe('');
+    await shown(page).getByTestId('dashboard-limpar-cidade').click();
+    await expect(metricas(page).first()).toHaveText(String(esperados.length));
+
+    // A date text that is not a real day: the warning, and the figures stay.
+    const inicio = dataDe(page, 'dashboard-data-inicio');
+    await inicio.evaluate((el) => el.removeAttribute('readonly'));
+    await inicio.fill('31/02/2025');
+    await shown(page).getByTestId('dashboard-aplicar').click();
+    await expect(page.locator('.app-snackbar')).toHaveText('Datas inválidas');
+    await expect(metricas(page).first()).toHaveText(String(esperados.length));
+
+    // The calendar opens on today and fills the field; a period of today alone holds no order.
+    await shown(page).getByRole('button', { name: 'Escolher Data Início' }).click();
+    const dialogo = page.getByTestId('app-date-picker');
+    await expect(dialogo).toContainText('Selecionar data');
+    await dialogo.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(inicio).toHaveValue(br(HOJE));
+    await shown(page).getByTestId('dashboard-aplicar').click();
+    await expect(metricas(page).first()).toHaveText('0');
+  });
+
+  test('a seller without orders: zero figures and only the details title', async ({ page, openApp, backOffice }) => {
+    await sincronizado(page, backOffice, openApp, 0);
+    await expect(metricas(page)).toHaveText(['0', 'R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00', '0.00%']);
+    const detalhes = shown(page).getByRole('region', { name: 'Detalhes' });
+    await expect(detalhes).toHaveText('Detalhes');
+    await detalhes.scrollIntoViewIfNeeded();
+    await parado(page);
+    await expect(page).toHaveScreenshot('dashboard_empty.png', { maxDiffPixelRatio: 0.02 });
+  });
+});
