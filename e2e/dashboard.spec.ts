@@ -142,9 +142,11 @@ test.describe('sales dashboard', () => {
     const cidade = (await opcoes.first().textContent()) ?? '';
     await opcoes.first().click();
     await expect(shown(page).getByTestId('dashboard-limpar-cidade')).toBeVisible();
-    const naCidade = Number(await metricas(page).first().textContent());
-    expect(naCidade).toBeLessThan(esperados.length);
-    expect(cidade).not.toBe('');
+    const clientes = (backOffice.data.master as { clientes: { cod_int: number; cidade: string }[] }).clientes;
+    const cidadeDe = new Map(clientes.map((c) => [c.cod_int, c.cidade]));
+    const naCidade = esperados.filter((p) => cidadeDe.get(p.cod_cliente)?.toLowerCase() === cidade.toLowerCase());
+    expect(naCidade.length).toBeLessThan(esperados.length);
+    await expect(metricas(page).first()).toHaveText(String(naCidade.length));
     await shown(page).getByTestId('dashboard-limpar-cidade').click();
     await expect(metricas(page).first()).toHaveText(String(esperados.length));
 
