@@ -1,3 +1,4 @@
+import type { DatabaseService } from '@app/services/database/database_service';
 import type Database from 'better-sqlite3';
 import { PedidoFiscalModel } from '../../src/app/modules/pedidos/models/pedido_fiscal_model';
 import { encodeJson, type JsonObject, type JsonValue } from '../../src/app/shared/utils/json';
@@ -127,7 +128,7 @@ export function documentoEnviado(formaPagto = 'A VISTA', over: JsonObject = {}):
   };
 }
 
-function linha(init: RegistroInit): Record<string, unknown> {
+export function linhaRegistro(init: RegistroInit): Record<string, unknown> {
   return {
     ref_local: init.refLocal ?? 'a'.repeat(32),
     base_url: init.baseUrl ?? BASE_URL,
@@ -144,15 +145,27 @@ function linha(init: RegistroInit): Record<string, unknown> {
 
 /** A send record in memory (no database), for the rules. */
 export function registro(init: RegistroInit = {}): PedidoFiscalModel {
-  return PedidoFiscalModel.fromRow(linha(init));
+  return PedidoFiscalModel.fromRow(linhaRegistro(init));
 }
 
 /** Inserts a send record into the raw database and answers its reference. */
 export function inserirRegistro(raw: Database.Database, init: RegistroInit = {}): string {
-  const row = linha(init);
+  const row = linhaRegistro(init);
   const cols = Object.keys(row);
   raw
     .prepare(`INSERT INTO QZ_PEDIDO_FISCAL (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
     .run(...cols.map((c) => row[c]));
+  return row.ref_local as string;
+}
+
+/** Inserts a send record through the app's database service and answers its reference. */
+export async function gravarRegistro(db: DatabaseService, init: RegistroInit = {}): Promise<string> {
+  const row = linhaRegistro(init);
+  const cols = Object.keys(row);
+  const database = await db.database;
+  await database.execute(
+    `INSERT INTO QZ_PEDIDO_FISCAL (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    cols.map((c) => row[c]) as never,
+  );
   return row.ref_local as string;
 }

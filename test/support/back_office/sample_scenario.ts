@@ -1,3 +1,4 @@
+import { resetNfe } from './routes/nfe';
 import { resetOrders, samplePedidos, setHistoricoPedidos } from './routes/orders';
 import { resetUploads } from './routes/uploads';
 import { loadSampleData, SAMPLE_LOGINS, type SampleDataOptions } from './sample_data';
@@ -6,7 +7,8 @@ import type { FakeBackOffice } from './server';
 // The demo scenario of `npm start`: the sample master data, a few orders of the
 // last weeks in every sample seller's history, and upload endpoints that take
 // the visits, customers and orders recorded on the device, so that one
-// synchronisation uploads them and downloads everything.
+// synchronisation uploads them and downloads everything; the NF-e of a sent
+// order authorises with its DANFE PDF and XML.
 
 export interface SampleScenarioOptions extends SampleDataOptions {
   /** History orders per seller (default 5). */
@@ -18,6 +20,8 @@ export function loadSampleScenario(office: FakeBackOffice, options: SampleScenar
   const master = loadSampleData(office, options);
   resetUploads(office);
   resetOrders(office);
+  // Every order's NF-e authorises at once, with its DANFE and XML.
+  resetNfe(office);
   const historico = SAMPLE_LOGINS.flatMap((login, s) =>
     samplePedidos({
       clientes: master.clientes.slice(s * 10),

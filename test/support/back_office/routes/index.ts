@@ -2,6 +2,7 @@ import type { FakeBackOffice } from '../server';
 import { registerLogin } from './login';
 import { registerLookups } from './lookups';
 import { registerMasterData } from './master_data';
+import { registerNfe } from './nfe';
 import { registerOrders } from './orders';
 import { registerUploads } from './uploads';
 
@@ -9,7 +10,7 @@ import { registerUploads } from './uploads';
 // its keys of `office.data`; list it here.
 type Register = (office: FakeBackOffice) => void;
 
-const registrations: Register[] = [registerMasterData, registerOrders, registerLogin, registerLookups, registerUploads];
+const registrations: Register[] = [registerMasterData, registerOrders, registerLogin, registerLookups, registerUploads, registerNfe];
 
 export function registerRoutes(office: FakeBackOffice): void {
   for (const register of registrations) register(office);
