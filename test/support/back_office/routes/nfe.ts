@@ -337,7 +337,7 @@ function correcaoPost(request: BackOfficeRequest, office: FakeBackOffice): Answe
   if (cenarioDe(office, codPedido) === 'correcao_403') return { status: 403, json: respostaAcessoNegado() };
   const nota = nfeData(office).notas.get(codPedido);
   const oferta = nota?.atual.correcao as Resposta | undefined;
-  if (!nota || nota.atual.estado !== 'REJEITADA' || body.referencia_correcao !== oferta?.referencia) {
+  if (nota?.atual.estado !== 'REJEITADA' || body.referencia_correcao !== oferta?.referencia) {
     return { json: nota ? nota.atual : respostaSemEmissao(codPedido) };
   }
   nota.atual = respostaAutorizada(codPedido, Number(nota.atual.revisao_tentativa ?? 0) + 1);

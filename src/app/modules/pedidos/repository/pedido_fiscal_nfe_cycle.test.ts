@@ -247,7 +247,7 @@ describe('boleto offer and titles', () => {
   it('reserves the offer once', async () => {
     const r = await aplicar(await emitido(), autorizada());
     const reservado = await repo.reservarOfertaBoleto(r);
-    expect((reservado?.resultado.oferta_boleto as JsonObject).reservada).toBe(true);
+    expect(reservado?.resultado.oferta_boleto).toMatchObject({ reservada: true });
     const before = tudo(raw);
     expect(await repo.reservarOfertaBoleto(r)).toBeNull();
     expect(await repo.reservarOfertaBoleto(reservado!)).toBeNull();

@@ -89,7 +89,12 @@ function runChild(operacao: 'emitir' | 'consultar', pausa = ''): Run {
       resolve(code);
     }),
   );
-  return { proc, exited, line: (prefix) => new Promise((done, fail) => (waiters.push({ prefix, done, fail }), check())) };
+  const line = (prefix: string) =>
+    new Promise<string>((done, fail) => {
+      waiters.push({ prefix, done, fail });
+      check();
+    });
+  return { proc, exited, line };
 }
 
 async function resultado(operacao: 'emitir' | 'consultar'): Promise<Record<string, unknown>> {

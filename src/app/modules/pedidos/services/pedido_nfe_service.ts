@@ -204,7 +204,7 @@ export class PedidoNfeService {
 
     try {
       let registro = await this.carregar(refLocal);
-      if (!registro || !registro.confirmado) throw new StateError(MSG_INDISPONIVEL);
+      if (!registro?.confirmado) throw new StateError(MSG_INDISPONIVEL);
       const ctx = registro.contexto;
       contexto = ctx;
       const codRemoto = registro.codRemoto as number;
