@@ -13,6 +13,7 @@ import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import Database from 'better-sqlite3';
 import { observe } from 'mobx';
+import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT } from './history';
 import {
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,
@@ -38,9 +39,9 @@ export { CUSTOMER_COUNT, PHOTO_COUNT, PRODUCT_COUNT };
 const GOAL = 1.5;
 
 export const EMPLOYEE_COUNT = 50;
-export const ORDER_COUNT = 5_000;
-export const LINES_PER_ORDER = 5;
-const SELLER = 1;
+export { LINES_PER_ORDER, ORDER_COUNT };
+
+const SELLER = HISTORY_SELLER;
 const USER = 1;
 
 const pbkdf2Async = promisify(pbkdf2);
@@ -55,37 +56,7 @@ export function benchData() {
     DESCONTO: '1',
     LIMITE_DESCONTO: 10,
   }));
-  const hoje = new Date();
-  const pedidos: Rec[] = Array.from({ length: ORDER_COUNT }, (_, i) => {
-    const dia = new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() - (i % 170));
-    const two = (n: number) => String(n).padStart(2, '0');
-    return {
-      cod_pedido: 100_000 + i,
-      cod_cliente: 500 + (i % CUSTOMER_COUNT),
-      nome_cliente: `Cliente ${i}`,
-      cod_usuario: SELLER,
-      data_pedido: `${dia.getFullYear()}-${two(dia.getMonth() + 1)}-${two(dia.getDate())}`,
-      hora_pedido: '09:15:00',
-      tipo_emissao: 'L',
-      obs: '',
-      ind_sincronizar: 1,
-      valor_total: 123.45,
-      valor_desconto: 0,
-      nfe_emitida: 'N',
-      forma_pagto: '28 DIAS',
-      data_entrega: '',
-      ind_excluido: 0,
-      status: 'D',
-      itens: Array.from({ length: LINES_PER_ORDER }, (_, j) => ({
-        COD_PRODUTO: 1000 + ((i + j) % PRODUCT_COUNT),
-        QTD: 2,
-        VALOR_UNITARIO: 12.5,
-        VALOR_TOTAL: 25,
-        VALOR_DESCONTO: 0,
-      })),
-    };
-  });
-  return { ...masterBenchData(), funcionarios, pedidos };
+  return { ...masterBenchData(), funcionarios, pedidos: historyOrders() };
 }
 
 // ---- Bare references (the shared ones are in ./support) ----

@@ -91,30 +91,36 @@ export class DashboardDetalhes {
       formasPagamento.set(pedido.formaPagto, (formasPagamento.get(pedido.formaPagto) ?? 0) + pedido.valorTotal);
     }
 
-    const produtos = new Map<number, GrupoProduto>();
-    for (const item of itens) {
-      let grupo = produtos.get(item.codProduto);
-      if (!grupo) {
-        grupo = {
-          codProduto: item.codProduto,
-          nomeProduto: descricoes.get(item.codProduto) ?? `Produto ${item.codProduto}`,
-          quantidade: 0,
-          valorTotal: 0,
-        };
-        produtos.set(item.codProduto, grupo);
-      }
-      // Each line is cut to whole units before it is added.
-      grupo.quantidade += Math.trunc(item.qtd);
-      grupo.valorTotal += item.valorTotal;
-    }
+    const produtos = DashboardDetalhes._agruparProdutos(itens);
+    for (const grupo of produtos) grupo.nomeProduto = descricoes.get(grupo.codProduto) ?? `Produto ${grupo.codProduto}`;
 
     const topClientes = DashboardDetalhes._limitarTop5([...clientes.values()], (g) => g.valorTotal).map(
       (g) => new PedidoPorCliente(g.codCliente, g.nomeCliente, g.quantidade, g.valorTotal),
     );
-    const topProdutos = DashboardDetalhes._limitarTop5([...produtos.values()], (g) => g.valorTotal).map(
+    const topProdutos = DashboardDetalhes._limitarTop5(produtos, (g) => g.valorTotal).map(
       (g) => new ProdutoPorVenda(g.codProduto, g.nomeProduto, g.quantidade, g.valorTotal),
     );
     return new DashboardDetalhes(topClientes, topProdutos, nfeStatus, formasPagamento);
+  }
+
+  /** The codes of the five products that `fromPedidosComItens` ranks first, so only their descriptions need reading. */
+  static codigosTopProdutos(itens: readonly PedidoItemModel[]): number[] {
+    return DashboardDetalhes._limitarTop5(DashboardDetalhes._agruparProdutos(itens), (g) => g.valorTotal).map((g) => g.codProduto);
+  }
+
+  // Lines grouped by product in order of first appearance; each line is cut to whole units before it is added.
+  private static _agruparProdutos(itens: readonly PedidoItemModel[]): GrupoProduto[] {
+    const produtos = new Map<number, GrupoProduto>();
+    for (const item of itens) {
+      let grupo = produtos.get(item.codProduto);
+      if (!grupo) {
+        grupo = { codProduto: item.codProduto, nomeProduto: '', quantidade: 0, valorTotal: 0 };
+        produtos.set(item.codProduto, grupo);
+      }
+      grupo.quantidade += Math.trunc(item.qtd);
+      grupo.valorTotal += item.valorTotal;
+    }
+    return [...produtos.values()];
   }
 
   /** Sorts `lista` in place, highest value first (equal values keep their order), and returns its first five. */

@@ -99,6 +99,8 @@ describe('DashboardDetalhes', () => {
     const itens = [1, 2, 3, 4, 5, 6, 7].map((cod) => linha(cod, 1, cod === 7 ? 100 : 10));
     const d = DashboardDetalhes.fromPedidosComItens([pedido()], itens, new Map());
     expect(d.topProdutos.map((p) => p.codProduto)).toEqual([7, 1, 2, 3, 4]);
+    // The codes whose descriptions the repository reads are those ranked.
+    expect(DashboardDetalhes.codigosTopProdutos(itens)).toEqual([7, 1, 2, 3, 4]);
   });
 
   it.each([

@@ -41,7 +41,8 @@ export class DashboardRepository {
   private async _detalhesDe(pedidos: PedidoModel[]): Promise<DashboardDetalhes> {
     if (pedidos.length === 0) return DashboardDetalhes.empty();
     const itens = await this.sql.fetchPedidoItensDoSql(pedidos);
-    const descricoes = await this.sql.buscarMapaProdutos();
+    // Only the ranked products are named: reading the whole catalogue would cost more than the rest of the load.
+    const descricoes = await this.sql.buscarDescricoesProdutos(DashboardDetalhes.codigosTopProdutos(itens));
     return DashboardDetalhes.fromPedidosComItens(pedidos, itens, descricoes);
   }
 

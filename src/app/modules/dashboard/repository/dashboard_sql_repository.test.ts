@@ -212,6 +212,22 @@ describe('DashboardSqlRepository products and cities', () => {
     ]);
   });
 
+  it('reads the descriptions of only the products asked for, in chunks', async () => {
+    const { sql } = await comDados((raw) =>
+      inserirProdutos(
+        raw,
+        Array.from({ length: 1200 }, (_, i) => ({ cod: i + 1, descricao: `Item ${i + 1}` })),
+      ),
+    );
+    expect([...(await sql.buscarDescricoesProdutos([3, 1, 9999]))].sort()).toEqual([
+      [1, 'Item 1'],
+      [3, 'Item 3'],
+    ]);
+    const muitos = Array.from({ length: 1100 }, (_, i) => i + 1);
+    expect((await sql.buscarDescricoesProdutos(muitos)).size).toBe(1100);
+    expect((await sql.buscarDescricoesProdutos([])).size).toBe(0);
+  });
+
   it('lists each non-empty city once as written, in code-unit order', async () => {
     const { sql } = await comDados((raw) =>
       inserirClientes(raw, [

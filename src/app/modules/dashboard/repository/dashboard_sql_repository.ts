@@ -7,6 +7,7 @@ import type { ProdutosRepository } from '../../produtos/repository/produtos_repo
 import type { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
+import { ProdutoModel } from '../../sincronismo/models/produto_model';
 import type { DashboardFiltros } from '../models/dashboard_filtros';
 
 /** Order codes per line query: well under the 999 parameters older SQLite builds (Android's) allow. */
@@ -98,6 +99,31 @@ export class DashboardSqlRepository {
       const produtos = await this.produtosRepository.getAll();
       const mapa = new Map<number, string>();
       for (const produto of produtos) mapa.set(produto.codInterno, produto.descricao);
+      return mapa;
+    } catch (error) {
+      log('⚠️ Erro ao buscar mapa de produtos: ' + errorText(error));
+      return new Map();
+    }
+  }
+
+  /**
+   * The descriptions of the given products only (the few a ranking shows),
+   * read in chunks like the lines; same texts as `buscarMapaProdutos`.
+   */
+  async buscarDescricoesProdutos(codigos: readonly number[]): Promise<Map<number, string>> {
+    const mapa = new Map<number, string>();
+    try {
+      for (let inicio = 0; inicio < codigos.length; inicio += CODIGOS_POR_CONSULTA) {
+        const parte = codigos.slice(inicio, inicio + CODIGOS_POR_CONSULTA);
+        const rows = await this.databaseService.queryTable('PRODUTOS', {
+          where: `cod_interno IN (${parte.map(() => '?').join(',')})`,
+          whereArgs: parte,
+        });
+        for (const row of rows) {
+          const produto = ProdutoModel.fromJson(row);
+          mapa.set(produto.codInterno, produto.descricao);
+        }
+      }
       return mapa;
     } catch (error) {
       log('⚠️ Erro ao buscar mapa de produtos: ' + errorText(error));
