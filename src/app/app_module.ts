@@ -2,6 +2,8 @@ import { DevPage } from './dev/dev_page';
 import { LoginModule } from './modules/login/login_module';
 import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
+import { BoletoEmissaoRepository } from './modules/pedidos/repository/boleto_emissao_repository';
+import { EmissoesIncertas, PedidoBoletoService } from './modules/pedidos/services/pedido_boleto_service';
 import { ProdutoFotoLoader } from './modules/produtos/services/produto_foto_loader';
 import { ProdutoFotosStore } from './modules/produtos/stores/produto_fotos_store';
 import { SettingsModule } from './modules/settings/settings_module';
@@ -33,6 +35,12 @@ export class AppModule extends Module {
       Bind.singleton(ApiService, () => ApiService._instance),
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
       Bind.lazySingleton(LoginStore, (i) => new LoginStore(i.get(DatabaseService))),
+      // Boleto generations without a confirmed outcome are kept in the app's database across restarts.
+      Bind.singleton(EmissoesIncertas, () => {
+        const emissoes = PedidoBoletoService._emissoesIncertas;
+        emissoes.usarArmazem(new BoletoEmissaoRepository(() => DatabaseService._instance));
+        return emissoes;
+      }),
       ...SincronismoModule.appBinds(),
       // One photo cache for every screen that shows products.
       Bind.lazySingleton(ProdutoFotosStore, () => new ProdutoFotosStore(new ProdutoFotoLoader(() => DatabaseService._instance, tempDir))),

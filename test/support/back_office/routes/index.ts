@@ -1,4 +1,5 @@
 import type { FakeBackOffice } from '../server';
+import { registerBoletos } from './boletos';
 import { registerLogin } from './login';
 import { registerLookups } from './lookups';
 import { registerMasterData } from './master_data';
@@ -10,7 +11,15 @@ import { registerUploads } from './uploads';
 // its keys of `office.data`; list it here.
 type Register = (office: FakeBackOffice) => void;
 
-const registrations: Register[] = [registerMasterData, registerOrders, registerLogin, registerLookups, registerUploads, registerNfe];
+const registrations: Register[] = [
+  registerMasterData,
+  registerOrders,
+  registerLogin,
+  registerLookups,
+  registerUploads,
+  registerNfe,
+  registerBoletos,
+];
 
 export function registerRoutes(office: FakeBackOffice): void {
   for (const register of registrations) register(office);

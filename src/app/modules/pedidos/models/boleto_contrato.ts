@@ -500,6 +500,8 @@ export class BoletoPreparacao {
     readonly condicao_pagamento: BoletoCondicaoPagamento | null,
     readonly elegibilidade: BoletoElegibilidade,
     readonly calendario_previo: BoletoCalendarioPrevio | null,
+    /** The answer as it was read, for keeping a generation command across restarts. */
+    readonly resposta: JsonObject,
   ) {
     Object.freeze(this);
   }
@@ -513,7 +515,7 @@ export class BoletoPreparacao {
     const condicao = _nuloOu(o, 'condicao_pagamento', (v) => BoletoCondicaoPagamento.fromJson(_objeto(v)));
     const elegibilidade = BoletoElegibilidade.fromJson(_proprio(o, 'elegibilidade'));
     const calendario = _nuloOu(o, 'calendario_previo', (v) => BoletoCalendarioPrevio.fromJson(_objeto(v)));
-    const p = new BoletoPreparacao(envelope, total, parcelas, contas, condicao, elegibilidade, calendario);
+    const p = new BoletoPreparacao(envelope, total, parcelas, contas, condicao, elegibilidade, calendario, o);
 
     const ambigua = () => new FormatException(BOL1.preparacao);
     // a. a failure, or the whole fiscal identity
