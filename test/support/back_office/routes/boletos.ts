@@ -12,6 +12,8 @@ import {
 } from '../../boleto_answers';
 import type { Answer, BackOfficeRequest, FakeBackOffice } from '../server';
 import { loginData } from './login';
+import { chaveNfe as chaveDaNfe, nfeData } from './nfe';
+import { ordersData } from './orders';
 import { routeData } from './route_data';
 
 // The boleto endpoints of contract "BOL-1" revision 3 under the bearer session
@@ -34,6 +36,7 @@ export interface NotaBoletos {
   serie: number;
   /** The 44-digit key; built from the number and series when absent. */
   chave: string;
+  cnpj: string;
   totalCentavos: number;
   condicao: { descricao: string; modalidade: ModalidadeBoleto; prazos: number[]; origem: 'NOTA_ELETRONICA' | 'PEDIDO_TROV' };
   /** Base date of the day terms (the note's date). */
@@ -59,7 +62,7 @@ export interface BoletosData {
   silenciar: number;
   /** GERAR requests carried out (a second one for one order bills twice). */
   geracoes: { codPedido: number; corpo: Json }[];
-  /** Resolves notes that were not registered (the NF-e routes or the sample scenario may set it). */
+  /** Resolves notes that were not registered (by default: the note the NF-e routes authorised). */
   notaDoPedido?: (codPedido: number) => NotaBoletos | undefined;
 }
 
@@ -87,6 +90,7 @@ export function registrarNotaBoletos(office: FakeBackOffice, codPedido: number, 
     numero,
     serie,
     chave: over.chave ?? chaveNfe(numero, serie),
+    cnpj: over.cnpj ?? CNPJ_EMITENTE,
     totalCentavos: over.totalCentavos ?? 100_000,
     condicao: over.condicao ?? { descricao: '30/60/90', modalidade: 'PRAZOS', prazos: [30, 60, 90], origem: 'NOTA_ELETRONICA' },
     dataBase: over.dataBase ?? '2024-03-05',
@@ -97,11 +101,41 @@ export function registrarNotaBoletos(office: FakeBackOffice, codPedido: number, 
   return pedido;
 }
 
+/**
+ * The note of an order whose NF-e the NF-e routes authorised: its key, number
+ * and series, the received order's total and a condition read from its payment
+ * condition ("30/60/90 DIAS" gives those day terms, "À VISTA" no boletos).
+ */
+export function notaDaNfe(office: FakeBackOffice, codPedido: number): NotaBoletos | undefined {
+  const nfe = nfeData(office).notas.get(codPedido);
+  const atual = nfe?.atual as Json | undefined;
+  if (!atual || atual.estado !== 'AUTORIZADA' || typeof atual.numero !== 'number' || typeof atual.serie !== 'number') return undefined;
+  const chave = typeof atual.chave_nfe === 'string' ? atual.chave_nfe : chaveDaNfe(codPedido);
+  const recebido = ordersData(office).recebidos.find((r) => r.numero === codPedido);
+  const pedido = (recebido?.corpo.pedido ?? {}) as Json;
+  const total = Math.round(Number(pedido.valor_total ?? pedido.VALOR_TOTAL ?? 0) * 100);
+  const forma = String(pedido.forma_pagto ?? pedido.FORMA_PAGTO ?? '');
+  const dias = (forma.match(/[0-9]+/g) ?? []).map(Number);
+  const crescentes = dias.length > 0 && dias.every((d, i) => d > 0 && (i === 0 || d > dias[i - 1]));
+  const modalidade: ModalidadeBoleto = crescentes ? 'PRAZOS' : /PRAZO/i.test(forma) ? 'MANUAL' : 'A_VISTA';
+  return {
+    codPedido,
+    numero: atual.numero,
+    serie: atual.serie,
+    chave,
+    cnpj: chave.slice(6, 20),
+    totalCentavos: total > 0 ? total : 100_000,
+    condicao: { descricao: forma || 'A PRAZO', modalidade, prazos: modalidade === 'PRAZOS' ? dias : [], origem: 'NOTA_ELETRONICA' },
+    dataBase: new Date().toISOString().slice(0, 10),
+    contas: [contaJson('C1', '001'), contaJson('C2', '341')],
+  };
+}
+
 function pedidoDe(office: FakeBackOffice, codPedido: number): PedidoBoletos | undefined {
   const data = boletosData(office);
   let p = data.pedidos.get(codPedido);
   if (!p) {
-    const nota = data.notaDoPedido?.(codPedido);
+    const nota = data.notaDoPedido?.(codPedido) ?? notaDaNfe(office, codPedido);
     if (nota) {
       p = { nota, revisao: 0, parcelas: [], titulos: [] };
       data.pedidos.set(codPedido, p);
@@ -122,7 +156,7 @@ function envelope(p: PedidoBoletos | undefined, codPedido: number | null, f: Jso
     cod_pedido: codPedido,
     nota_ref: p ? `NF-${p.nota.numero}-${p.nota.serie}` : null,
     nota: p
-      ? { chave_nfe: p.nota.chave, cnpj_emitente: CNPJ_EMITENTE, id_empresa: 1, numero: p.nota.numero, serie: p.nota.serie, modelo: 55 }
+      ? { chave_nfe: p.nota.chave, cnpj_emitente: p.nota.cnpj, id_empresa: 1, numero: p.nota.numero, serie: p.nota.serie, modelo: 55 }
       : null,
     revisao_parcelas: p ? p.revisao : null,
     falha: f,

@@ -640,18 +640,9 @@ export class PedidoBoletoService {
   private _mesmaNotaAutorizada(envelope: BoletoEnvelope): boolean {
     const nota = envelope.nota;
     if (nota === null) return true;
-    const fiscal = this.registro.resultado.fiscal;
-    if (fiscal === undefined || fiscal === null) return true;
-    if (!isJsonObject(fiscal)) throw new FormatException('Resposta fiscal guardada inválida.');
-    const numero = integerOf(fiscal.numero);
-    const serie = integerOf(fiscal.serie);
-    const codPedido = integerOf(fiscal.cod_pedido);
-    const chave = fiscal.chave_nfe;
-    const temIdentidade =
-      numero !== null && serie !== null && fiscal.modelo === '55' && typeof chave === 'string' && /^[0-9]{44}$/.test(chave);
-    const autorizada = fiscal.estado === 'AUTORIZADA';
-    if (!autorizada || !temIdentidade || codPedido !== BigInt(this.registro.codRemoto ?? 0)) return true;
-    return nota.chave_nfe === chave && nota.numero === numero && nota.serie === serie;
+    const fiscal = this.registro.resultadoFiscal;
+    if (fiscal === null || !fiscal.autorizada || !fiscal.temIdentidade || fiscal.codPedido !== this.registro.codRemoto) return true;
+    return nota.chave_nfe === fiscal.chave && nota.numero === BigInt(fiscal.numero ?? -1) && nota.serie === BigInt(fiscal.serie ?? -1);
   }
 
   /** The preparation of the order's boletos. */
