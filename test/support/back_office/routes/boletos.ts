@@ -109,7 +109,7 @@ export function registrarNotaBoletos(office: FakeBackOffice, codPedido: number, 
 export function notaDaNfe(office: FakeBackOffice, codPedido: number): NotaBoletos | undefined {
   const nfe = nfeData(office).notas.get(codPedido);
   const atual = nfe?.atual as Json | undefined;
-  if (!atual || atual.estado !== 'AUTORIZADA' || typeof atual.numero !== 'number' || typeof atual.serie !== 'number') return undefined;
+  if (atual?.estado !== 'AUTORIZADA' || typeof atual.numero !== 'number' || typeof atual.serie !== 'number') return undefined;
   const chave = typeof atual.chave_nfe === 'string' ? atual.chave_nfe : chaveDaNfe(codPedido);
   const recebido = ordersData(office).recebidos.find((r) => r.numero === codPedido);
   const pedido = (recebido?.corpo.pedido ?? {}) as Json;
