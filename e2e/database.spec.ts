@@ -3,6 +3,7 @@ import type { SqliteFactory } from '@app/platform/sqlite/sqlite';
 import type { WebSqliteFactory } from '@app/platform/sqlite/web_sqlite';
 import type { DatabaseService } from '@app/services/database/database_service';
 import type { Page } from '@playwright/test';
+import { CPU_RATES, goalLine, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {
@@ -96,6 +97,53 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     expect(await probe(page, (p) => p.DatabaseService._instance.getConfig('server_ip'))).toBe('10.0.0.9');
   });
 
+  test('a batch of inserts stores the same values as one insert per row, and fails like the row loop', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const db = await p.DatabaseService._instance.database;
+      await db.execute('CREATE TABLE B (K INTEGER PRIMARY KEY, R REAL, N, T TEXT NOT NULL)');
+      const values: (string | number | null | bigint | Uint8Array)[][] = [];
+      const odd = [0.1, 0.30000000000000004, 5e-324, 1.7976931348623157e308, -0, 2 ** 53 + 2, 1e21, 12.35, 7, -3.5e-7];
+      for (let i = 0; i < 40; i++) values.push([i, odd[i % odd.length], i % 3 === 0 ? null : `n${i}`, `Ação ${i} 😀 "x" \\ ${'\n'}`]);
+      const sql = 'INSERT OR REPLACE INTO B (K, R, N, T) VALUES (?, ?, ?, ?)';
+      const read = async () =>
+        (await db.rawQuery('SELECT K, R, N, T, typeof(R) AS tr, typeof(N) AS tn FROM B ORDER BY K')).map((r) => ({ ...r }));
+      await db.transaction((txn) => txn.runMany(sql, values));
+      const batched = await read();
+      await db.execute('DELETE FROM B');
+      for (const v of values) await db.execute(sql, v);
+      const single = await read();
+      // Values JSON cannot carry (a lone surrogate, a blob, a big integer) take the row loop.
+      await db.execute('DELETE FROM B');
+      const mixed = values.map((v, i) =>
+        i === 5 ? [v[0], v[1], '\ud800', v[3]] : i === 6 ? [v[0], new Uint8Array([1, 2]), v[2], v[3]] : v,
+      );
+      await db.transaction((txn) => txn.runMany(sql, mixed));
+      const fallback = await db.rawQuery('SELECT typeof(N) AS tn, typeof(R) AS tr FROM B WHERE K IN (5, 6) ORDER BY K');
+      // Row 30 breaks NOT NULL: the error is the row's, and rows before it are written when the caller goes on.
+      await db.execute('DELETE FROM B');
+      const broken = values.map((v, i) => (i === 30 ? [v[0], v[1], v[2], null] : v));
+      const error = await db.transaction(async (txn) => {
+        const message = await txn.runMany('INSERT OR FAIL INTO B (K, R, N, T) VALUES (?, ?, ?, ?)', broken).then(
+          () => 'gravou',
+          (e: Error) => e.message,
+        );
+        return { message, kept: (await txn.rawQuery('SELECT COUNT(*) AS n FROM B'))[0].n };
+      });
+      await db.execute('DROP TABLE B');
+      return { same: JSON.stringify(batched) === JSON.stringify(single), count: batched.length, fallback, error };
+    });
+    expect(result).toEqual({
+      same: true,
+      count: 40,
+      fallback: [
+        { tn: 'text', tr: 'real' },
+        { tn: 'null', tr: 'blob' },
+      ],
+      error: { message: expect.stringMatching(/NOT NULL constraint failed: B\.T/), kept: 30 },
+    });
+  });
+
   test('a second tab shows the notice while the first holds the database, then goes on', async ({ page, context, backOffice }) => {
     await openProbe(page, backOffice.url);
     await probe(page, async (p) => {
@@ -115,33 +163,50 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     expect(await probe(second, (p) => p.DatabaseService._instance.getConfig('server_port'))).toBe('8080');
   });
 
-  test('benchmark: batchInsert against a bare prepared-statement loop', async ({ page, backOffice }) => {
+  test('benchmark: batchInsert against a bare json_each batch insert and a bare prepared-statement loop', async ({ page, backOffice }) => {
     test.skip(!process.env.DB_BENCH, 'run with DB_BENCH=1 (npm run bench)');
-    test.setTimeout(180_000);
+    test.setTimeout(600_000);
     await openProbe(page, backOffice.url);
-    const figures = await probe(page, async (p) => {
-      const rows = p.bench.benchmarkRows();
-      const out: Record<string, { layer: number; raw: number; ratio: number }> = {};
-      for (const table of ['PRODUTOS', 'CLIENTES'] as const) {
-        const data = rows[table];
-        const layers: number[] = [];
-        const raws: number[] = [];
-        for (let round = 0; round < 3; round++) {
-          const service = p.DatabaseService._instance;
-          await service.clearTable(table);
-          layers.push(await p.bench.timeBatchInsert(service, table, data));
+    // Goal: batchInsert at least 0.8× the rows per second of a bare json_each insert per batch, both in the worker.
+    const GOAL = 0.8;
+    const missed: string[] = [];
+    for (const rate of CPU_RATES) {
+      const lift = await throttleCpu(page, rate);
+      const figures = await probe(page, async (p) => {
+        const rows = p.bench.benchmarkRows();
+        const out: Record<string, { layer: number; raw: number; json: number }> = {};
+        for (const table of ['PRODUTOS', 'CLIENTES'] as const) {
+          const data = rows[table];
           const { sql, argsList } = p.bench.rawStatement(table, data);
-          await service.clearTable(table);
-          raws.push(await p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList));
+          const width = argsList[0].length;
+          const jsonSql = `${sql.slice(0, sql.indexOf(' VALUES'))} SELECT ${Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+          const layers: number[] = [];
+          const raws: number[] = [];
+          const jsons: number[] = [];
+          for (let round = 0; round < 5; round++) {
+            const service = p.DatabaseService._instance;
+            await service.clearTable(table);
+            layers.push(await p.bench.timeBatchInsert(service, table, data));
+            await service.clearTable(table);
+            raws.push(await p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList));
+            await service.clearTable(table);
+            jsons.push(await p.factory.rawJsonEachInsert('/app_nelvora.db', jsonSql, argsList, 2000));
+          }
+          const rate = (ms: number[]) => Math.round((data.length / Math.min(...ms)) * 1000);
+          out[table] = { layer: rate(layers), raw: rate(raws), json: rate(jsons) };
         }
-        const layer = (data.length / Math.min(...layers)) * 1000;
-        const raw = (data.length / Math.min(...raws)) * 1000;
-        out[table] = { layer: Math.round(layer), raw: Math.round(raw), ratio: Number((layer / raw).toFixed(2)) };
+        return out;
+      });
+      await lift();
+      for (const [table, f] of Object.entries(figures)) {
+        const ratio = f.layer / f.json;
+        if (ratio < GOAL) missed.push(`${table} ${rateLabel(rate)}`);
+        console.log(
+          `browser (wasm, ${rateLabel(rate)}) ${table}: batchInsert ${f.layer} linhas/s, json_each bruto ${f.json} linhas/s, ` +
+            `laço bruto ${f.raw} linhas/s; ${goalLine('razão', `${ratio.toFixed(2)}× do json_each`, `≥ ${GOAL}×`, ratio >= GOAL)}`,
+        );
       }
-      return out;
-    });
-    for (const [table, f] of Object.entries(figures)) {
-      console.log(`browser (wasm) ${table}: batchInsert ${f.layer} linhas/s, laço bruto ${f.raw} linhas/s, razão ${f.ratio}×`);
     }
+    expect(missed).toEqual([]);
   });
 });

@@ -125,6 +125,82 @@ function runOnce(stmt: PreparedStatement, args: SqlValue[]): void {
   }
 }
 
+// A batch of plain inserts goes to SQLite as one INSERT … SELECT over json_each
+// of the rows: one statement step instead of a bind, step and reset per row,
+// which in wasm is the larger cost. Values must survive JSON unchanged (finite
+// numbers, text without NUL or lone surrogates, NULL); any other batch, and
+// statements with more than the plain VALUES list, take the row loop.
+const PLAIN_INSERT = /^(INSERT(?: OR (?:REPLACE|IGNORE|ABORT|FAIL))? INTO [^;]+?) VALUES \((\?(?:, ?\?)*)\)$/is;
+const UNSAFE_TEXT = /[\0\ud800-\udfff]/;
+const JSON_BATCH_MIN_ROWS = 8;
+const jsonInsertSql = new Map<string, string | null>();
+
+/** The json_each form of a plain insert, or null when the statement is not one. */
+function jsonInsertOf(sql: string): string | null {
+  let out = jsonInsertSql.get(sql);
+  if (out === undefined) {
+    const m = PLAIN_INSERT.exec(sql.trim());
+    if (m) {
+      const count = m[2].split('?').length - 1;
+      const values = Array.from({ length: count }, (_, i) => `value->>${i}`).join(', ');
+      out = `${m[1]} SELECT ${values} FROM json_each(?)`;
+    } else out = null;
+    if (jsonInsertSql.size > STATEMENT_CACHE_SIZE) jsonInsertSql.clear();
+    jsonInsertSql.set(sql, out);
+  }
+  return out;
+}
+
+function jsonSafe(argsList: SqlValue[][], width: number): boolean {
+  for (const args of argsList) {
+    if (args.length !== width) return false;
+    for (const v of args) {
+      if (v === null) continue;
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) return false;
+      } else if (typeof v === 'string') {
+        if (UNSAFE_TEXT.test(v) && (v.includes('\0') || !isWellFormedText(v))) return false;
+      } else return false;
+    }
+  }
+  return true;
+}
+
+function isWellFormedText(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = v.charCodeAt(i + 1);
+      if (!(d >= 0xdc00 && d <= 0xdfff)) return false;
+      i++;
+    } else if (c >= 0xdc00 && c <= 0xdfff) return false;
+  }
+  return true;
+}
+
+function runBatch(open: Open, sql: string, argsList: SqlValue[][]): void {
+  const json = argsList.length >= JSON_BATCH_MIN_ROWS ? jsonInsertOf(sql) : null;
+  if (json && jsonSafe(argsList, argsList[0].length) && argsList[0].length === jsonWidth(json)) {
+    // In a savepoint: on any failure the batch is undone and replayed row by
+    // row, so the rows written and the error are those of the row loop.
+    open.db.exec('SAVEPOINT json_batch');
+    try {
+      runOnce(prepare(open, json), [JSON.stringify(argsList)]);
+      open.db.exec('RELEASE json_batch');
+      return;
+    } catch {
+      open.db.exec('ROLLBACK TO json_batch');
+      open.db.exec('RELEASE json_batch');
+    }
+  }
+  const stmt = prepare(open, sql);
+  for (const args of argsList) runOnce(stmt, args);
+}
+
+function jsonWidth(json: string): number {
+  return json.split('value->>').length - 1;
+}
+
 function rowsOf(stmt: PreparedStatement, args: SqlValue[]): Row[] {
   const rows: Row[] = [];
   try {
@@ -157,12 +233,9 @@ async function serve(req: WorkerRequest): Promise<WorkerResult> {
       runOnce(prepare(open, req.sql), req.args);
       return { changes: open.db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer!)) };
     }
-    case 'runMany': {
-      const open = handle(req.db);
-      const stmt = prepare(open, req.sql);
-      for (const args of req.argsList) runOnce(stmt, args);
+    case 'runMany':
+      runBatch(handle(req.db), req.sql, req.argsList);
       return null;
-    }
     case 'all':
       return rowsOf(prepare(handle(req.db), req.sql), req.args);
     case 'exec':
@@ -188,6 +261,23 @@ async function serve(req: WorkerRequest): Promise<WorkerResult> {
       try {
         for (const args of req.argsList) {
           stmt.bind(args);
+          stmt.step();
+          stmt.reset(true);
+        }
+      } finally {
+        stmt.finalize();
+      }
+      db.exec('COMMIT');
+      return performance.now() - start;
+    }
+    case 'rawJsonEach': {
+      const { db } = handle(req.db);
+      const start = performance.now();
+      db.exec('BEGIN IMMEDIATE');
+      const stmt = db.prepare(req.sql);
+      try {
+        for (let i = 0; i < req.argsList.length; i += req.batchRows) {
+          stmt.bind([JSON.stringify(req.argsList.slice(i, i + req.batchRows))]);
           stmt.step();
           stmt.reset(true);
         }

@@ -125,6 +125,13 @@ export class WebSqliteFactory implements SqliteFactory {
     return this.channel.send<number>({ op: 'rawLoop', db: handle, sql, argsList });
   }
 
+  /** Benchmark only: milliseconds of bare json_each batch inserts (`sql` reads `json_each(?)`) on the open file, inside the worker. */
+  async rawJsonEachInsert(path: string, sql: string, argsList: SqlValue[][], batchRows: number): Promise<number> {
+    const handle = this.handles.get(absolute(path));
+    if (handle === undefined) throw new Error('Banco de dados não aberto.');
+    return this.channel.send<number>({ op: 'rawJsonEach', db: handle, sql, argsList, batchRows });
+  }
+
   databaseExists(path: string): Promise<boolean> {
     return this.channel.send<boolean>({ op: 'exists', path: absolute(path) });
   }

@@ -13,7 +13,9 @@ export type WorkerRequest =
   | { id: number; op: 'delete'; path: string }
   | { id: number; op: 'exists'; path: string }
   /** A bare prepared-statement loop in one transaction, timed inside the worker (benchmark). */
-  | { id: number; op: 'rawLoop'; db: number; sql: string; argsList: SqlValue[][] };
+  | { id: number; op: 'rawLoop'; db: number; sql: string; argsList: SqlValue[][] }
+  /** A bare INSERT … SELECT … FROM json_each(?) per batch of rows in one transaction, timed inside the worker (benchmark). */
+  | { id: number; op: 'rawJsonEach'; db: number; sql: string; argsList: SqlValue[][]; batchRows: number };
 
 export type WorkerResult = number | boolean | RunResult | Row[] | null;
 
