@@ -18,6 +18,7 @@ import { SyncNotifier } from '../../../shared/utils/notifier';
 import { SessaoBoleto } from '../../login/models/sessao_boleto';
 import type { LoginStore } from '../../login/stores/login_store';
 import { BoletoParcelaManual } from '../models/boleto_contrato';
+import { PedidosStore } from '../stores/pedidos_store';
 import { criarServicoBoletosDoRegistro } from './criar_servico_boletos_do_registro';
 import { type EmissoesIncertas, PedidoBoletoErro, PedidoBoletoService } from './pedido_boleto_service';
 
@@ -590,5 +591,17 @@ describe('accounts offered', () => {
     const s = await servico();
     const { p } = await consultar(s);
     expect(p.contas.map((c) => [c.conta_ref, c.banco_codigo])).toEqual([['X1', '104']]);
+  });
+});
+
+describe('PedidosStore.boletosDoRegistroFiscal', () => {
+  it('opens the service with the store login and the configured server, and refuses another server', async () => {
+    const store = new PedidosStore(login, { databaseService: env.db });
+    const abrir = store.boletosDoRegistroFiscal;
+    const s = await abrir(registroConfirmado({ baseUrl: env.office.url }));
+    if (s === null) throw new Error('no service');
+    abertos.push(s);
+    expect((await s.resultado()).boletos).toHaveLength(0);
+    expect(await abrir(registroConfirmado({ baseUrl: 'http://10.0.0.9:8080' }))).toBeNull();
   });
 });

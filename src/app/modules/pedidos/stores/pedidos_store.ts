@@ -17,6 +17,8 @@ import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import { PedidoItensRepository } from '../repository/pedido_itens_repository';
 import { PedidosRepository } from '../repository/pedidos_repository';
+import { criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
+import type { PedidoBoletoService } from '../services/pedido_boleto_service';
 import { dataBr, horaLocal, lerDiaLocal } from '../utils/dia_local';
 import { centavos } from '../utils/dinheiro';
 import { PedidoValidator } from '../validators/pedido_validator';
@@ -318,6 +320,13 @@ export class PedidosStore {
   private usuarioId(): number {
     return this.loginStore.currentUser?.id ?? 0;
   }
+
+  /**
+   * The boleto service of a send record under the signed-in user and the current
+   * server, or null; a tear-off, handed to the NF-e dialog as its boleto factory.
+   */
+  readonly boletosDoRegistroFiscal = (registro: PedidoFiscalModel): Promise<PedidoBoletoService | null> =>
+    criarServicoBoletosDoRegistro(registro, this.loginStore, this.pedidosRepository.contextoAtual);
 
   async loadPedidos(filtros: FiltrosPedidos = {}): Promise<void> {
     const geracao = ++this.geracaoPedidos;
