@@ -16,6 +16,9 @@ import {
 import { formatDayMonthYear } from '../../shared/widgets/date_input';
 import { keyboardInset } from '../../shared/widgets/keyboard_inset';
 
+export const AVISO_LONGO =
+  'Não foi possível enviar para http://servidor-da-empresa.exemplo.com.br:8080/contexto/Trovalis/SalvarPedido/?codigo=000000000000123456 agora.';
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Dialogs, sheets, the date dialog and snack bars, with their outcomes written out. */
@@ -112,6 +115,7 @@ export default function UiDialogsPage() {
         <OutlinedButton onClick={() => showSnackBar('Salvo com sucesso', { kind: 'success' })}>Aviso verde</OutlinedButton>
         <OutlinedButton onClick={() => showSnackBar('Falhou', { kind: 'error' })}>Aviso vermelho</OutlinedButton>
         <OutlinedButton onClick={() => showSnackBar('CEP não encontrado', { kind: 'warning' })}>Aviso laranja</OutlinedButton>
+        <OutlinedButton onClick={() => showSnackBar(AVISO_LONGO, { kind: 'error' })}>Aviso longo</OutlinedButton>
         <OutlinedButton
           onClick={() => {
             keyboardInset.value = keyboardInset.value ? 0 : 300;

@@ -179,7 +179,9 @@ describe('HttpClient failures', () => {
     await other.close();
     const e = await failure(client.get(`${url}/Trovalis/X`));
     expect(e).toMatchObject({ kind: 'network' });
-    expect(String(e)).toMatch(/^HttpError \[network\]: Falha de comunicação em GET http/);
+    expect(String(e)).toBe('Não foi possível conectar ao servidor.');
+    // The technical detail stays in the message for the log.
+    expect((e as Error).message).toMatch(/^Falha de comunicação em GET http/);
   });
 
   it('cancels what is in flight when closed and refuses new requests', async () => {

@@ -64,8 +64,26 @@ export class HttpError extends Error {
     return this.response?.status;
   }
 
+  /**
+   * The plain Portuguese sentence the user reads wherever a message appends this
+   * failure; the technical detail (method, URL, the browser's own words) stays in
+   * `message` and `cause`.
+   */
   override toString(): string {
-    return `HttpError [${this.kind}]: ${this.message}`;
+    switch (this.kind) {
+      case 'network':
+        return 'Não foi possível conectar ao servidor.';
+      case 'status':
+        return this.status === undefined ? 'O servidor recusou a resposta.' : `O servidor respondeu com o status ${this.status}.`;
+      case 'cancelled':
+        return 'A solicitação ao servidor foi cancelada.';
+      case 'closed':
+        return 'A conexão com o servidor foi encerrada.';
+      case 'redirects':
+        return 'O servidor redirecionou a solicitação vezes demais.';
+      default:
+        return this.message;
+    }
   }
 }
 

@@ -49,7 +49,11 @@ export function CustomDropdown<T>({
   const id = useId();
   const boxRef = useRef<HTMLButtonElement>(null);
   const current = value ?? null;
-  const error = useFormField(validator, () => current);
+  const error = useFormField(
+    validator,
+    () => current,
+    () => boxRef.current,
+  );
   const selectedIndex = current === null ? -1 : items.findIndex((item) => isEqual(item.value, current));
   const selected = selectedIndex >= 0 ? items[selectedIndex] : undefined;
 

@@ -23,6 +23,8 @@ export interface CustomTextFieldProps {
   maxLength?: number;
   /** The keyboard's action on a single-line field: "next" moves to the following field, "done" closes the keyboard. Without it Enter submits the form. */
   textInputAction?: 'next' | 'done';
+  /** Enter or the keyboard's "go" action on a single-line field runs this (it wins over `textInputAction`). */
+  onSubmitted?: (text: string) => void;
   /** A control at the end of the box (a search button). */
   suffix?: ReactNode;
   'data-testid'?: string;
@@ -88,6 +90,7 @@ function FieldView({
   inputFormatters,
   maxLength,
   textInputAction,
+  onSubmitted,
   suffix,
   text,
   read,
@@ -95,9 +98,9 @@ function FieldView({
   ...rest
 }: CustomTextFieldProps & { text: string; read: () => string; setText: (t: string) => void }) {
   const id = useId();
-  const error = useFormField(validator, read);
-  const multiline = maxLines > 1 || keyboardType === 'multiline';
   const inputRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const error = useFormField(validator, read, () => inputRef.current);
+  const multiline = maxLines > 1 || keyboardType === 'multiline';
   const caret = useRef<number | null>(null);
 
   // A formatted edit keeps the cursor where the user left it instead of jumping to the end.
@@ -128,10 +131,13 @@ function FieldView({
     onChanged?.(value);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Enter') return;
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     // The keyboard action moves on instead of submitting the form.
     event.preventDefault();
-    if (textInputAction === 'next') focusNext(event.currentTarget);
+    if (onSubmitted) {
+      event.currentTarget.blur();
+      onSubmitted(read());
+    } else if (textInputAction === 'next') focusNext(event.currentTarget);
     else event.currentTarget.blur();
   };
   const common = {
@@ -157,12 +163,12 @@ function FieldView({
             {...common}
             type={obscureText ? 'password' : keyboardType === 'url' ? 'url' : 'text'}
             inputMode={keyboardType ? inputModes[keyboardType] : undefined}
-            enterKeyHint={textInputAction}
+            enterKeyHint={onSubmitted ? 'go' : textInputAction}
             autoCapitalize="off"
             autoCorrect="off"
             spellCheck={false}
             onChange={(event) => change(event.target)}
-            onKeyDown={textInputAction ? onKeyDown : undefined}
+            onKeyDown={textInputAction || onSubmitted ? onKeyDown : undefined}
           />
         )}
         {suffix && <span className="app-field__suffix">{suffix}</span>}

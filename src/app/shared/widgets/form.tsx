@@ -6,6 +6,8 @@ export interface FormFieldHandle {
   validate(): string | null;
   /** Clears the shown message. */
   reset(): void;
+  /** The control that takes the focus when this field is the first in error. */
+  element?(): HTMLElement | null;
 }
 
 /**
@@ -26,6 +28,29 @@ export class FormController {
   validate(): boolean {
     let valid = true;
     for (const field of this.fields) if (field.validate() !== null) valid = false;
+    return valid;
+  }
+
+  /**
+   * Validates like `validate`; when a field is in error, the first one on the
+   * page is scrolled into view and focused, so a submit at the bottom of a long
+   * form shows what to fix.
+   */
+  validateAndReveal(): boolean {
+    const failed: HTMLElement[] = [];
+    let valid = true;
+    for (const field of this.fields) {
+      if (field.validate() === null) continue;
+      valid = false;
+      const el = field.element?.();
+      if (el?.isConnected) failed.push(el);
+    }
+    if (failed.length > 0) {
+      failed.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+      const first = failed[0];
+      first.focus({ preventScroll: true });
+      first.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
     return valid;
   }
 
@@ -75,11 +100,15 @@ export function AppForm({
  * Registers a field with the enclosing form. `read` gives the current value
  * to the validator; the returned error is the message to show.
  */
-export function useFormField<V>(validator: ((value: V) => string | null | undefined) | undefined, read: () => V): string | null {
+export function useFormField<V>(
+  validator: ((value: V) => string | null | undefined) | undefined,
+  read: () => V,
+  element?: () => HTMLElement | null,
+): string | null {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
-  const latest = useRef({ validator, read });
-  latest.current = { validator, read };
+  const latest = useRef({ validator, read, element });
+  latest.current = { validator, read, element };
   useEffect(() => {
     if (!form) return;
     return form.register({
@@ -91,6 +120,9 @@ export function useFormField<V>(validator: ((value: V) => string | null | undefi
       },
       reset() {
         setError(null);
+      },
+      element() {
+        return latest.current.element?.() ?? null;
       },
     });
   }, [form]);

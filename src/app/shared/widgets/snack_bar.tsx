@@ -30,7 +30,9 @@ export function showSnackBar(message: string, options: SnackBarOptions = {}): vo
   }, options.durationMs ?? 4000);
 }
 
-export function hideSnackBar(): void {
+/** Hides the snack bar on screen; with `kind`, only when it is of that kind. */
+export function hideSnackBar(kind?: SnackBarKind): void {
+  if (kind !== undefined && current.value?.kind !== kind) return;
   if (timer) clearTimeout(timer);
   current.value = null;
 }

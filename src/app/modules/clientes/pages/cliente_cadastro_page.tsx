@@ -26,7 +26,7 @@ import { CustomDropdown } from '../../../shared/widgets/custom_dropdown';
 import { CustomTextField, type CustomTextFieldProps, digitsOnly, upperCase } from '../../../shared/widgets/custom_text_field';
 import { AppForm, useFormController } from '../../../shared/widgets/form';
 import { ModernCard } from '../../../shared/widgets/modern_card';
-import { showSnackBar } from '../../../shared/widgets/snack_bar';
+import { hideSnackBar, showSnackBar } from '../../../shared/widgets/snack_bar';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
@@ -173,10 +173,11 @@ const SaveAction = observer(function SaveAction({ store, onSave }: { store: Clie
 
 const SubmitButton = observer(function SubmitButton({ store, onSave }: { store: ClientesStore; onSave: () => void }) {
   return (
+    // No disabled attribute: the primary button keeps its look while busy, the spinner shows the state.
     <button
       type="button"
       className="app-gradient-btn ion-activatable cadastro__submit"
-      disabled={store.loading}
+      aria-disabled={store.loading || undefined}
       aria-busy={store.loading || undefined}
       onClick={() => {
         if (!store.loading) onSave();
@@ -226,6 +227,8 @@ export function ClienteCadastroPage() {
     c.cidade.text = answer.localidade ?? '';
     c.uf.text = answer.uf ?? '';
     c.codIbge.text = answer.ibge ?? '';
+    // A warning of an earlier failed lookup no longer holds.
+    hideSnackBar('warning');
   };
 
   const buscarDados = async () => {
@@ -263,7 +266,7 @@ export function ClienteCadastroPage() {
 
   const salvar = async () => {
     if (store.loading) return;
-    if (!form.validate()) return;
+    if (!form.validateAndReveal()) return;
     const t = (f: Field) => c[f].text.trim();
     const cliente = new ClienteModel({
       codInt: 0,

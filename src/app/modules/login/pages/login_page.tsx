@@ -18,7 +18,8 @@ import {
 import { type LoginContext, LoginStore, MSG_DIGITE_SENHA, MSG_SELECIONE_USUARIO } from '../stores/login_store';
 import './login_page.css';
 
-export const LOGO_PATH = 'assets/logo/logo_144.png';
+// From the app's base: after a reload on a nested route a relative path would resolve under that route.
+export const LOGO_PATH = `${import.meta.env.BASE_URL}assets/logo/logo_144.png`;
 
 /** Keeps a text controller showing a store value that also changes outside the field. */
 function useMirroredText(controller: TextController, read: () => string): void {
@@ -172,6 +173,9 @@ export function LoginPage() {
           maxLines={1}
           controller={password}
           onChanged={(t) => store.setPassword(t)}
+          onSubmitted={() => {
+            if (!store.loading) handleLogin();
+          }}
           data-testid="login-password"
         />
         <LoginButton store={store} onPressed={handleLogin} />

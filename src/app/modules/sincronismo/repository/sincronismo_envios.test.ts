@@ -44,7 +44,7 @@ describe('visit upload', () => {
     ['an object without id', { json: { retorno: 'ok' } }, false, {}],
     ['a text body', text('12'), false, {}],
     ['status 201', { status: 201, json: { id_visita: 12 } }, false, {}],
-    ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar visita Mercado Azul: HttpError', {}],
+    ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar visita Mercado Azul: O servidor respondeu com o status 500.', {}],
   ])('a reply %s', async (_name, answer, outcome, marked) => {
     const id = await gravarVisita(env.db, 'Mercado Azul');
     env.office.script('POST', SALVAR_VISITAS_PATH, answer);
@@ -99,7 +99,7 @@ describe('customer upload', () => {
 
   it.each<[string, Answer, boolean | string]>([
     ['status 201', { status: 201, json: {} }, false],
-    ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar cliente Padaria Sol: HttpError'],
+    ['status 500', { status: 500, json: {} }, 'Exception: Erro ao enviar cliente Padaria Sol: O servidor respondeu com o status 500.'],
   ])('a reply with %s leaves the customer pending', async (_name, answer, outcome) => {
     await gravarCliente(env.db, 40, { status: 0, nome: 'Padaria Sol' });
     env.office.script('POST', SALVAR_CLIENTE_PATH, answer);
@@ -251,7 +251,7 @@ describe('order history', () => {
     ['a number among orders', { json: [historico(1), 7] }, 'FormatException: Pedido recebido inválido.'],
     ['an order without "cod_pedido"', { json: [historico(1), historico(2, { cod_pedido: null })] }, 'FormatException: '],
     ['status 201', { status: 201, json: [historico(1)] }, 'Bad state: Consulta de pedidos indisponível; dados locais preservados.'],
-    ['status 500', { status: 500, json: [] }, 'HttpError'],
+    ['status 500', { status: 500, json: [] }, 'O servidor respondeu com o status 500.'],
   ])('an answer %s', async (_name, answer, failure) => {
     await gravarCliente(env.db, 12);
     await gravarPedidoPendente(env.db, ctx, 3);

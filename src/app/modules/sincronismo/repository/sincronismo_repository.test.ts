@@ -109,7 +109,7 @@ describe('table downloads', () => {
     env.office.script('GET', '/Trovalis/GetSetor', { status: 500, body: long, headers: { 'Content-Type': 'text/plain' } });
     const lines = (await failureOf(repo.fetchSetores())).split('\n');
     expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
-    expect(lines[1]).toMatch(/^Detalhe: HttpError \[status\]: .*500/);
+    expect(lines[1]).toBe('Detalhe: O servidor respondeu com o status 500.');
     expect(lines.slice(2)).toEqual(['Status: 500', `Body: ${'x'.repeat(300)}`, '']);
   });
 
@@ -118,7 +118,7 @@ describe('table downloads', () => {
     env.office.script('GET', '/Trovalis/GetSetor', { drop: true });
     const lines = (await failureOf(repo.fetchSetores())).split('\n');
     expect(lines[0]).toBe('Erro ao acessar /Trovalis/GetSetor');
-    expect(lines[1]).toMatch(/^Detalhe: HttpError \[network\]/);
+    expect(lines[1]).toBe('Detalhe: Não foi possível conectar ao servidor.');
     expect(lines).toHaveLength(3);
     expect(await rows('SELECT COD_SETOR FROM SETORES')).toEqual([{ COD_SETOR: 'A' }]);
   });

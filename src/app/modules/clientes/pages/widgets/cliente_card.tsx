@@ -60,15 +60,15 @@ export const ClienteCard = memo(function ClienteCard({ cliente, expanded, onTogg
           {(hasFone || hasEmail) && (
             <div className="cliente-card__line cliente-card__contacts">
               {hasFone && (
-                <span className="cliente-card__contact">
+                <span className="cliente-card__contact" data-testid="cliente-card-fone">
                   <IonIcon icon={callOutline} aria-hidden="true" />
                   <span>{cliente.fone1}</span>
                 </span>
               )}
               {hasEmail && (
-                <span className="cliente-card__contact">
+                <span className="cliente-card__contact is-email" data-testid="cliente-card-email">
                   <IonIcon icon={mailOutline} aria-hidden="true" />
-                  <span>{cliente.email}</span>
+                  <span title={cliente.email}>{cliente.email}</span>
                 </span>
               )}
             </div>
