@@ -1,3 +1,4 @@
+import { resetBoletos } from './routes/boletos';
 import { resetNfe } from './routes/nfe';
 import { resetOrders, samplePedidos, setHistoricoPedidos } from './routes/orders';
 import { resetUploads } from './routes/uploads';
@@ -8,7 +9,7 @@ import type { FakeBackOffice } from './server';
 // last weeks in every sample seller's history, and upload endpoints that take
 // the visits, customers and orders recorded on the device, so that one
 // synchronisation uploads them and downloads everything; the NF-e of a sent
-// order authorises with its DANFE PDF and XML.
+// order authorises with its DANFE PDF and XML, and its boletos can be generated.
 
 export interface SampleScenarioOptions extends SampleDataOptions {
   /** History orders per seller (default 5). */
@@ -22,6 +23,8 @@ export function loadSampleScenario(office: FakeBackOffice, options: SampleScenar
   resetOrders(office);
   // Every order's NF-e authorises at once, with its DANFE and XML.
   resetNfe(office);
+  // Boletos follow the authorised NF-e: the received order's total and payment condition.
+  resetBoletos(office);
   const historico = SAMPLE_LOGINS.flatMap((login, s) =>
     samplePedidos({
       clientes: master.clientes.slice(s * 10),

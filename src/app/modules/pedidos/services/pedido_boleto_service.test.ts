@@ -605,3 +605,29 @@ describe('PedidosStore.boletosDoRegistroFiscal', () => {
     expect(await abrir(registroConfirmado({ baseUrl: 'http://10.0.0.9:8080' }))).toBeNull();
   });
 });
+
+describe('boletos of the NF-e the back office authorised (the sample scenario)', () => {
+  it('follows the received order: its total, its day terms and the note of its NF-e', async () => {
+    resetBoletos(env.office);
+    const post = (path: string, body: unknown) =>
+      fetch(env.office.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
+        (r) => r.json(),
+      );
+    const recibo = (await post('/Trovalis/SalvarPedido/', {
+      pedido: { cod_cliente: 12, valor_total: 150.5, forma_pagto: '30/60 DIAS' },
+      itens: [],
+    })) as { cod_pedido: number };
+    const numero = recibo.cod_pedido;
+    const fiscal = (await post('/Trovalis/NFe/Emitir', { cod_pedido: numero })) as Record<string, unknown>;
+    expect(fiscal.estado).toBe('AUTORIZADA');
+    const s = await servico({ baseUrl: env.office.url, codRemoto: numero, fiscal: { ...fiscal, pdf_base64: null, xml_base64: null } });
+    const { p } = await consultar(s);
+    expect([p.total_nota, p.condicao_pagamento?.prazos_dias, p.envelope.nota?.numero]).toEqual([
+      15_050n,
+      [30n, 60n],
+      BigInt(fiscal.numero as number),
+    ]);
+    const r = await s.gerar(p, 'C1', null);
+    expect(r.boletos.map((b) => b.valor)).toEqual([7525n, 7525n]);
+  });
+});
