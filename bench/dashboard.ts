@@ -3,12 +3,12 @@ import { ClientesRepository } from '@app/modules/clientes/repository/clientes_re
 import { DashboardRepository } from '@app/modules/dashboard/repository/dashboard_repository';
 import { DashboardSqlRepository } from '@app/modules/dashboard/repository/dashboard_sql_repository';
 import { DashboardStore } from '@app/modules/dashboard/stores/dashboard_store';
-import { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
 import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
 import { DatabaseService } from '@app/services/database/database_service';
 import { DATABASE_NAME } from '@app/services/database/schema';
 import { buildSampleData } from '@test/back_office/sample_data';
+import { pedidosRepositorySobre } from '@test/wiring';
 import Database from 'better-sqlite3';
 import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT } from './history';
 import {
@@ -172,7 +172,7 @@ export async function runDashboardBench({ rounds = 5 } = {}): Promise<boolean> {
     await service.database;
     seed(path);
     const sql = new DashboardSqlRepository(
-      new PedidosRepository(service, { baseUrl: async () => 'http://127.0.0.1:1' }),
+      pedidosRepositorySobre(service, async () => 'http://127.0.0.1:1'),
       new ClientesRepository(service),
       new ProdutosRepository(service),
       service,

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
+import type { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
 import { DatabaseService } from '@app/services/database/database_service';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
+import { sincronismoRepositorySobre } from '@test/wiring';
 import {
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,
@@ -68,7 +69,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
       // One untimed warm-up of each, then alternate so drift hits both alike.
       for (let round = -1; round < rounds; round++) {
         await freshDatabase(root, office.port);
-        const repo = new SincronismoRepository();
+        const repo = sincronismoRepositorySobre(DatabaseService._instance);
         let t = performance.now();
         const got = await c.app(repo);
         const tApp = performance.now() - t;

@@ -1,11 +1,9 @@
 import { join } from 'node:path';
 import { UserModel } from '@app/modules/login/models/user_model';
-import { LoginStore } from '@app/modules/login/stores/login_store';
-import { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
-import { PedidosStore } from '@app/modules/pedidos/stores/pedidos_store';
 import { ProdutoModel } from '@app/modules/sincronismo/models/produto_model';
 import { DatabaseService } from '@app/services/database/database_service';
 import { DATABASE_NAME } from '@app/services/database/schema';
+import { loginStoreSobre, pedidosRepositorySobre, pedidosStoreSobre } from '@test/wiring';
 import Database from 'better-sqlite3';
 import { autorun } from 'mobx';
 import { median, withBenchEnvironment } from './support';
@@ -85,10 +83,10 @@ async function listBench(root: string, rounds: number): Promise<boolean> {
   const service = new DatabaseService({ path });
   await service.database;
   seed(path);
-  const login = new LoginStore(service, { navigate: () => {} });
+  const login = loginStoreSobre(service, { navigate: () => {} });
   login.setCurrentUser(new UserModel(USER, 'bench'));
-  const repo = new PedidosRepository(service, { baseUrl: async () => BASE_URL });
-  const store = new PedidosStore(login, { databaseService: service, pedidosRepository: repo });
+  const repo = pedidosRepositorySobre(service, async () => BASE_URL);
+  const store = pedidosStoreSobre(login, service, { pedidosRepository: repo });
   const codCliente = 2;
   store.updateFiltroCidade('Recife');
   const filtros = { codCliente, dataInicio: '2026-02-01', dataFim: '2026-10-31' };
@@ -120,8 +118,8 @@ async function listBench(root: string, rounds: number): Promise<boolean> {
 
 async function lineBench(root: string, rounds: number): Promise<boolean> {
   const service = new DatabaseService({ path: join(root, 'linhas.db') });
-  const login = new LoginStore(service, { navigate: () => {} });
-  const store = new PedidosStore(login, { databaseService: service, pedidosRepository: new PedidosRepository(service) });
+  const login = loginStoreSobre(service, { navigate: () => {} });
+  const store = pedidosStoreSobre(login, service);
   await store.initPedidoForm();
   store.updatePedidoForm({ codCliente: 1 });
   for (let i = 0; i < LINE_ORDER; i++) store.addPedidoItem(new ProdutoModel({ codInterno: 1 + i, valor: 1.99 + i }), 1);

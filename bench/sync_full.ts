@@ -2,15 +2,14 @@ import { pbkdf2, randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { UserModel } from '@app/modules/login/models/user_model';
-import { LoginStore } from '@app/modules/login/stores/login_store';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
-import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
 import { LOG_FINALIZADA, SincronismoStore } from '@app/modules/sincronismo/stores/sincronismo_store';
 import { PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
 import { DatabaseService } from '@app/services/database/database_service';
 import { PEDIDO_COLUMNS } from '@app/services/database/schema';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
+import { loginStoreSobre, sincronismoRepositorySobre } from '@test/wiring';
 import Database from 'better-sqlite3';
 import { observe } from 'mobx';
 import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT } from './history';
@@ -148,10 +147,10 @@ interface AppRun {
 
 async function appRun(): Promise<AppRun> {
   const db = DatabaseService._instance;
-  const login = new LoginStore(db, { navigate: () => {} });
+  const login = loginStoreSobre(db, { navigate: () => {} });
   login.setCurrentUser(new UserModel(USER, 'VEND1'));
   login.setLoggedFuncionario(FuncionarioModel.fromJson({ COD_FUNC: SELLER, NOME_FUNC: 'Vendedor 1', USUARIO: 'VEND1' }));
-  const store = new SincronismoStore(new SincronismoRepository(), login);
+  const store = new SincronismoStore(sincronismoRepositorySobre(db), login);
 
   const stamps: { line: string; at: number }[] = [];
   const stop = observe(store.logs, () => stamps.push({ line: store.logs[0], at: performance.now() }));

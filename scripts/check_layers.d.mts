@@ -22,11 +22,13 @@ export interface LayerRule {
 export interface LayerViolation {
   file: string;
   specifier: string;
-  target: string;
-  rule: LayerRule;
+  /** The imported file; null for a wiring violation. */
+  target: string | null;
+  rule: { id: string; text: string };
 }
 
 export declare const RULES: readonly LayerRule[];
+export declare const WIRING_RULE: { id: string; text: string };
 export declare function layerOf(appRelative: string): Layer;
 export declare function importsOf(text: string): string[];
 export declare function resolveImport(root: string, fromFile: string, specifier: string): string | null;

@@ -40,6 +40,43 @@ export const RULES = [
   },
 ];
 
+/** Collaborators come through constructor parameters; only the composition files build them or read the process-wide ones. */
+export const WIRING_RULE = {
+  id: 'wiring',
+  text: 'only app_module.ts and the module files (*_module.ts) read ApiService._instance / DatabaseService._instance or build fallback collaborators; others take them as constructor parameters',
+};
+
+// The process-wide instances, and a collaborator built as a fallback ("?? new X(" or a parameter default "= new X(").
+const WIRING_PATTERNS = [
+  /\b(?:ApiService|DatabaseService)\._instance\b/g,
+  /\?\?\s*\(?\s*(?:\(\)\s*=>\s*)?new\s+[A-Z]\w*(?:Repository|Service|Store|Client|Loader)\b/g,
+  /[:)]\s*[A-Z]\w*(?:<[^>]*>)?\s*=\s*new\s+[A-Z]\w*(?:Repository|Service|Store|Client|Loader)\b/g,
+];
+
+/** Files that compose the app (and the two that define the process-wide instances). */
+function composes(appRelative) {
+  const p = appRelative.split(sep).join('/');
+  return (
+    p === 'app_module.ts' ||
+    /(^|\/)[a-z_]+_module\.ts$/.test(p) ||
+    p.startsWith('dev/') ||
+    p === 'services/api/api_service.ts' ||
+    p === 'services/database/database_service.ts'
+  );
+}
+
+function wiringViolations(root, app, file, text) {
+  if (composes(relative(app, file))) return [];
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const found = [];
+  for (const pattern of WIRING_PATTERNS) {
+    for (const m of code.matchAll(pattern)) {
+      found.push({ file: relative(root, file).split(sep).join('/'), specifier: m[0].trim(), target: null, rule: WIRING_RULE });
+    }
+  }
+  return found;
+}
+
 const SOURCE = /\.(ts|tsx|mts|js|mjs|jsx)$/;
 const TEST = /\.test\.(ts|tsx)$|\.d\.ts$/;
 
@@ -117,10 +154,12 @@ export function checkLayers(root) {
   const app = join(root, 'src', 'app');
   const violations = [];
   for (const file of walk(app, [])) {
+    const text = readFileSync(file, 'utf8');
+    violations.push(...wiringViolations(root, app, file, text));
     const fromLayer = layerOf(relative(app, file));
     const rules = RULES.filter((r) => r.applies(fromLayer));
     if (!rules.length) continue;
-    for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+    for (const specifier of importsOf(text)) {
       const target = resolveImport(root, file, specifier);
       if (target === null) continue;
       const toLayer = layerOf(relative(app, target));
@@ -141,6 +180,7 @@ export function checkLayers(root) {
 
 /** One line per violation: where, what, and which rule. */
 export function formatViolation(v) {
+  if (v.target === null) return `${v.file}: '${v.specifier}' breaks the rule "${v.rule.text}"`;
   return `${v.file}: import '${v.specifier}' (${v.target}) breaks the rule "${v.rule.text}"`;
 }
 

@@ -117,6 +117,32 @@ const CASES: { name: string; file: string; source: string; rule: string | null }
       "import { ym } from '../../y/models/y_model';\nimport { md } from './x_model';\nimport { e } from '../../../shared/utils/errors';",
     rule: null,
   },
+  // collaborators
+  {
+    name: 'store reads the process-wide database',
+    file: 'src/app/modules/x/stores/b.ts',
+    source: 'const db = DatabaseService._instance;',
+    rule: 'wiring',
+  },
+  {
+    name: 'repository defaults its client',
+    file: REPO,
+    source: 'export class B {\n  constructor(private readonly client: HttpClient = new HttpClient()) {}\n}',
+    rule: 'wiring',
+  },
+  {
+    name: 'store falls back to a new repository',
+    file: 'src/app/modules/x/stores/b.ts',
+    source: 'this.r = deps.r ?? new XRepository(db);',
+    rule: 'wiring',
+  },
+  {
+    name: 'module file binds the process-wide instances',
+    file: 'src/app/modules/x/x_module.ts',
+    source: 'Bind.singleton(DatabaseService, () => DatabaseService._instance);\nnew XStore(deps.r ?? new XRepository(db));',
+    rule: null,
+  },
+  { name: 'a clock default is no collaborator', file: REPO, source: 'export function f(now: Date = new Date()) {}', rule: null },
   // left out of the check
   {
     name: 'a test beside a page',
@@ -132,6 +158,15 @@ describe('the layer check', () => {
     const root = tree({ ...TARGETS, [file]: `${source}\n` });
     const found = checkLayers(root).map((v) => [v.file, v.rule.id]);
     expect(found).toEqual(rule === null ? [] : [[file, rule]]);
+  });
+
+  it('names the file, what it reads and the rule of a wiring violation', () => {
+    const root = tree({ 'src/app/modules/x/stores/b.ts': 'const api = ApiService._instance;\n' });
+    const run = spawnSync(process.execPath, [SCRIPT, root], { encoding: 'utf8' });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(
+      "src/app/modules/x/stores/b.ts: 'ApiService._instance' breaks the rule \"only app_module.ts and the module files",
+    );
   });
 
   it('names the file, the import and the rule, and fails the run', () => {

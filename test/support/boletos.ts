@@ -1,5 +1,4 @@
-import { LoginRepository } from '../../src/app/modules/login/repository/login_repository';
-import { type LoginContext, LoginStore } from '../../src/app/modules/login/stores/login_store';
+import type { LoginContext, LoginStore } from '../../src/app/modules/login/stores/login_store';
 import { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
 import { PedidoFiscalModel } from '../../src/app/modules/pedidos/models/pedido_fiscal_model';
 import { BoletoEmissaoRepository } from '../../src/app/modules/pedidos/repository/boleto_emissao_repository';
@@ -8,15 +7,13 @@ import {
   type OpcoesServicoBoletos,
 } from '../../src/app/modules/pedidos/services/criar_servico_boletos_do_registro';
 import { EmissoesIncertas, type PedidoBoletoService } from '../../src/app/modules/pedidos/services/pedido_boleto_service';
-import { FuncionarioRepository } from '../../src/app/modules/sincronismo/repository/funcionario_repository';
-import { SincronismoRepository } from '../../src/app/modules/sincronismo/repository/sincronismo_repository';
-import { ApiService } from '../../src/app/services/api/api_service';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 import type { FakeBackOffice } from './back_office';
 import { loginData } from './back_office/routes/login';
 import { setMasterData } from './back_office/routes/master_data';
 import { chaveNfe } from './boleto_answers';
 import { serverEmployee, type TestEmployee } from './login';
+import { apiSobre, loginStoreSobre as loginStoreComServidor } from './wiring';
 
 // The boleto service over the fake back office: a seller signed in for real
 // (so the login store holds the boleto session the server issued), a confirmed
@@ -28,12 +25,7 @@ export const COD_REMOTO = 900;
 const contexto: LoginContext = { isMounted: () => true, showErrorDialog: () => {} };
 
 export function loginStoreSobre(db: DatabaseService): LoginStore {
-  return new LoginStore(db, {
-    funcionarioRepository: new FuncionarioRepository(db),
-    sincronismoRepository: new SincronismoRepository({ databaseService: db }),
-    loginRepository: new LoginRepository({ api: new ApiService(db), funcionarios: new FuncionarioRepository(db) }),
-    navigate: () => {},
-  });
+  return loginStoreComServidor(db, { navigate: () => {} });
 }
 
 /** Signs ANA in against the office, which hands out a boleto session ("novo": no expiry, or "legado" with one). */
@@ -102,7 +94,7 @@ export function registroConfirmado(o: RegistroOpcoes): PedidoFiscalModel {
 }
 
 export function contextoAtualDe(db: DatabaseService): (usuarioId: number) => Promise<PedidoContexto> {
-  return async (usuarioId) => new PedidoContexto(await new ApiService(db).getBaseUrl(), usuarioId);
+  return async (usuarioId) => new PedidoContexto(await apiSobre(db).getBaseUrl(), usuarioId);
 }
 
 /** A memory of uncertain generations of its own, mirrored in `db`. */

@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { ClientesRepository } from '../../src/app/modules/clientes/repository/clientes_repository';
 import { DashboardRepository } from '../../src/app/modules/dashboard/repository/dashboard_repository';
 import { DashboardSqlRepository } from '../../src/app/modules/dashboard/repository/dashboard_sql_repository';
-import { PedidosRepository } from '../../src/app/modules/pedidos/repository/pedidos_repository';
 import { ProdutosRepository } from '../../src/app/modules/produtos/repository/produtos_repository';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
+import { pedidosRepositorySobre } from './wiring';
 
 // Rows of the dashboard tests, written with the raw driver, and the dashboard's
 // data classes over the real repositories.
@@ -80,7 +80,7 @@ export function inserirProdutos(raw: Database.Database, rows: { cod: number; des
 /** The dashboard's two data classes over the real order, customer and product repositories. */
 export function dashboardRepositories(service: DatabaseService): { sql: DashboardSqlRepository; repo: DashboardRepository } {
   const sql = new DashboardSqlRepository(
-    new PedidosRepository(service, { baseUrl: async () => 'http://127.0.0.1:1' }),
+    pedidosRepositorySobre(service, async () => 'http://127.0.0.1:1'),
     new ClientesRepository(service),
     new ProdutosRepository(service),
     service,

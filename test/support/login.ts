@@ -1,9 +1,10 @@
 import type { UserModel } from '@app/modules/login/models/user_model';
-import { LoginStore } from '@app/modules/login/stores/login_store';
+import type { LoginStore } from '@app/modules/login/stores/login_store';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
 import { funcionarioRow } from '@app/modules/sincronismo/repository/master_rows';
 import { LocalAuthService } from '@app/services/auth/local_auth_service';
 import type { DatabaseService } from '@app/services/database/database_service';
+import { loginStoreSobre } from './wiring';
 
 const auth = new LocalAuthService();
 
@@ -37,7 +38,7 @@ export function offlinePassword(senha: string, at: Date = new Date()): string {
 
 /** A session store over `db` with `user` signed in (and, when given, the employee chosen at login), for tests of other stores. */
 export function signedInLoginStore(db: DatabaseService, user: UserModel, funcionario: FuncionarioModel | null = null): LoginStore {
-  const store = new LoginStore(db, { navigate: () => {} });
+  const store = loginStoreSobre(db, { navigate: () => {} });
   store.setCurrentUser(user);
   store.setLoggedFuncionario(funcionario);
   return store;

@@ -1,3 +1,8 @@
+import { ClientesRepository } from '@app/modules/clientes/repository/clientes_repository';
+import { PedidoItensRepository } from '@app/modules/pedidos/repository/pedido_itens_repository';
+import { postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
+import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
+import { CondicaoPagamentoRepository } from '@app/modules/sincronismo/repository/condicao_pagamento_repository';
 import type Database from 'better-sqlite3';
 import { UserModel } from '../../src/app/modules/login/models/user_model';
 import type { LoginStore } from '../../src/app/modules/login/stores/login_store';
@@ -7,6 +12,7 @@ import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funci
 import { ProdutoModel, type ProdutoModelInit } from '../../src/app/modules/sincronismo/models/produto_model';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { signedInLoginStore } from './login';
+import { apiSobre } from './wiring';
 
 // The order store over a real database, with a server address the test can move.
 
@@ -27,16 +33,30 @@ export function funcionario(id = 3, limiteDesconto = 0): FuncionarioModel {
 export function storeSobre(
   service: DatabaseService,
   url: string,
-  options: { user?: UserModel | null; funcionario?: FuncionarioModel | null; deps?: PedidosStoreDeps; repo?: PedidosRepository } = {},
+  options: {
+    user?: UserModel | null;
+    funcionario?: FuncionarioModel | null;
+    deps?: Partial<PedidosStoreDeps>;
+    repo?: PedidosRepository;
+  } = {},
 ): StoreEnv {
   const servidor = { url };
-  const repo = options.repo ?? new PedidosRepository(service, { baseUrl: async () => servidor.url });
+  const repo =
+    options.repo ?? new PedidosRepository(service, { baseUrl: async () => servidor.url, post: postPadrao(() => apiSobre(service)) });
   const login = signedInLoginStore(
     service,
     options.user === undefined ? USUARIO : (options.user as UserModel),
     options.funcionario ?? null,
   );
-  const store = new PedidosStore(login, { databaseService: service, pedidosRepository: repo, ...options.deps });
+  const store = new PedidosStore(login, {
+    databaseService: service,
+    pedidosRepository: repo,
+    itensRepository: new PedidoItensRepository(service),
+    clientesRepository: new ClientesRepository(service),
+    produtosRepository: new ProdutosRepository(service),
+    condicoesRepository: new CondicaoPagamentoRepository(service),
+    ...options.deps,
+  });
   return { store, login, repo, servidor };
 }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { SincronismoRepository } from '@app/modules/sincronismo/repository/sincronismo_repository';
 import { LocalAuthService } from '@app/services/auth/local_auth_service';
 import { captureLogs } from '@app/shared/utils/logger';
+import { sincronismoRepositorySobre } from '@test/wiring';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, resetDatabaseService } from '../database';
 import { clearMasterData } from './routes/master_data';
@@ -29,7 +29,7 @@ describe('sample data', () => {
     const { service } = await freshDatabase();
     await service.saveConfig('server_ip', '127.0.0.1');
     await service.saveConfig('server_port', String(office.port));
-    const repo = new SincronismoRepository({ databaseService: service });
+    const repo = sincronismoRepositorySobre(service);
     const logs = captureLogs();
     try {
       expect((await repo.fetchCondicaoPagamento()).filter((c) => c.status === '0').length).toBeGreaterThan(3);

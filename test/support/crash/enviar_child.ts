@@ -8,9 +8,9 @@ import type { PedidoEnvioResponseModel } from '@app/modules/pedidos/models/pedid
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoEnvioService, type PostPedido, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
 import { installNodePlatform } from '@app/platform/install_node';
-import { ApiService } from '@app/services/api/api_service';
 import { DatabaseService } from '@app/services/database/database_service';
 import { captureLogs } from '@app/shared/utils/logger';
+import { apiSobre } from '@test/wiring';
 
 const pausa = process.env.PAUSA ?? '';
 
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const service = new DatabaseService({ path });
   DatabaseService._instance = service;
   const corpo = JSON.parse(await lerEntrada()) as Record<string, unknown>;
-  const post = postPadrao(10_000, () => new ApiService(service));
+  const post = postPadrao(() => apiSobre(service), 10_000);
   const comFases: PostPedido = async (url, body) => {
     await fase('antes-do-post');
     const resposta = await post(url, body);

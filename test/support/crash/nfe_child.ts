@@ -5,11 +5,12 @@
 import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
 import type { PedidoFiscalModel } from '@app/modules/pedidos/models/pedido_fiscal_model';
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
-import { PedidoNfeFalha, PedidoNfeService } from '@app/modules/pedidos/services/pedido_nfe_service';
+import { PedidoNfeFalha } from '@app/modules/pedidos/services/pedido_nfe_service';
 import { installNodePlatform } from '@app/platform/install_node';
 import { ApiService } from '@app/services/api/api_service';
 import { DatabaseService } from '@app/services/database/database_service';
 import { captureLogs } from '@app/shared/utils/logger';
+import { apiSobre, nfeServiceSobre } from '../wiring';
 
 const pausa = process.env.PAUSA ?? '';
 
@@ -32,9 +33,9 @@ async function main(): Promise<void> {
   installNodePlatform();
   const db = new DatabaseService({ path });
   DatabaseService._instance = db;
-  ApiService._instance = new ApiService(db);
+  ApiService._instance = apiSobre(db);
   const contexto = new PedidoContexto(baseUrl, Number(usuario));
-  const service = new PedidoNfeService(async () => contexto, new RepositorioComFases(db));
+  const service = nfeServiceSobre(async () => contexto, new RepositorioComFases(db));
   await fase('inicio');
   try {
     const r = operacao === 'consultar' ? await service.consultar(ref) : await service.emitir(ref, { aposConfirmacao: true });

@@ -13,7 +13,7 @@ export default function PlatformPage() {
       tempDir: tempDir(),
       preferences: preferences(),
       appVersionInfo,
-      photos: FileStorageService.instance,
+      photos: new FileStorageService(tempDir),
     };
     setReady(true);
   }, []);

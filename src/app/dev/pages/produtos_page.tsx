@@ -32,7 +32,7 @@ export default function ProdutosDevPage() {
       async download(host: string, port: number) {
         await db.saveConfig('server_ip', host);
         await db.saveConfig('server_port', String(port));
-        const repo = new SincronismoRepository();
+        const repo = Modular.get(SincronismoRepository);
         await repo.fetchSetores();
         await repo.fetchProdutos();
         await repo.fetchParametrosApp();
@@ -57,7 +57,7 @@ export default function ProdutosDevPage() {
         await db.batchInsert('produtos', rows);
         if (!withPhotos) return;
         // A hundred distinct files shared by all rows: every product still has its own row, lookup and read.
-        const storage = FileStorageService.instance;
+        const storage = Modular.get(FileStorageService);
         const paths = await Promise.all(
           Array.from({ length: Math.min(100, count) }, (_, k) => storage.savePhotoFromBase64(TINY_PNG, 100_000 + k, 'f.png')),
         );

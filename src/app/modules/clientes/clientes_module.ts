@@ -1,7 +1,11 @@
+import { HttpClient } from '../../platform/http/client';
 import { DatabaseService } from '../../services/database/database_service';
 import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { SincronismoRepository } from '../sincronismo/repository/sincronismo_repository';
 import { ClienteCadastroPage } from './pages/cliente_cadastro_page';
 import { ClientesPage } from './pages/clientes_page';
+import { CepRepository } from './repository/cep_repository';
+import { ClienteDataRepository } from './repository/cliente_data_repository';
 import { ClientesRepository } from './repository/clientes_repository';
 import { ClientesStore } from './stores/clientes_store';
 
@@ -10,7 +14,16 @@ export class ClientesModule extends Module {
   override get binds() {
     return [
       Bind.singleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
-      Bind.singleton(ClientesStore, () => new ClientesStore()),
+      Bind.singleton(
+        ClientesStore,
+        (i) =>
+          new ClientesStore({
+            repository: i.get(ClientesRepository),
+            cepRepository: new CepRepository(i.get(HttpClient)),
+            clienteDataRepository: new ClienteDataRepository(i.get(HttpClient)),
+            condicoesSource: () => i.get(SincronismoRepository),
+          }),
+      ),
     ];
   }
 

@@ -4,6 +4,7 @@ import { Bind, ChildRoute, Module } from '../../shared/modular';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
 import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
+import { postPadrao } from '../pedidos/services/pedido_envio_service';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { DashboardPage } from './pages/dashboard_page';
 import { DashboardRepository } from './repository/dashboard_repository';
@@ -16,7 +17,11 @@ export class DashboardModule extends Module {
     return [
       Bind.lazySingleton(
         PedidosRepository,
-        (i) => new PedidosRepository(i.get(DatabaseService), { baseUrl: () => i.get(ApiService).getBaseUrl() }),
+        (i) =>
+          new PedidosRepository(i.get(DatabaseService), {
+            baseUrl: () => i.get(ApiService).getBaseUrl(),
+            post: postPadrao(() => i.get(ApiService)),
+          }),
       ),
       Bind.lazySingleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
       Bind.lazySingleton(ProdutosRepository, (i) => new ProdutosRepository(i.get(DatabaseService))),

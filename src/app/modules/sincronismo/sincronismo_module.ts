@@ -1,7 +1,11 @@
 import { ApiService } from '../../services/api/api_service';
+import { LocalAuthService } from '../../services/auth/local_auth_service';
 import { DatabaseService } from '../../services/database/database_service';
+import { FileStorageService } from '../../services/storage/file_storage_service';
 import { Bind, ChildRoute, Module } from '../../shared/modular';
 import { LoginStore } from '../login/stores/login_store';
+import { PedidoEnvioService } from '../pedidos/services/pedido_envio_service';
+import { VisitaEnvioService } from '../visitas/services/visita_envio_service';
 import { SincronismoPage } from './pages/sincronismo_page';
 import { SincronismoRepository } from './repository/sincronismo_repository';
 import { SincronismoStore } from './stores/sincronismo_store';
@@ -14,13 +18,20 @@ export class SincronismoModule extends Module {
    */
   static appBinds() {
     return [
-      Bind.lazySingleton(SincronismoRepository, (i) => new SincronismoRepository({ databaseService: i.get(DatabaseService) })),
+      Bind.lazySingleton(
+        SincronismoRepository,
+        (i) =>
+          new SincronismoRepository({
+            api: i.get(ApiService),
+            databaseService: i.get(DatabaseService),
+            fileStorage: i.get(FileStorageService),
+            auth: i.get(LocalAuthService),
+            envioService: i.get(PedidoEnvioService),
+            visitaEnvio: i.get(VisitaEnvioService),
+          }),
+      ),
       Bind.lazySingleton(SincronismoStore, (i) => new SincronismoStore(i.get(SincronismoRepository), i.get(LoginStore))),
     ];
-  }
-
-  override get binds() {
-    return [Bind.singleton(ApiService, () => ApiService._instance), Bind.singleton(DatabaseService, () => DatabaseService._instance)];
   }
 
   override get routes() {

@@ -1,8 +1,9 @@
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HttpError } from '../../platform/http/client';
+import { HttpClient, HttpError } from '../../platform/http/client';
 import { AppException, errorText, FormatException, TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
+import { DatabaseService } from '../database/database_service';
 import { ApiService } from './api_service';
 
 const INVALID = 'Endereço ou porta do servidor inválidos.';
@@ -69,7 +70,7 @@ describe('ApiService over the fake back office', () => {
   let api: ApiService;
 
   beforeEach(() => {
-    api = new ApiService();
+    api = new ApiService(() => DatabaseService._instance, new HttpClient());
   });
 
   async function configure(ip: string, port: string, context = ''): Promise<void> {

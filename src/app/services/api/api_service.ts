@@ -75,20 +75,22 @@ export interface PostOptions {
 
 /** The HTTP base for the company server. */
 export class ApiService {
-  static _instance: ApiService = new ApiService();
+  // The process-wide client; its settings come from the process-wide database.
+  static _instance: ApiService = new ApiService(() => DatabaseService._instance, new HttpClient());
 
   /** One client for the whole process, with the client's defaults. */
   readonly client: HttpClient;
-  private readonly ownDatabase?: DatabaseService;
+  private readonly databaseOf: () => DatabaseService;
 
-  constructor(database?: DatabaseService, client: HttpClient = new HttpClient()) {
-    this.ownDatabase = database;
+  /** `database` may be a function, read at each use. */
+  constructor(database: DatabaseService | (() => DatabaseService), client: HttpClient) {
+    this.databaseOf = typeof database === 'function' ? database : () => database;
     this.client = client;
   }
 
-  /** The database the settings come from (the process-wide one unless given). */
+  /** The database the settings come from. */
   get database(): DatabaseService {
-    return this.ownDatabase ?? DatabaseService._instance;
+    return this.databaseOf();
   }
 
   /** The base URL from the current settings; also handed out as a function value. */

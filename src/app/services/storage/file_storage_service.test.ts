@@ -105,8 +105,7 @@ describe('FileStorageService.deleteAllPhotos', () => {
   });
 });
 
-it('the shared instance writes into the installed temporary directory', async () => {
-  const path = await FileStorageService.instance.savePhotoFromBase64('AAAA', 5, 'i.jpg');
+it('over the installed temporary directory writes into it', async () => {
+  const path = await new FileStorageService(tempDir).savePhotoFromBase64('AAAA', 5, 'i.jpg');
   expect(path).toBe(join(await tempDir().rootPath(), 'produto_fotos', '5_i.jpg'));
-  expect(FileStorageService.instance).toBe(FileStorageService.instance);
 });

@@ -1,4 +1,4 @@
-import { type TempDir, tempDir } from '../../platform/temp_dir/temp_dir';
+import type { TempDir } from '../../platform/temp_dir/temp_dir';
 import { AppException, errorText } from '../../shared/utils/errors';
 
 /** Folder of the product photos, under the temporary directory. */
@@ -6,16 +6,8 @@ export const PHOTO_FOLDER = 'produto_fotos';
 
 /** Product photo files: the server's Base64 photos become files in the temporary directory. */
 export class FileStorageService {
-  private static _instance: FileStorageService | undefined;
-
-  /** The process-wide service over the installed temporary directory. */
-  static get instance(): FileStorageService {
-    FileStorageService._instance ??= new FileStorageService();
-    return FileStorageService._instance;
-  }
-
-  /** `dir` picks the temporary directory at each call, so the installed one is used when none is given. */
-  constructor(private readonly dir: () => TempDir = tempDir) {}
+  /** `dir` picks the temporary directory at each call (`tempDir` for the installed one). */
+  constructor(private readonly dir: () => TempDir) {}
 
   /**
    * The photo's file name: product code, "_", and the photo name with every

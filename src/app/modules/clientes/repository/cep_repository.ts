@@ -1,4 +1,4 @@
-import { HttpClient } from '../../../platform/http/client';
+import type { HttpClient } from '../../../platform/http/client';
 import { cepBaseUrl } from '../../../shared/utils/build_settings';
 import { onlyDigits } from '../utils/cliente_format';
 import { lookupObject, pickFields } from './lookup_body';
@@ -14,7 +14,7 @@ const CEP_FIELDS = [
 /** Postal-code lookup on the public CEP service. */
 export class CepRepository {
   constructor(
-    private readonly client: HttpClient = new HttpClient(),
+    private readonly client: HttpClient,
     private readonly baseUrl: () => string = cepBaseUrl,
   ) {}
 

@@ -1,4 +1,4 @@
-import { HttpClient } from '../../../platform/http/client';
+import type { HttpClient } from '../../../platform/http/client';
 import { cnpjBaseUrl } from '../../../shared/utils/build_settings';
 import { onlyDigits } from '../utils/cliente_format';
 import { lookupObject, pickFields } from './lookup_body';
@@ -20,7 +20,7 @@ const CNPJ_FIELDS = [
 /** Company-registry lookup of a CNPJ on the public service; persons (CPF) have none. */
 export class ClienteDataRepository {
   constructor(
-    private readonly client: HttpClient = new HttpClient(),
+    private readonly client: HttpClient,
     private readonly baseUrl: () => string = cnpjBaseUrl,
   ) {}
 

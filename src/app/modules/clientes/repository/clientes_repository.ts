@@ -1,4 +1,4 @@
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
@@ -7,7 +7,7 @@ const TABLE = 'CLIENTES';
 
 /** Reads and writes CLIENTES for the screens; no operation lets an error escape. */
 export class ClientesRepository {
-  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+  constructor(private readonly databaseService: DatabaseService) {}
 
   /** Every customer, in SQLite's binary order of NOME; empty on any failure. */
   async getAllClientes(): Promise<ClienteModel[]> {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { clearMasterData, setMasterData } from '@test/back_office/routes/master_data';
 import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { clientesStoreSobre } from '@test/wiring';
 import { autorun, getDebugName, runInAction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../../platform/http/client';
@@ -11,7 +12,7 @@ import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
 import { CepRepository } from '../repository/cep_repository';
 import { ClienteDataRepository } from '../repository/cliente_data_repository';
-import { ClientesStore, type CondicoesPagamentoSource } from './clientes_store';
+import type { ClientesStore, CondicoesPagamentoSource } from './clientes_store';
 
 let office: FakeBackOffice;
 beforeAll(async () => {
@@ -31,7 +32,7 @@ function brokenDatabase(): DatabaseService {
 }
 
 function storeWith(clientes: ClienteModel[]): ClientesStore {
-  const store = new ClientesStore({ databaseService: brokenDatabase() });
+  const store = clientesStoreSobre(brokenDatabase());
   runInAction(() => {
     store.clientes = clientes;
   });
@@ -96,7 +97,7 @@ describe('ClientesStore list and registration', () => {
     const raw = rawDatabase(path);
     raw.prepare("INSERT INTO CLIENTES (COD_INT, NOME, STATUS) VALUES (41, 'ZECA', 1), (3, 'ALFA', 1)").run();
     raw.close();
-    const store = new ClientesStore({ databaseService: service });
+    const store = clientesStoreSobre(service);
     const loading = store.loadClientesFromDb();
     expect(store.loading).toBe(true);
     await loading;
@@ -111,7 +112,7 @@ describe('ClientesStore list and registration', () => {
       [41, 'ZECA', 1],
       [42, 'BETA', 0],
     ]);
-    const again = new ClientesStore({ databaseService: service });
+    const again = clientesStoreSobre(service);
     await again.loadClientesFromDb();
     expect(again.clientes.map((c) => [c.codInt, c.status])).toEqual([
       [3, 1],
@@ -122,7 +123,7 @@ describe('ClientesStore list and registration', () => {
 
   it('gives code 1 on an empty table', async () => {
     const { service } = await freshDatabase();
-    const store = new ClientesStore({ databaseService: service });
+    const store = clientesStoreSobre(service);
     expect(await store.cadastrarCliente(new ClienteModel({ codInt: 0, nome: 'PRIMEIRO' }))).toBe(true);
     expect(store.clientes.map((c) => c.codInt)).toEqual([1]);
   });
@@ -152,7 +153,7 @@ describe('ClientesStore.loadCondicoesPagamento against the back office', () => {
       { id: 1, descricao: 'B 30 DIAS' },
       { id: 2, descricao: 'A VISTA' },
     ]);
-    const store = new ClientesStore({ databaseService: service });
+    const store = clientesStoreSobre(service);
     await store.loadCondicoesPagamento();
     expect(store.condicoesPagamento.map((c) => c.descricao)).toEqual(['B 30 DIAS', 'A VISTA']);
     expect(office.requestsTo('GET', '/Trovalis/GetConficaoPagto')).toEqual([]);
@@ -162,7 +163,7 @@ describe('ClientesStore.loadCondicoesPagamento against the back office', () => {
   it('downloads into an empty table and then reads it', async () => {
     const service = await serverDatabase();
     setMasterData(office, { condicoesPagamento: [{ ID: 9, DESCRICAO: '28 DIAS', STATUS: '0' }] });
-    const store = new ClientesStore({ databaseService: service });
+    const store = clientesStoreSobre(service);
     await store.loadCondicoesPagamento();
     expect(store.condicoesPagamento.map((c) => c.descricao)).toEqual(['28 DIAS']);
     expect(office.requestsTo('GET', '/Trovalis/GetConficaoPagto')).toHaveLength(1);
@@ -171,7 +172,7 @@ describe('ClientesStore.loadCondicoesPagamento against the back office', () => {
   it('ends with an empty list when the download fails', async () => {
     const service = await serverDatabase();
     office.script('GET', '/Trovalis/GetConficaoPagto', { status: 500, body: 'falha' });
-    const store = new ClientesStore({ databaseService: service });
+    const store = clientesStoreSobre(service);
     await store.loadCondicoesPagamento();
     expect(store.condicoesPagamento).toEqual([]);
     expect(store.condLoading).toBe(false);
@@ -202,7 +203,7 @@ describe('ClientesStore.loadCondicoesPagamento time budgets', () => {
         return never();
       },
     };
-    const store = new ClientesStore({ databaseService: brokenDatabase(), condicoesSource: () => source });
+    const store = clientesStoreSobre(brokenDatabase(), { condicoesSource: () => source });
     let done = false;
     void store.loadCondicoesPagamento().then(() => {
       done = true;
@@ -238,7 +239,7 @@ describe('ClientesStore.loadCondicoesPagamento time budgets', () => {
         throw new Error('sem servidor');
       },
     };
-    const store = new ClientesStore({ databaseService: brokenDatabase(), condicoesSource: () => source });
+    const store = clientesStoreSobre(brokenDatabase(), { condicoesSource: () => source });
     await store.loadCondicoesPagamento();
     expect(store.condicoesPagamento.map((c) => c.descricao)).toEqual(['DEPOIS']);
   });
@@ -246,8 +247,7 @@ describe('ClientesStore.loadCondicoesPagamento time budgets', () => {
 
 describe('ClientesStore lookups', () => {
   const store = () =>
-    new ClientesStore({
-      databaseService: brokenDatabase(),
+    clientesStoreSobre(brokenDatabase(), {
       cepRepository: new CepRepository(new HttpClient(), () => office.url),
       clienteDataRepository: new ClienteDataRepository(new HttpClient(), () => office.url),
     });

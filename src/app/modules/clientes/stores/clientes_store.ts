@@ -1,11 +1,9 @@
 import { action, computed, makeObservable, observable, observableShallow, runInAction } from 'mobx';
-import { DatabaseService } from '../../../services/database/database_service';
 import type { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
-import { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';
-import { CepRepository } from '../repository/cep_repository';
-import { ClienteDataRepository } from '../repository/cliente_data_repository';
-import { ClientesRepository } from '../repository/clientes_repository';
+import type { CepRepository } from '../repository/cep_repository';
+import type { ClienteDataRepository } from '../repository/cliente_data_repository';
+import type { ClientesRepository } from '../repository/clientes_repository';
 import * as format from '../utils/cliente_format';
 
 export const MSG_CEP_NAO_ENCONTRADO = 'CEP não encontrado';
@@ -25,11 +23,11 @@ export interface ClientesStoreBudgets {
 }
 
 export interface ClientesStoreOptions {
-  databaseService?: DatabaseService;
-  cepRepository?: CepRepository;
-  clienteDataRepository?: ClienteDataRepository;
-  /** Built for each load of the payment conditions. */
-  condicoesSource?: () => CondicoesPagamentoSource;
+  repository: ClientesRepository;
+  cepRepository: CepRepository;
+  clienteDataRepository: ClienteDataRepository;
+  /** Asked at each load of the payment conditions. */
+  condicoesSource: () => CondicoesPagamentoSource;
   budgets?: Partial<ClientesStoreBudgets>;
 }
 
@@ -94,11 +92,11 @@ export class _ClientesStoreBase {
   protected readonly _condicoesSource: () => CondicoesPagamentoSource;
   protected readonly _budgets: ClientesStoreBudgets;
 
-  constructor(options: ClientesStoreOptions = {}) {
-    this._repository = new ClientesRepository(options.databaseService ?? DatabaseService._instance);
-    this._cepRepository = options.cepRepository ?? new CepRepository();
-    this._clienteDataRepository = options.clienteDataRepository ?? new ClienteDataRepository();
-    this._condicoesSource = options.condicoesSource ?? (() => new SincronismoRepository());
+  constructor(options: ClientesStoreOptions) {
+    this._repository = options.repository;
+    this._cepRepository = options.cepRepository;
+    this._clienteDataRepository = options.clienteDataRepository;
+    this._condicoesSource = options.condicoesSource;
     this._budgets = { ...DEFAULT_BUDGETS, ...options.budgets };
   }
 
@@ -267,7 +265,7 @@ const STATE_FIELDS = [
 
 /** The observable store: cells, actions and the computed list registered under "_ClientesStoreBase.<member>". */
 export class ClientesStore extends _ClientesStoreBase {
-  constructor(options: ClientesStoreOptions = {}) {
+  constructor(options: ClientesStoreOptions) {
     super(options);
     makeObservable<_ClientesStoreBase>(
       this,

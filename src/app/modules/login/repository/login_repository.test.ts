@@ -1,7 +1,7 @@
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { apiSobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { preferences } from '../../../platform/preferences/preferences';
-import { ApiService } from '../../../services/api/api_service';
 import { SessaoBoleto } from '../models/sessao_boleto';
 import { UserModel } from '../models/user_model';
 import { LoginRepository, USER_DATA_KEY } from './login_repository';
@@ -15,7 +15,7 @@ const env = withBackOfficeAndDatabase();
 let repo: LoginRepository;
 
 beforeEach(() => {
-  repo = new LoginRepository({ api: new ApiService(env.db), funcionarios: noEmployee, now: () => NOW });
+  repo = new LoginRepository({ api: apiSobre(env.db), funcionarios: noEmployee, now: () => NOW });
 });
 
 const always = () => true;

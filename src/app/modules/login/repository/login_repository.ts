@@ -1,6 +1,6 @@
 import { HttpError, type HttpRequestOptions } from '../../../platform/http/client';
 import { preferences } from '../../../platform/preferences/preferences';
-import { ApiService } from '../../../services/api/api_service';
+import type { ApiService } from '../../../services/api/api_service';
 import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import { FormatException, TimeoutException } from '../../../shared/utils/errors';
 import { decodeJson, encodeJson, isJsonObject, JsonNumber } from '../../../shared/utils/json';
@@ -48,7 +48,7 @@ export interface LocalCredentialChecker<F extends LocalEmployee = LocalEmployee>
 export type Predicate = () => boolean;
 
 export interface LoginRepositoryDeps {
-  api?: ApiService;
+  api: ApiService;
   /** Defaults to `api.getBaseUrl`. */
   baseUrl?: () => Promise<string>;
   funcionarios: LocalCredentialChecker;
@@ -113,7 +113,7 @@ export class LoginRepository {
   private readonly now: () => Date;
 
   constructor(deps: LoginRepositoryDeps) {
-    this.api = deps.api ?? ApiService._instance;
+    this.api = deps.api;
     this.baseUrl = deps.baseUrl ?? this.api.getBaseUrl;
     this.funcionarios = deps.funcionarios;
     this.now = deps.now ?? (() => new Date());

@@ -2,13 +2,11 @@ import { loginData } from '@test/back_office/routes/login';
 import { setMasterData } from '@test/back_office/routes/master_data';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { offlinePassword, seedEmployees, serverEmployee, type TestEmployee } from '@test/login';
+import { apiSobre, funcionarioRepositorySobre, sincronismoRepositorySobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodePreferencesStore } from '../../../platform/preferences/node_preferences';
 import { preferencesStore } from '../../../platform/preferences/preferences';
-import { ApiService } from '../../../services/api/api_service';
 import { revisaoServidor, SettingsStore } from '../../settings/stores/settings_store';
-import { FuncionarioRepository } from '../../sincronismo/repository/funcionario_repository';
-import { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';
 import { SessaoBoleto } from '../models/sessao_boleto';
 import { UserModel } from '../models/user_model';
 import { LoginRepository, USER_DATA_KEY } from '../repository/login_repository';
@@ -51,10 +49,9 @@ afterEach(() => {
 
 function makeStore(loginRepository?: LoginRepository): LoginStore {
   return new LoginStore(env.db, {
-    funcionarioRepository: new FuncionarioRepository(env.db),
-    sincronismoRepository: new SincronismoRepository({ databaseService: env.db }),
-    loginRepository:
-      loginRepository ?? new LoginRepository({ api: new ApiService(env.db), funcionarios: new FuncionarioRepository(env.db) }),
+    funcionarioRepository: funcionarioRepositorySobre(env.db),
+    sincronismoRepository: sincronismoRepositorySobre(env.db),
+    loginRepository: loginRepository ?? new LoginRepository({ api: apiSobre(env.db), funcionarios: funcionarioRepositorySobre(env.db) }),
     navigate: (p) => paths.push(p),
   });
 }
@@ -198,7 +195,7 @@ describe('login', () => {
         return result;
       }
     }
-    const store = makeStore(new SaveAfterAnswer({ api: new ApiService(env.db), funcionarios: new FuncionarioRepository(env.db) }));
+    const store = makeStore(new SaveAfterAnswer({ api: apiSobre(env.db), funcionarios: funcionarioRepositorySobre(env.db) }));
     await signIn(store, 'ANA', 'ana123');
     expect([store.error, dialogs, store.currentUser]).toEqual([
       'O servidor mudou. Entre novamente.',

@@ -6,12 +6,12 @@ import { AppException, errorText, FormatException, StateError, TimeoutException 
 import { log } from '../../../shared/utils/logger';
 import { SyncNotifier } from '../../../shared/utils/notifier';
 import type { FuncionarioModel } from '../../sincronismo/models/funcionario_model';
-import { FuncionarioRepository } from '../../sincronismo/repository/funcionario_repository';
-import { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';
+import type { FuncionarioRepository } from '../../sincronismo/repository/funcionario_repository';
+import type { SincronismoRepository } from '../../sincronismo/repository/sincronismo_repository';
 import type { LoginResponseModel } from '../models/login_response_model';
 import type { SessaoBoleto } from '../models/sessao_boleto';
 import type { UserModel } from '../models/user_model';
-import { LoginRepository, MSG_LOGIN_FALHOU } from '../repository/login_repository';
+import { type LoginRepository, MSG_LOGIN_FALHOU } from '../repository/login_repository';
 
 export const MSG_SELECIONE_USUARIO = 'Selecione um funcionário ou digite o usuário';
 export const MSG_DIGITE_SENHA = 'Digite a senha';
@@ -35,9 +35,9 @@ export interface LoginContext {
 }
 
 export interface LoginStoreDeps {
-  funcionarioRepository?: FuncionarioRepository;
-  sincronismoRepository?: Pick<SincronismoRepository, 'fetchFuncionarios'>;
-  loginRepository?: LoginRepository;
+  funcionarioRepository: FuncionarioRepository;
+  sincronismoRepository: Pick<SincronismoRepository, 'fetchFuncionarios'>;
+  loginRepository: LoginRepository;
   navigate?: (path: string) => void;
   now?: () => Date;
 }
@@ -84,11 +84,11 @@ export class LoginStore {
   private readonly navigateTo: (path: string) => void;
   private readonly now: () => Date;
 
-  constructor(database: DatabaseService, deps: LoginStoreDeps = {}) {
+  constructor(database: DatabaseService, deps: LoginStoreDeps) {
     this.database = database;
-    this.funcionarioRepository = deps.funcionarioRepository ?? new FuncionarioRepository(database);
-    this.sincronismo = deps.sincronismoRepository ?? new SincronismoRepository();
-    this.repository = deps.loginRepository ?? new LoginRepository({ funcionarios: new FuncionarioRepository(database) });
+    this.funcionarioRepository = deps.funcionarioRepository;
+    this.sincronismo = deps.sincronismoRepository;
+    this.repository = deps.loginRepository;
     this.navigateTo = deps.navigate ?? ((path) => void Modular.to.navigate(path));
     this.now = deps.now ?? (() => new Date());
     makeObservable<LoginStore>(

@@ -119,7 +119,7 @@ function comoJson(row: Row): JsonObject {
  * matches what the caller saw.
  */
 export class PedidoFiscalRepository {
-  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+  constructor(private readonly databaseService: DatabaseService) {}
 
   private async transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
     const db = await this.databaseService.database;

@@ -1,4 +1,4 @@
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
@@ -12,7 +12,7 @@ function textoLinha(row: Record<string, unknown>): string {
 
 /** Reads the lines of one order. */
 export class PedidoItensRepository {
-  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+  constructor(private readonly databaseService: DatabaseService) {}
 
   /** The order's lines by product, then line order; empty when the read fails. */
   async getItensByPedido(codPedido: number): Promise<PedidoItemModel[]> {

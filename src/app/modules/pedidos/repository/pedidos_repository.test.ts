@@ -3,12 +3,14 @@ import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
 import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { contexto, inserirCliente, itens, pedido, registros, tudo } from '@test/pedidos';
+import { apiSobre } from '@test/wiring';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
+import { postPadrao } from '../services/pedido_envio_service';
 import { PedidoItensRepository } from './pedido_itens_repository';
 import { PedidosRepository } from './pedidos_repository';
 
@@ -33,7 +35,7 @@ beforeEach(async () => {
   service = fresh.service;
   await service.database;
   raw = rawDatabase(fresh.path);
-  repo = new PedidosRepository(service, { baseUrl: async () => office.url });
+  repo = new PedidosRepository(service, { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) });
   inserirCliente(raw);
 });
 
@@ -84,7 +86,7 @@ describe('reading orders', () => {
     expect(logs.matching('Erro ao buscar pedidos: ')).toHaveLength(1);
     expect(logs.matching('Erro ao buscar pedido: ')).toHaveLength(1);
 
-    const semBanco = new PedidosRepository(semArquivo());
+    const semBanco = new PedidosRepository(semArquivo(), { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) });
     expect(await semBanco.getNextCodPedido()).toBe(1);
     expect(logs.matching('Erro ao obter próximo codPedido: ')).toHaveLength(1);
   });
@@ -119,7 +121,7 @@ describe('saving', () => {
       'IP ou porta do servidor não configurados',
     ],
   ])('refuses with %s, writing nothing', async (_n, usuario, baseUrl, texto) => {
-    const semContexto = new PedidosRepository(service, { baseUrl });
+    const semContexto = new PedidosRepository(service, { baseUrl, post: postPadrao(() => apiSobre(service)) });
     const antes = tudo(raw);
     await expect(semContexto.insertPedido(pedido(1), itens(1), usuario)).rejects.toThrow(texto);
     expect(tudo(raw)).toEqual(antes);

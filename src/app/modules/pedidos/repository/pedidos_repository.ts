@@ -1,4 +1,3 @@
-import { ApiService } from '../../../services/api/api_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { errorText, StateError } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
@@ -8,7 +7,7 @@ import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal } from '../models/pedido_fiscal_model';
-import { PedidoEnvioService, type PostPedido, postPadrao } from '../services/pedido_envio_service';
+import { PedidoEnvioService, type PostPedido } from '../services/pedido_envio_service';
 import { PedidoFiscalRepository } from './pedido_fiscal_repository';
 
 export const MSG_PEDIDO_MUDOU = 'O pedido mudou. Abra a consulta novamente.';
@@ -19,10 +18,9 @@ export const MSG_FORA_DOS_PENDENTES = 'O pedido já saiu da lista de pendentes.'
 export type ProvedorBaseUrl = () => Promise<string>;
 
 export interface PedidosRepositoryOptions {
-  /** Defaults to the process-wide `ApiService.getBaseUrl`. */
-  baseUrl?: ProvedorBaseUrl;
-  /** The send's post; defaults to the app's "/Trovalis/SalvarPedido/" within 30 s. */
-  post?: PostPedido;
+  baseUrl: ProvedorBaseUrl;
+  /** The send's post (the app's is `postPadrao`: "/Trovalis/SalvarPedido/" within 30 s). */
+  post: PostPedido;
 }
 
 const DELETAVEIS: readonly string[] = [EnvioLocal.local, EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado];
@@ -30,13 +28,13 @@ const DELETAVEIS: readonly string[] = [EnvioLocal.local, EnvioLocal.envioIniciad
 /** The order screens' access to the local orders; writers go through the send record. */
 export class PedidosRepository {
   private readonly baseUrl: ProvedorBaseUrl;
-  private readonly post: PostPedido | undefined;
+  private readonly post: PostPedido;
 
   constructor(
-    private readonly databaseService: DatabaseService = DatabaseService._instance,
-    options: PedidosRepositoryOptions = {},
+    private readonly databaseService: DatabaseService,
+    options: PedidosRepositoryOptions,
   ) {
-    this.baseUrl = options.baseUrl ?? (() => ApiService._instance.getBaseUrl());
+    this.baseUrl = options.baseUrl;
     this.post = options.post;
   }
 
@@ -135,7 +133,7 @@ export class PedidosRepository {
       itens: itens.map((i) => i.toJson()),
     };
     if (clienteNovo) corpo.cliente_novo = clienteNovo.toJson();
-    const envio = new PedidoEnvioService(new PedidoFiscalRepository(this.databaseService), this.post ?? postPadrao());
+    const envio = new PedidoEnvioService(new PedidoFiscalRepository(this.databaseService), this.post);
     return envio.enviar(pedido.codPedido, contexto, corpo);
   }
 

@@ -1,3 +1,4 @@
+import { pedidosStoreSobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BOLETOS_GERAR_PATH,
@@ -18,7 +19,6 @@ import { SyncNotifier } from '../../../shared/utils/notifier';
 import { SessaoBoleto } from '../../login/models/sessao_boleto';
 import type { LoginStore } from '../../login/stores/login_store';
 import { BoletoParcelaManual } from '../models/boleto_contrato';
-import { PedidosStore } from '../stores/pedidos_store';
 import { criarServicoBoletosDoRegistro } from './criar_servico_boletos_do_registro';
 import { type EmissoesIncertas, PedidoBoletoErro, PedidoBoletoService } from './pedido_boleto_service';
 
@@ -596,7 +596,7 @@ describe('accounts offered', () => {
 
 describe('PedidosStore.boletosDoRegistroFiscal', () => {
   it('opens the service with the store login and the configured server, and refuses another server', async () => {
-    const store = new PedidosStore(login, { databaseService: env.db });
+    const store = pedidosStoreSobre(login, env.db);
     const abrir = store.boletosDoRegistroFiscal;
     const s = await abrir(registroConfirmado({ baseUrl: env.office.url }));
     if (s === null) throw new Error('no service');

@@ -2,6 +2,7 @@ import { type Answer, type FakeBackOffice, startFakeBackOffice } from '@test/bac
 import { GET_PEDIDOS_PATH, resetOrders } from '@test/back_office/routes/orders';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '@test/pedidos';
+import { apiSobre } from '@test/wiring';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../services/api/api_service';
@@ -57,7 +58,7 @@ afterEach(async () => {
   logs.stop();
 });
 
-function envio(post: PostPedido = postPadrao(BUDGET_MS, () => new ApiService(service))) {
+function envio(post: PostPedido = postPadrao(() => apiSobre(service), BUDGET_MS)) {
   return new PedidoEnvioService(fiscal, post);
 }
 const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
@@ -159,7 +160,10 @@ describe('PedidoEnvioService.enviar against the back office', () => {
   it('by default posts through the process-wide ApiService at the captured base URL, not the settings', async () => {
     await service.saveConfig('server_ip', '10.255.255.1');
     await service.saveConfig('server_port', '9');
-    const result = await new PedidoEnvioService(fiscal).enviar(1, ctx, corpo(pedido(1), itens(1)));
+    const result = await new PedidoEnvioService(
+      fiscal,
+      postPadrao(() => ApiService._instance),
+    ).enviar(1, ctx, corpo(pedido(1), itens(1)));
     expect(result.confirmado).toBe(true);
     expect(posts()).toBe(1);
   });
@@ -217,7 +221,7 @@ describe('PedidoEnvioService.enviar outcomes without the network', () => {
 describe('an order sent and then downloaded again', () => {
   it('stays one local copy under its code, with its record confirmed', async () => {
     expect((await envio().enviar(1, ctx, corpo(pedido(1), itens(1)))).confirmado).toBe(true);
-    const api = new ApiService(service);
+    const api = apiSobre(service);
     const resposta = await api.get(GET_PEDIDOS_PATH, {
       capturedBaseUrl: ctx.baseUrl,
       queryParameters: { sDataInicio: '2024-01-01', sDataFim: '2024-12-31', idCliente: 0, codUsuario: 3 },
@@ -240,7 +244,7 @@ describe('an order sent and then downloaded again', () => {
 
   it('is left out of the history of another seller or outside the window', async () => {
     await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
-    const api = new ApiService(service);
+    const api = apiSobre(service);
     const count = async (q: Record<string, string | number>) =>
       (
         ((await api.get(GET_PEDIDOS_PATH, { capturedBaseUrl: ctx.baseUrl, queryParameters: q })).data as Record<string, unknown>)

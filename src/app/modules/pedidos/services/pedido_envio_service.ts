@@ -1,11 +1,11 @@
 import type { HttpResponse } from '../../../platform/http/client';
-import { ApiService } from '../../../services/api/api_service';
+import type { ApiService } from '../../../services/api/api_service';
 import { FormatException, StateError, TimeoutException } from '../../../shared/utils/errors';
 import { decodeJson, encodeJson, isJsonObject } from '../../../shared/utils/json';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal, type PedidoFiscalModel } from '../models/pedido_fiscal_model';
-import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
+import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 
 export const SALVAR_PEDIDO_PATH = '/Trovalis/SalvarPedido/';
 export const ENVIO_TIMEOUT_MS = 30_000;
@@ -20,7 +20,7 @@ export const MSG_RESPOSTA_INVALIDA = 'Resposta de salvamento inválida';
 export type PostPedido = (baseUrl: string, corpo: Record<string, unknown>) => Promise<HttpResponse>;
 
 /** The app's post: "/Trovalis/SalvarPedido/" at the captured base URL, cancelled after `timeoutMs`. */
-export function postPadrao(timeoutMs: number = ENVIO_TIMEOUT_MS, api: () => ApiService = () => ApiService._instance): PostPedido {
+export function postPadrao(api: () => ApiService, timeoutMs: number = ENVIO_TIMEOUT_MS): PostPedido {
   return (baseUrl, corpo) =>
     api().post(SALVAR_PEDIDO_PATH, {
       options: { headers: { 'Content-Type': 'application/json' } },
@@ -37,8 +37,8 @@ export function postPadrao(timeoutMs: number = ENVIO_TIMEOUT_MS, api: () => ApiS
  */
 export class PedidoEnvioService {
   constructor(
-    private readonly fiscal: PedidoFiscalRepository = new PedidoFiscalRepository(),
-    private readonly post: PostPedido = postPadrao(),
+    private readonly fiscal: PedidoFiscalRepository,
+    private readonly post: PostPedido,
   ) {}
 
   /** Walks the send as far as it can; never throws, every outcome comes back as a result. */

@@ -9,6 +9,7 @@ import {
 } from '@test/back_office/routes/nfe';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { documentoEnviado, gravarRegistro } from '@test/nfe';
+import { nfeServiceSobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeShareSheet } from '../../../platform/share/node_share';
 import { shareSheetSlot } from '../../../platform/share/share';
@@ -26,7 +27,7 @@ import {
   MSG_SEM_REJEICAO,
   MSG_USE_CORRECAO,
   PedidoNfeFalha,
-  PedidoNfeService,
+  type PedidoNfeService,
 } from './pedido_nfe_service';
 
 const bed = withBackOfficeAndDatabase({ resets: [resetNfe] });
@@ -47,7 +48,7 @@ beforeEach(() => {
 afterEach(() => logs.stop());
 
 function servico(): PedidoNfeService {
-  return new PedidoNfeService(async () => atual(), new PedidoFiscalRepository(bed.db));
+  return nfeServiceSobre(async () => atual(), new PedidoFiscalRepository(bed.db));
 }
 
 /** A confirmed order sent from the device (server number 7001) whose after-send offer was shown. */
@@ -302,7 +303,7 @@ describe('stale answers', () => {
   ])('an emission whose request never left (%s) is put back and can be started again', async (_label, depois) => {
     await confirmado();
     let chamadas = 0;
-    const s = new PedidoNfeService(async () => (++chamadas >= 2 ? depois() : atual()), new PedidoFiscalRepository(bed.db));
+    const s = nfeServiceSobre(async () => (++chamadas >= 2 ? depois() : atual()), new PedidoFiscalRepository(bed.db));
     expect(await s.emitir(REF, { aposConfirmacao: true })).toBeNull();
     expect(http()).toHaveLength(0);
     const r = await ler();
@@ -349,7 +350,7 @@ describe('compartilharDocumento', () => {
   it('blocks the share when the account changes while the file is written', async () => {
     await emitidoCom('autorizada');
     let chamadas = 0;
-    const s = new PedidoNfeService(
+    const s = nfeServiceSobre(
       async () => (++chamadas >= 3 ? new PedidoContexto(bed.office.url, 6) : atual()),
       new PedidoFiscalRepository(bed.db),
     );

@@ -1,5 +1,5 @@
 import type { HttpResponse } from '../../../platform/http/client';
-import { ApiService } from '../../../services/api/api_service';
+import type { ApiService } from '../../../services/api/api_service';
 import { FormatException, StateError } from '../../../shared/utils/errors';
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { log } from '../../../shared/utils/logger';
@@ -9,7 +9,7 @@ import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import { novaReferenciaLocal } from '../utils/referencia_local';
-import { PedidoDocumentosService } from './pedido_documentos_service';
+import type { PedidoDocumentosService } from './pedido_documentos_service';
 
 export const MSG_INDISPONIVEL = 'Conta, servidor ou pedido confirmado indisponível.';
 export const MSG_USE_CORRECAO = 'Use a consulta da correção fiscal.';
@@ -80,10 +80,10 @@ interface Operacao {
 }
 
 export interface PedidoNfeServiceDeps {
-  api?: () => ApiService;
+  api: () => ApiService;
+  documentos: PedidoDocumentosService;
   transport?: TransporteFiscal;
   transporteCorrecao?: TransporteFiscal;
-  documentos?: PedidoDocumentosService;
 }
 
 function corpoDe(response: HttpResponse): JsonValue {
@@ -104,12 +104,12 @@ export class PedidoNfeService {
   constructor(
     readonly contextoAtual: ProvedorContexto,
     readonly fiscal: PedidoFiscalRepository,
-    deps: PedidoNfeServiceDeps = {},
+    deps: PedidoNfeServiceDeps,
   ) {
-    this.api = deps.api ?? (() => ApiService._instance);
+    this.api = deps.api;
     this.transport = deps.transport ?? this.transportePadrao;
     this.transporteCorrecao = deps.transporteCorrecao ?? this._transportarCorrecao;
-    this.documentos = deps.documentos ?? new PedidoDocumentosService(fiscal);
+    this.documentos = deps.documentos;
   }
 
   private readonly transportePadrao: TransporteFiscal = (metodo, baseUrl, pedido) => {

@@ -4,6 +4,7 @@ import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database
 import { columnNames, insertFiscal } from '@test/database_fixtures';
 import { inserirCliente, pedido, registros, tudo } from '@test/pedidos';
 import { funcionario, inserirCondicao, portao, produto, type StoreEnv, storeSobre } from '@test/pedidos_store';
+import { apiSobre } from '@test/wiring';
 import type Database from 'better-sqlite3';
 import { getDebugName, reaction } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagame
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { CondicaoPagamentoRepository } from '../../sincronismo/repository/condicao_pagamento_repository';
 import { PedidosRepository } from '../repository/pedidos_repository';
+import { postPadrao } from '../services/pedido_envio_service';
 import type { PedidosStore } from './pedidos_store';
 
 let office: FakeBackOffice;
@@ -154,7 +156,9 @@ describe('state and the list', () => {
         return r;
       }
     }
-    const lenta = storeSobre(service, office.url, { repo: new Lenta(service, { baseUrl: async () => office.url }) }).store;
+    const lenta = storeSobre(service, office.url, {
+      repo: new Lenta(service, { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) }),
+    }).store;
     const primeira = lenta.loadPedidos();
     await new Promise((r) => setTimeout(r, 20));
     linhaPedido(2, '06/03/2024');

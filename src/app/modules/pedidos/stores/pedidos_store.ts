@@ -1,22 +1,22 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { BASE_TABLE_DDL } from '../../../services/database/schema';
 import { AppException, errorText, StateError, TimeoutException } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
-import { ClientesRepository } from '../../clientes/repository/clientes_repository';
+import type { ClientesRepository } from '../../clientes/repository/clientes_repository';
 import type { LoginStore } from '../../login/stores/login_store';
-import { ProdutosRepository } from '../../produtos/repository/produtos_repository';
+import type { ProdutosRepository } from '../../produtos/repository/produtos_repository';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
 import { ParametrosAppModel } from '../../sincronismo/models/parametros_app_model';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { ProdutoModel } from '../../sincronismo/models/produto_model';
-import { CondicaoPagamentoRepository } from '../../sincronismo/repository/condicao_pagamento_repository';
+import type { CondicaoPagamentoRepository } from '../../sincronismo/repository/condicao_pagamento_repository';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
-import { PedidoItensRepository } from '../repository/pedido_itens_repository';
-import { PedidosRepository } from '../repository/pedidos_repository';
+import type { PedidoItensRepository } from '../repository/pedido_itens_repository';
+import type { PedidosRepository } from '../repository/pedidos_repository';
 import { criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
 import type { PedidoBoletoService } from '../services/pedido_boleto_service';
 import { dataBr, horaLocal, lerDiaLocal } from '../utils/dia_local';
@@ -68,12 +68,12 @@ export interface PrazosCondicoes {
 }
 
 export interface PedidosStoreDeps {
-  databaseService?: DatabaseService;
-  pedidosRepository?: PedidosRepository;
-  itensRepository?: PedidoItensRepository;
-  clientesRepository?: ClientesRepository;
-  produtosRepository?: ProdutosRepository;
-  condicoesRepository?: CondicaoPagamentoRepository;
+  databaseService: DatabaseService;
+  pedidosRepository: PedidosRepository;
+  itensRepository: PedidoItensRepository;
+  clientesRepository: ClientesRepository;
+  produtosRepository: ProdutosRepository;
+  condicoesRepository: CondicaoPagamentoRepository;
   now?: () => Date;
   prazos?: Partial<PrazosCondicoes>;
 }
@@ -179,14 +179,14 @@ export class PedidosStore {
 
   constructor(
     readonly loginStore: LoginStore,
-    deps: PedidosStoreDeps = {},
+    deps: PedidosStoreDeps,
   ) {
-    this.databaseService = deps.databaseService ?? DatabaseService._instance;
-    this.pedidosRepository = deps.pedidosRepository ?? new PedidosRepository(this.databaseService);
-    this.itensRepository = deps.itensRepository ?? new PedidoItensRepository(this.databaseService);
-    this.clientesRepository = deps.clientesRepository ?? new ClientesRepository(this.databaseService);
-    this.produtosRepository = deps.produtosRepository ?? new ProdutosRepository(this.databaseService);
-    this.condicoesRepository = deps.condicoesRepository ?? new CondicaoPagamentoRepository(this.databaseService);
+    this.databaseService = deps.databaseService;
+    this.pedidosRepository = deps.pedidosRepository;
+    this.itensRepository = deps.itensRepository;
+    this.clientesRepository = deps.clientesRepository;
+    this.produtosRepository = deps.produtosRepository;
+    this.condicoesRepository = deps.condicoesRepository;
     this.agora = deps.now ?? (() => new Date());
     this.prazos = { sondagemMs: 10_000, leituraMs: 30_000, ...deps.prazos };
     const inicio = this.agora();

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoModel } from '../../sincronismo/models/produto_model';
 import { SetorModel } from '../../sincronismo/models/setor_model';
 
@@ -45,7 +45,7 @@ export class ProdutosStore {
   /** Only "1" lets screens show stock figures. */
   verEstoque = '0';
 
-  constructor(private readonly database: DatabaseService = DatabaseService._instance) {
+  constructor(private readonly database: DatabaseService) {
     makeObservable(this, {
       loading: observable,
       filterVisible: observable,

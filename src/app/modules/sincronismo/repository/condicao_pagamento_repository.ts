@@ -1,11 +1,11 @@
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { CondicaoPagamentoModel } from '../models/condicao_pagamento_model';
 
 /** Local reader of the payment conditions. */
 export class CondicaoPagamentoRepository {
-  constructor(private readonly databaseService: DatabaseService = DatabaseService._instance) {}
+  constructor(private readonly databaseService: DatabaseService) {}
 
   /** The conditions ordered by description, only those of `status` when one is given; empty on any error. */
   async getAllCondicoesPagamento(options: { status?: string } = {}): Promise<CondicaoPagamentoModel[]> {

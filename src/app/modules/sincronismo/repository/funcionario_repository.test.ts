@@ -1,14 +1,15 @@
 import { tmpdir } from 'node:os';
 import { freshDatabase, resetDatabaseService } from '@test/database';
+import { funcionarioRepositorySobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FuncionarioModel } from '../models/funcionario_model';
-import { FuncionarioRepository } from './funcionario_repository';
+import type { FuncionarioRepository } from './funcionario_repository';
 import { funcionarioRow } from './master_rows';
 
 let db: DatabaseService;
-const repo = new FuncionarioRepository();
+let repo: FuncionarioRepository;
 
 function suffix(now = new Date()): string {
   return String(now.getDate()).padStart(2, '0') + String(now.getHours()).padStart(2, '0');
@@ -21,6 +22,7 @@ async function store(...records: Record<string, unknown>[]): Promise<void> {
 
 beforeEach(async () => {
   db = (await freshDatabase()).service;
+  repo = funcionarioRepositorySobre(db);
 });
 afterEach(() => resetDatabaseService());
 
@@ -76,7 +78,7 @@ describe('FuncionarioRepository', () => {
       null,
     ]);
     // A directory is no database file.
-    const broken = new FuncionarioRepository(new DatabaseService({ path: tmpdir() }));
+    const broken = funcionarioRepositorySobre(new DatabaseService({ path: tmpdir() }));
     expect([await broken.getFuncionarios(), await broken.hasFuncionarios(), await broken.validateLocalCredentials('a', 'b0000')]).toEqual([
       [],
       false,

@@ -1,5 +1,5 @@
-import { LocalAuthService } from '../../../services/auth/local_auth_service';
-import { DatabaseService } from '../../../services/database/database_service';
+import type { LocalAuthService } from '../../../services/auth/local_auth_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { FuncionarioModel } from '../models/funcionario_model';
 
 /**
@@ -8,13 +8,10 @@ import { FuncionarioModel } from '../models/funcionario_model';
  * error (a missing table included) and logs nothing.
  */
 export class FuncionarioRepository {
-  private readonly auth = new LocalAuthService();
-
-  constructor(private readonly ownDatabase?: DatabaseService) {}
-
-  private get database(): DatabaseService {
-    return this.ownDatabase ?? DatabaseService._instance;
-  }
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly auth: LocalAuthService,
+  ) {}
 
   async getFuncionarios(): Promise<FuncionarioModel[]> {
     try {

@@ -3,20 +3,21 @@ import { GET_PEDIDOS_PATH, resetOrders, setHistoricoPedidos } from '@test/back_o
 import { resetUploads, SALVAR_CLIENTE_PATH, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { gravarCliente, gravarPedidoPendente, gravarVisita, VENDEDOR } from '@test/visitas';
+import { sincronismoRepositorySobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { VisitaModel } from '../../visitas/models/visita_model';
 import { ClienteModel } from '../models/cliente_model';
 import { PedidoModel } from '../models/pedido_model';
-import { SincronismoRepository } from './sincronismo_repository';
+import type { SincronismoRepository } from './sincronismo_repository';
 
 const env = withBackOfficeAndDatabase({ resets: [resetUploads, resetOrders] });
 let repo: SincronismoRepository;
 let ctx: PedidoContexto;
 
 beforeEach(async () => {
-  repo = new SincronismoRepository({ databaseService: env.db });
+  repo = sincronismoRepositorySobre(env.db);
   ctx = await repo.contextoAtual(5);
 });
 
@@ -147,7 +148,7 @@ describe('order upload and pending readers', () => {
       posted.push(baseUrl);
       return { status: 200, statusText: 'OK', headers: {}, data: 'x', text: 'x', isJson: false, url: '', redirected: false };
     });
-    const own = new SincronismoRepository({ databaseService: env.db, envioService: envio });
+    const own = sincronismoRepositorySobre(env.db, { envioService: envio });
     await gravarCliente(env.db, 12);
     await gravarPedidoPendente(env.db, ctx, 3);
     const recibo = await own.enviarPedidoSincronismo(

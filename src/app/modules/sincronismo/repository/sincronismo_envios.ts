@@ -7,8 +7,9 @@ import { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
 import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
-import { PedidoEnvioService, postPadrao } from '../../pedidos/services/pedido_envio_service';
-import { idVisitaInteiro, VisitaModel } from '../../visitas/models/visita_model';
+import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
+import { VisitaModel } from '../../visitas/models/visita_model';
+import { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO, VisitaEnvioService } from '../../visitas/services/visita_envio_service';
 import { ClienteModel } from '../models/cliente_model';
 import { GetPedidosResponseModel } from '../models/get_pedidos_response_model';
 import { PedidoItemModel } from '../models/pedido_item_model';
@@ -18,7 +19,6 @@ import { PedidoModel } from '../models/pedido_model';
 // orders), their pending readers, the account context and the order history.
 // `SincronismoRepository` delegates to these.
 
-export const SALVAR_VISITAS_PATH = '/Trovalis/SalvarVisitas';
 export const SALVAR_CLIENTE_PATH = '/Trovalis/SalvarCliente';
 export const GET_PEDIDOS_PATH = '/Trovalis/GetPedidos';
 
@@ -31,7 +31,8 @@ export const MSG_PEDIDO_RECEBIDO_INVALIDO = 'Pedido recebido inválido.';
 export interface EnviosDeps {
   readonly api: ApiService;
   readonly databaseService: DatabaseService;
-  readonly envioService: PedidoEnvioService | undefined;
+  readonly envioService: PedidoEnvioService;
+  readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
 }
 
@@ -91,26 +92,30 @@ export function hasPendingOrders(deps: EnviosDeps): Promise<boolean> {
   });
 }
 
-export async function marcarVisitaSincronizada(deps: EnviosDeps, id: number, idServidor: number): Promise<void> {
-  try {
-    const db = await deps.databaseService.database;
-    await db.update('VISITAS', { sincronizado: 1, id_servidor: idServidor }, { where: 'id = ?', whereArgs: [id] });
-  } catch (error) {
-    throw new AppException(`Erro ao marcar visita como sincronizada: ${errorText(error)}`);
-  }
+export { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO };
+
+export function marcarVisitaSincronizada(deps: EnviosDeps, id: number, idServidor: number): Promise<void> {
+  return deps.visitaEnvio.marcar(id, idServidor);
 }
 
-/** True once the server acknowledged the visit with an integer id and the row was marked. */
-export async function enviarVisitaParaServidor(deps: EnviosDeps, visita: VisitaModel): Promise<boolean> {
-  try {
-    const response = await deps.api.post(SALVAR_VISITAS_PATH, { options: { headers: JSON_HEADERS }, data: visita.toApiJson() });
-    if (response.status !== 200 || !isJsonObject(response.data)) return false;
-    const raw = response.data.id_visita ?? response.data.ID_VISITA;
-    if (raw === undefined || raw === null || visita.id === null) return false;
-    const idServidor = idVisitaInteiro(raw);
-    if (idServidor === null) throw new FormatException(`id_visita não é inteiro: ${String(raw)}`);
-    await marcarVisitaSincronizada(deps, visita.id, idServidor);
+/**
+ * True once the server acknowledged the visit with an integer id and the row
+ * was marked; `VISITA_JA_EM_ENVIO`, without a post, while the form posts it.
+ */
+export async function enviarVisitaParaServidor(deps: EnviosDeps, visita: VisitaModel): Promise<boolean | typeof VISITA_JA_EM_ENVIO> {
+  const id = visita.id;
+  const enviar = async () => {
+    const response = await deps.visitaEnvio.postar(visita);
+    const reply = response.status === 200 ? VisitaEnvioService.resposta(response) : null;
+    if (reply === null || id === null) return false;
+    const idServidor = VisitaEnvioService.idServidor(reply);
+    if (idServidor === undefined) return false;
+    await deps.visitaEnvio.marcar(id, idServidor);
     return true;
+  };
+  try {
+    // A report without a row cannot be marked, nor posted by the form.
+    return await (id === null ? enviar() : deps.visitaEnvio.exclusivo(id, enviar));
   } catch (error) {
     throw new AppException(`Erro ao enviar visita ${visita.visitado}: ${errorText(error)}`);
   }
@@ -152,7 +157,7 @@ export function enviarPedidoSincronismo(
   itens: readonly PedidoItemModel[],
   contexto: PedidoContexto,
 ): Promise<PedidoEnvioResponseModel> {
-  const envio = deps.envioService ?? new PedidoEnvioService(new PedidoFiscalRepository(deps.databaseService), postPadrao());
+  const envio = deps.envioService;
   const corpo = { pedido: pedido.toJsonForApi(), itens: itens.map((i) => i.toJson()) };
   return envio.enviar(pedido.codPedido, contexto, corpo);
 }

@@ -2,18 +2,19 @@ import { readdir, readFile } from 'node:fs/promises';
 import { startFakeBackOffice } from '@test/back_office';
 import { clearMasterData, masterData, setMasterData } from '@test/back_office/routes/master_data';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { sincronismoRepositorySobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../../platform/temp_dir/temp_dir';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
 import { captureLogs } from '../../../shared/utils/logger';
-import { SincronismoRepository } from './sincronismo_repository';
+import type { SincronismoRepository } from './sincronismo_repository';
 
 const env = withBackOfficeAndDatabase({ resets: [clearMasterData] });
 let repo: SincronismoRepository;
 
 beforeEach(() => {
-  repo = new SincronismoRepository({ databaseService: env.db });
+  repo = sincronismoRepositorySobre(env.db);
 });
 
 async function rows(sql: string, args: unknown[] = []) {

@@ -1,8 +1,8 @@
 import type { HttpResponse } from '../../../platform/http/client';
 import { HttpError } from '../../../platform/http/client';
 import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlite';
-import { ApiService } from '../../../services/api/api_service';
-import { LocalAuthService } from '../../../services/auth/local_auth_service';
+import type { ApiService } from '../../../services/api/api_service';
+import type { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
@@ -14,6 +14,7 @@ import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio
 import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import type { VisitaModel } from '../../visitas/models/visita_model';
+import type { VisitaEnvioService } from '../../visitas/services/visita_envio_service';
 import { ClienteModel } from '../models/cliente_model';
 import { CondicaoPagamentoModel } from '../models/condicao_pagamento_model';
 import { FuncionarioModel } from '../models/funcionario_model';
@@ -43,10 +44,16 @@ const PHOTO_WRITES_IN_FLIGHT = 8;
 export const BODY_PREVIEW_LIMIT = 300;
 
 export interface SincronismoRepositoryOptions {
-  /** The current base URL (for the account context of the uploads); the settings' one by default. */
+  api: ApiService;
+  databaseService: DatabaseService;
+  fileStorage: FileStorageService;
+  auth: LocalAuthService;
+  /** The order upload (shared with the order screens' send). */
+  envioService: PedidoEnvioService;
+  /** The visit upload (shared with the visit form, and its guard with it). */
+  visitaEnvio: VisitaEnvioService;
+  /** The current base URL (for the account context of the uploads); `api.getBaseUrl` when left out. */
   baseUrl?: () => Promise<string>;
-  databaseService?: DatabaseService;
-  envioService?: PedidoEnvioService;
 }
 
 /** A download that failed before its table was touched, with what the failure text should show. */
@@ -91,17 +98,20 @@ function photoText(item: JsonObject, upper: string, fallback: string): string {
 export class SincronismoRepository {
   readonly api: ApiService;
   readonly databaseService: DatabaseService;
-  readonly envioService: PedidoEnvioService | undefined;
+  readonly envioService: PedidoEnvioService;
+  readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
   readonly fileStorage: FileStorageService;
-  private readonly auth = new LocalAuthService();
+  private readonly auth: LocalAuthService;
 
-  constructor(options: SincronismoRepositoryOptions = {}) {
-    this.api = ApiService._instance;
-    this.databaseService = options.databaseService ?? DatabaseService._instance;
+  constructor(options: SincronismoRepositoryOptions) {
+    this.api = options.api;
+    this.databaseService = options.databaseService;
     this.envioService = options.envioService;
+    this.visitaEnvio = options.visitaEnvio;
     this.baseUrl = options.baseUrl ?? this.api.getBaseUrl;
-    this.fileStorage = FileStorageService.instance;
+    this.fileStorage = options.fileStorage;
+    this.auth = options.auth;
   }
 
   fetchCondicaoPagamento(): Promise<CondicaoPagamentoModel[]> {
@@ -370,7 +380,7 @@ export class SincronismoRepository {
     return envios.hasPendingOrders(this);
   }
 
-  enviarVisitaParaServidor(visita: VisitaModel): Promise<boolean> {
+  enviarVisitaParaServidor(visita: VisitaModel): Promise<boolean | typeof envios.VISITA_JA_EM_ENVIO> {
     return envios.enviarVisitaParaServidor(this, visita);
   }
 

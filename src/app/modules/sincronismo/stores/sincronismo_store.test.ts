@@ -5,15 +5,16 @@ import { loadSampleScenario } from '@test/back_office/sample_scenario';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { signedInLoginStore } from '@test/login';
 import { gravarCliente, gravarPedidoPendente, gravarVisita, hojeBr, sessaoDeVendedor, VENDEDOR } from '@test/visitas';
+import { sincronismoRepositorySobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
+import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { FuncionarioModel } from '../models/funcionario_model';
-import { SincronismoRepository } from '../repository/sincronismo_repository';
 import { LOG_FINALIZADA, LOG_INTERROMPIDA, SincronismoStore } from './sincronismo_store';
 
 const env = withBackOfficeAndDatabase({ resets: [clearMasterData, resetUploads, resetOrders] });
@@ -22,11 +23,11 @@ let ctx: PedidoContexto;
 
 beforeEach(async () => {
   login = sessaoDeVendedor(env.db);
-  ctx = await new SincronismoRepository({ databaseService: env.db }).contextoAtual(5);
+  ctx = await sincronismoRepositorySobre(env.db).contextoAtual(5);
 });
 
 function store(options: { agora?: () => Date; envioService?: PedidoEnvioService } = {}): SincronismoStore {
-  const repo = new SincronismoRepository({ databaseService: env.db, envioService: options.envioService });
+  const repo = sincronismoRepositorySobre(env.db, { envioService: options.envioService });
   return new SincronismoStore(repo, login, options.agora);
 }
 
@@ -202,7 +203,9 @@ describe('syncAll', () => {
     }
     await gravarCliente(env.db, 12);
     await gravarPedidoPendente(env.db, ctx, 3);
-    const s = store({ envioService: new SemCliente() });
+    const s = store({
+      envioService: new SemCliente(new PedidoFiscalRepository(env.db), async () => Promise.reject(new Error('não usado'))),
+    });
     const lines = await sync(s);
     expect(lines.slice(-2)).toEqual(['Pedido gravado.', LOG_INTERROMPIDA]);
     expect(s.referenciasConfirmadas).toHaveLength(0);

@@ -5,7 +5,9 @@ import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { criarServicoBoletosDoRegistro } from '../../pedidos/services/criar_servico_boletos_do_registro';
 import { mostrarNfePedidos } from '../../pedidos/services/mostrar_nfe_pedidos';
+import { PedidoDocumentosService } from '../../pedidos/services/pedido_documentos_service';
 import { PedidoNfeService } from '../../pedidos/services/pedido_nfe_service';
+import { VISITA_JA_EM_ENVIO } from '../../visitas/services/visita_envio_service';
 import { PedidoModel } from '../models/pedido_model';
 import type { SincronismoRepository } from '../repository/sincronismo_repository';
 
@@ -59,7 +61,11 @@ export class SincronismoStore {
   /** A new NF-e service, whose context is the one of the user signed in when it asks. */
   get nfeService(): PedidoNfeService {
     const repo = this.repository;
-    return new PedidoNfeService(() => repo.contextoAtual(this.loginStore.currentUser?.id ?? 0), repo.fiscal);
+    const fiscal = repo.fiscal;
+    return new PedidoNfeService(() => repo.contextoAtual(this.loginStore.currentUser?.id ?? 0), fiscal, {
+      api: () => repo.api,
+      documentos: new PedidoDocumentosService(fiscal),
+    });
   }
 
   /**
@@ -169,7 +175,9 @@ export class SincronismoStore {
           const nome = visita.visitado;
           try {
             this._addLog(`Enviando visita: ${nome}...`);
-            if (await repo.enviarVisitaParaServidor(visita)) this._addLog(`✓ Visita ${nome} enviada com sucesso`);
+            const enviada = await repo.enviarVisitaParaServidor(visita);
+            if (enviada === VISITA_JA_EM_ENVIO) this._addLog(`Visita ${nome} já está sendo enviada; não foi enviada de novo`);
+            else if (enviada) this._addLog(`✓ Visita ${nome} enviada com sucesso`);
             else this._addLog(`❌ Falha ao enviar visita ${nome}`);
           } catch (error) {
             this._addLog(`❌ Erro ao enviar visita ${nome}: ${errorText(error)}`);

@@ -1,13 +1,13 @@
 import { HttpError } from '../../../platform/http/client';
-import { ApiService } from '../../../services/api/api_service';
-import { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseService } from '../../../services/database/database_service';
 import { AppException, errorText } from '../../../shared/utils/errors';
 import { isJsonObject, type JsonValue } from '../../../shared/utils/json';
 import { textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import type { VisitaModel } from '../models/visita_model';
+import { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO, type VisitaEnvioService } from '../services/visita_envio_service';
 
-export const SALVAR_VISITAS_PATH = '/Trovalis/SalvarVisitas';
+export { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO };
 
 /**
  * How long the form waits for the server. The report is already stored, so a
@@ -26,8 +26,8 @@ function httpFailureText(error: HttpError): string {
 /** Visit reports: the local VISITAS table and the post to the server. */
 export class VisitasRepository {
   constructor(
-    readonly databaseService: DatabaseService = DatabaseService._instance,
-    readonly api: ApiService = ApiService._instance,
+    readonly databaseService: DatabaseService,
+    private readonly envio: VisitaEnvioService,
     private readonly postTimeoutMs: number = VISITA_POST_TIMEOUT_MS,
   ) {}
 
@@ -47,11 +47,7 @@ export class VisitasRepository {
   /** Posts the report; answers the server's reply as a map (a reply that is no object comes as {"retorno": text}). */
   async sendToServer(visita: VisitaModel): Promise<Record<string, JsonValue>> {
     try {
-      const response = await this.api.post(SALVAR_VISITAS_PATH, {
-        options: { headers: { 'Content-Type': 'application/json' } },
-        data: visita.toApiJson(),
-        timeoutMs: this.postTimeoutMs,
-      });
+      const response = await this.envio.postar(visita, this.postTimeoutMs);
       if (response.status !== 200 || response.text === '') {
         throw new AppException(`Erro ao enviar visita: Status ${response.status}`);
       }
@@ -66,10 +62,14 @@ export class VisitasRepository {
   /** Marks the row as acknowledged; a failure is only logged, and the next synchronisation posts the row again. */
   async markAsSynced(id: number, idServidor: number): Promise<void> {
     try {
-      const db = await this.databaseService.database;
-      await db.update('VISITAS', { sincronizado: 1, id_servidor: idServidor }, { where: 'id = ?', whereArgs: [id] });
+      await this.envio.marcar(id, idServidor);
     } catch (error) {
-      log(`Erro ao marcar visita como sincronizada: ${errorText(error)}`);
+      log(errorText(error));
     }
+  }
+
+  /** Runs `envio` as the app's only post of the row `id` (see `VisitaEnvioService.exclusivo`). */
+  exclusivo<T>(id: number, envio: () => Promise<T>): Promise<T | typeof VISITA_JA_EM_ENVIO> {
+    return this.envio.exclusivo(id, envio);
   }
 }

@@ -2,10 +2,12 @@ import type { Answer } from '@test/back_office';
 import { resetUploads, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { sessaoDeVendedor, VENDEDOR } from '@test/visitas';
+import { apiSobre, sincronismoRepositorySobre, visitasRepositorySobre } from '@test/wiring';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../shared/utils/logger';
+import { SincronismoStore } from '../../sincronismo/stores/sincronismo_store';
 import { VisitaModel } from '../models/visita_model';
-import { VisitasRepository } from '../repository/visitas_repository';
+import { VisitaEnvioService } from '../services/visita_envio_service';
 import { MSG_VENDEDOR_NAO_IDENTIFICADO, MSG_VISITA_PENDENTE, MSG_VISITA_SINCRONIZADA, VisitasStore } from './visitas_store';
 
 const env = withBackOfficeAndDatabase({ resets: [resetUploads] });
@@ -13,7 +15,7 @@ const env = withBackOfficeAndDatabase({ resets: [resetUploads] });
 const TEXTOS = { visitado: 'Mercado Azul', cidade: 'Recife', fone: '', contato: '', observacao: '' };
 
 function store(comVendedor = true): VisitasStore {
-  return new VisitasStore(new VisitasRepository(env.db), sessaoDeVendedor(env.db, comVendedor));
+  return new VisitasStore(visitasRepositorySobre(env.db), sessaoDeVendedor(env.db, comVendedor));
 }
 
 async function visitas() {
@@ -133,7 +135,7 @@ describe('salvarVisita', () => {
 
   it('gives up on a server that never answers and keeps the report pending', async () => {
     env.office.script('POST', SALVAR_VISITAS_PATH, { hang: true });
-    const s = new VisitasStore(new VisitasRepository(env.db, undefined, 200), sessaoDeVendedor(env.db));
+    const s = new VisitasStore(visitasRepositorySobre(env.db, undefined, 200), sessaoDeVendedor(env.db));
     const logs = captureLogs();
     expect(await s.salvarVisita(TEXTOS)).toBe(true);
     logs.stop();
@@ -180,5 +182,63 @@ describe('salvarVisita', () => {
     await running;
     expect(seen).toEqual(['', 'true']);
     expect((await visitas()).length).toBe(2);
+  });
+});
+
+describe('the form and a synchronisation at once', () => {
+  it('post the visit once: a synchronisation started while the form posts skips it', async () => {
+    const api = apiSobre(env.db);
+    const envio = new VisitaEnvioService(api, env.db);
+    const login = sessaoDeVendedor(env.db);
+    const form = new VisitasStore(visitasRepositorySobre(env.db, envio), login);
+    const sync = new SincronismoStore(sincronismoRepositorySobre(env.db, { api, visitaEnvio: envio }), login);
+    let soltar: () => void = () => {};
+    const retida = new Promise<void>((r) => {
+      soltar = r;
+    });
+    let chegou: () => void = () => {};
+    const chegada = new Promise<void>((r) => {
+      chegou = r;
+    });
+    env.office.route('POST', SALVAR_VISITAS_PATH, async () => {
+      chegou();
+      await retida;
+      return { json: { id_visita: 81 } };
+    });
+    const logs = captureLogs();
+    try {
+      const salvando = form.salvarVisita(TEXTOS);
+      await chegada;
+      await sync.syncAll();
+      expect([...sync.logs].reverse()).toContain('Visita Mercado Azul já está sendo enviada; não foi enviada de novo');
+      soltar();
+      expect(await salvando).toBe(true);
+      // A second run after the form finished finds the visit acknowledged.
+      await sync.syncAll();
+    } finally {
+      logs.stop();
+    }
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(1);
+    expect(form.successMessage).toBe(MSG_VISITA_SINCRONIZADA);
+    expect((await visitas()).map((v) => [v.SINCRONIZADO, v.ID_SERVIDOR])).toEqual([[1, 81]]);
+  });
+
+  it('leave the visit to the synchronisation that holds it: the form keeps it pending without a post', async () => {
+    const envio = new VisitaEnvioService(apiSobre(env.db), env.db);
+    const repo = visitasRepositorySobre(env.db, envio);
+    const form = new VisitasStore(repo, sessaoDeVendedor(env.db));
+    // The first row the form will write is id 1; a synchronisation is posting it.
+    let soltar: () => void = () => {};
+    const segurando = envio.exclusivo(1, () => new Promise<void>((r) => (soltar = r)));
+    const logs = captureLogs();
+    try {
+      expect(await form.salvarVisita(TEXTOS)).toBe(true);
+    } finally {
+      logs.stop();
+    }
+    soltar();
+    await segurando;
+    expect(form.successMessage).toBe(MSG_VISITA_PENDENTE);
+    expect(env.office.requestsTo('POST', SALVAR_VISITAS_PATH)).toHaveLength(0);
   });
 });

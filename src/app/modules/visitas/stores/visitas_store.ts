@@ -72,15 +72,19 @@ export class VisitasStore {
       }
 
       let success = MSG_VISITA_PENDENTE;
+      const enviada = visita;
       try {
-        const reply = await this.repository.sendToServer(visita);
-        const raw = reply.id_visita ?? reply.ID_VISITA;
-        if (raw !== undefined && raw !== null) {
-          const idServidor = idVisitaInteiro(raw);
-          if (idServidor === null) throw new AppException(`id_visita não é inteiro: ${String(raw)}`);
-          await this.repository.markAsSynced(visita.id as number, idServidor);
-          success = MSG_VISITA_SINCRONIZADA;
-        }
+        // A synchronisation posting this row meanwhile keeps it; the report stays pending here.
+        await this.repository.exclusivo(enviada.id as number, async () => {
+          const reply = await this.repository.sendToServer(enviada);
+          const raw = reply.id_visita ?? reply.ID_VISITA;
+          if (raw !== undefined && raw !== null) {
+            const idServidor = idVisitaInteiro(raw);
+            if (idServidor === null) throw new AppException(`id_visita não é inteiro: ${String(raw)}`);
+            await this.repository.markAsSynced(enviada.id as number, idServidor);
+            success = MSG_VISITA_SINCRONIZADA;
+          }
+        });
       } catch (error) {
         log(`Erro ao sincronizar visita: ${errorText(error)}`);
       }
