@@ -111,4 +111,36 @@ test.describe('web platform sides', () => {
     expect(result.failure).toMatch(/^Exception: Erro ao salvar foto ruim\.png: FormatException: Base64 inválido/);
     expect(result.after).toEqual([]);
   });
+
+  test('a batch of photos is written in order, each failure kept to its own photo', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      await p.tempDir.mkdir('produto_fotos/9_pasta.png');
+      const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+      const photos = [
+        ...Array.from({ length: 600 }, (_, i) => ({ base64: b64([i & 255, 1, 2]), codInterno: 1000 + i, fotoNome: 'f.jpg' })),
+        { base64: 'iVBORw0KG', codInterno: 7, fotoNome: 'ruim.png' },
+        { base64: b64([1]), codInterno: 8, fotoNome: 'dup.png' },
+        { base64: `data:image/png;base64,${b64([2, 2])}`, codInterno: 8, fotoNome: 'dup.png' },
+        { base64: b64([3]), codInterno: 9, fotoNome: 'pasta.png' },
+      ];
+      const out = await p.photos.savePhotosFromBase64(photos);
+      const texts = out.map((r) => (typeof r === 'string' ? r : `erro: ${String(r)}`));
+      const dup = Array.from(await p.tempDir.readBytes('produto_fotos/8_dup.png'));
+      const last = Array.from(await p.tempDir.readBytes('produto_fotos/1599_f.jpg'));
+      const listed = (await p.tempDir.list('produto_fotos')).length;
+      await p.photos.deleteAllPhotos();
+      return { first: texts[0], failures: texts.filter((t) => t.startsWith('erro')), dup, last, listed };
+    });
+    expect(result).toEqual({
+      first: '/CACHE/produto_fotos/1000_f.jpg',
+      failures: [
+        expect.stringMatching(/^erro: Exception: Erro ao salvar foto ruim\.png: FormatException: Base64 inválido/),
+        expect.stringMatching(/^erro: Exception: Erro ao salvar foto pasta\.png: .*directory/),
+      ],
+      dup: [2, 2],
+      last: [599 & 255, 1, 2],
+      listed: 602,
+    });
+  });
 });

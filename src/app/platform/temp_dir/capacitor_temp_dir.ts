@@ -1,15 +1,25 @@
 import { Directory, type FileInfo, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { checkBase64Strict, decodeBase64Strict } from '../../shared/utils/base64';
 import { AppException } from '../../shared/utils/errors';
-import { entryTempPath, lastSegment, normalizeTempPath, relativeUnder, type TempDir, type TempEntry, type WriteOptions } from './temp_dir';
+import {
+  entryTempPath,
+  lastSegment,
+  normalizeTempPath,
+  relativeUnder,
+  type TempDir,
+  type TempEntry,
+  type TempFileBase64,
+  type WriteOptions,
+  writeEachBase64,
+} from './temp_dir';
 
-const directory = Directory.Cache;
+export const directory = Directory.Cache;
 
 function toEntry(info: FileInfo, name: string): TempEntry {
   return { name, type: info.type === 'directory' ? 'directory' : 'file', size: info.size ?? 0, modifiedMs: Number(info.mtime) || 0 };
 }
 
-function parentOf(rel: string): string {
+export function parentOf(rel: string): string {
   const at = rel.lastIndexOf('/');
   return at < 0 ? '' : rel.slice(0, at);
 }
@@ -62,6 +72,10 @@ export abstract class CapacitorTempDir implements TempDir {
     const rel = entryTempPath(path);
     checkBase64Strict(base64);
     return this.write(rel, this.fromBase64(base64));
+  }
+
+  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+    return writeEachBase64(this, files);
   }
 
   private async write(rel: string, data: string | Blob): Promise<string> {

@@ -12,7 +12,9 @@ import {
   type TempDir,
   type TempEntry,
   type TempEntryType,
+  type TempFileBase64,
   type WriteOptions,
+  writeEachBase64,
 } from './temp_dir';
 
 function entryType(s: { isFile(): boolean; isDirectory(): boolean }): TempEntryType {
@@ -99,6 +101,10 @@ export class NodeTempDir implements TempDir {
     // Buffer decodes leniently; text that encodes back to itself is valid, anything else gets the strict check.
     if (bytes.toString('base64') !== base64) checkBase64Strict(base64);
     return this.writeBytes(path, bytes, options);
+  }
+
+  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+    return writeEachBase64(this, files);
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -13,6 +13,12 @@ export interface TempEntry {
   modifiedMs: number;
 }
 
+/** One file of a batch write: its path and its content as standard Base64. */
+export interface TempFileBase64 {
+  path: string;
+  base64: string;
+}
+
 export interface WriteOptions {
   /** Push the bytes to the storage before completing (files handed to other apps). */
   flush?: boolean;
@@ -34,6 +40,12 @@ export interface TempDir {
   writeBytes(path: string, bytes: Uint8Array, options?: WriteOptions): Promise<string>;
   /** Like `writeBytes`, the content given as standard Base64 (checked strictly, decoded natively where possible). */
   writeBase64(path: string, base64: string, options?: WriteOptions): Promise<string>;
+  /**
+   * Writes many files like `writeBase64`, in order (of two files at one path the
+   * later wins), and answers for each its absolute path or the error that kept
+   * it from being written; a failing file does not stop the others.
+   */
+  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** The entry's data, or undefined when nothing stands there. */
@@ -94,4 +106,34 @@ export function relativeUnder(root: string, fullPath: string): string | undefine
 export function lastSegment(path: string): string {
   const at = path.lastIndexOf('/');
   return at < 0 ? path : path.slice(at + 1);
+}
+
+/**
+ * A batch write as single `writeBase64` calls, `inFlight` at a time; files of
+ * one path are written in batch order, so the later one wins.
+ */
+export async function writeEachBase64(dir: TempDir, files: readonly TempFileBase64[], inFlight = 8): Promise<(string | Error)[]> {
+  const results = new Array<string | Error>(files.length);
+  const running = new Set<Promise<void>>();
+  const lastForPath = new Map<string, Promise<void>>();
+  for (let i = 0; i < files.length; i++) {
+    const { path, base64 } = files[i];
+    const before = lastForPath.get(path);
+    const task: Promise<void> = (async () => {
+      if (before) await before;
+      try {
+        results[i] = await dir.writeBase64(path, base64);
+      } catch (error) {
+        results[i] = error instanceof Error ? error : new Error(String(error));
+      }
+    })().finally(() => {
+      running.delete(task);
+      if (lastForPath.get(path) === task) lastForPath.delete(path);
+    });
+    lastForPath.set(path, task);
+    running.add(task);
+    if (running.size >= inFlight) await Promise.race(running);
+  }
+  await Promise.all(running);
+  return results;
 }

@@ -2,15 +2,28 @@
 // start-up bundle, since photos are read offline.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict } from '../../shared/utils/base64';
-import { CapacitorTempDir } from './capacitor_temp_dir';
-import { entryTempPath } from './temp_dir';
+import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
+import { entryTempPath, type TempFileBase64 } from './temp_dir';
+
+/** Files and bytes put in one IndexedDB transaction by a batch write. */
+const BATCH_FILES = 250;
+const BATCH_BYTES = 8 * 1024 * 1024;
+
+interface Pending {
+  index: number;
+  rel: string;
+  blob: Blob;
+}
 
 // In the browser the files live in IndexedDB as Blobs; a file is shown through an object URL.
 export class WebTempDir extends CapacitorTempDir {
   private readonly urls = new Map<string, { modifiedMs: number; size: number; url: string }>();
+  private readonly web: FilesystemWeb;
 
   constructor() {
-    super(new FilesystemWeb());
+    const web = new FilesystemWeb();
+    super(web);
+    this.web = web;
   }
 
   protected rootFromUri(uri: string): string {
@@ -25,6 +38,105 @@ export class WebTempDir extends CapacitorTempDir {
     return this.encode(decodeBase64Strict(base64));
   }
 
+  /**
+   * Each file alone costs the plugin three IndexedDB transactions; a batch puts
+   * a few hundred files in one, records shaped as the plugin writes them.
+   */
+  override async writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+    const results = new Array<string | Error>(files.length);
+    let next = 0;
+    while (next < files.length) {
+      const batch: Pending[] = [];
+      let bytes = 0;
+      for (; next < files.length && batch.length < BATCH_FILES && bytes < BATCH_BYTES; next++) {
+        try {
+          const rel = entryTempPath(files[next].path);
+          const blob = this.fromBase64(files[next].base64);
+          batch.push({ index: next, rel, blob });
+          bytes += blob.size;
+        } catch (error) {
+          results[next] = asError(error);
+        }
+      }
+      const ready: Pending[] = [];
+      const folders = new Map<string, Error | undefined>();
+      for (const item of batch) {
+        const parent = parentOf(item.rel);
+        if (parent !== '' && !folders.has(parent)) folders.set(parent, await this.mkdir(parent).then(() => undefined, asError));
+        const failed = folders.get(parent);
+        if (failed) results[item.index] = failed;
+        else ready.push(item);
+      }
+      await this.putAll(ready, results);
+    }
+    return results;
+  }
+
+  private async putAll(batch: Pending[], results: (string | Error)[]): Promise<void> {
+    if (batch.length === 0) return;
+    const root = await this.rootPath();
+    const db = await this.web.initDb();
+    await new Promise<void>((done) => {
+      const tx = db.transaction(['FileStorage'], 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const now = Date.now();
+      for (const item of batch) {
+        const path = `/${directory}/${item.rel}`;
+        const occupied = store.get(path);
+        occupied.onsuccess = () => {
+          if ((occupied.result as { type?: string } | undefined)?.type === 'directory') {
+            results[item.index] = new Error('The supplied path is a directory.');
+            return;
+          }
+          const record = {
+            path,
+            folder: path.slice(0, path.lastIndexOf('/')),
+            type: 'file',
+            size: item.blob.size,
+            ctime: now,
+            mtime: now,
+            content: item.blob,
+          };
+          const put = store.put(record);
+          put.onsuccess = () => {
+            results[item.index] = `${root}/${item.rel}`;
+          };
+          put.onerror = (event) => {
+            // This file fails alone; the transaction goes on with the others.
+            event.preventDefault();
+            results[item.index] = asError(put.error);
+          };
+        };
+      }
+      tx.oncomplete = () => done();
+      const fail = () => {
+        const error = asError(tx.error ?? new Error('Falha ao gravar os arquivos.'));
+        for (const item of batch)
+          if (typeof results[item.index] === 'string' || results[item.index] === undefined) results[item.index] = error;
+        done();
+      };
+      tx.onabort = fail;
+    });
+  }
+
+  /** A folder goes in one IndexedDB transaction (the plugin spends several per entry). */
+  override async delete(path: string): Promise<void> {
+    const rel = entryTempPath(path);
+    const existing = await this.stat(rel);
+    if (existing?.type !== 'directory') return super.delete(rel);
+    const full = `/${directory}/${rel}`;
+    const db = await this.web.initDb();
+    await new Promise<void>((done, failed) => {
+      const tx = db.transaction(['FileStorage'], 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      // Every entry below the folder: paths that start with "<folder>/".
+      store.delete(IDBKeyRange.bound(`${full}/`, `${full}/\uffff`));
+      store.delete(full);
+      tx.oncomplete = () => done();
+      tx.onabort = () => failed(asError(tx.error ?? new Error('Falha ao apagar a pasta.')));
+    });
+  }
+
   async displayUrl(path: string): Promise<string> {
     const rel = entryTempPath(path);
     const entry = await this.stat(rel);
@@ -36,4 +148,8 @@ export class WebTempDir extends CapacitorTempDir {
     this.urls.set(rel, { modifiedMs: entry?.modifiedMs ?? 0, size: entry?.size ?? 0, url });
     return url;
   }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }

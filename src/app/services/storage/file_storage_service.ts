@@ -43,6 +43,24 @@ export class FileStorageService {
     }
   }
 
+  /**
+   * Writes many photos (Base64 or data URIs) at once, in order (of two photos
+   * with one file name the later wins); answers for each the file's full path
+   * or the failure that kept it from being written.
+   */
+  async savePhotosFromBase64(
+    photos: readonly { base64: string; codInterno: number; fotoNome: string }[],
+  ): Promise<(string | AppException)[]> {
+    const files = photos.map((p) => ({
+      path: `${PHOTO_FOLDER}/${FileStorageService.photoFileName(p.codInterno, p.fotoNome)}`,
+      base64: FileStorageService.photoPayload(p.base64),
+    }));
+    const written = await this.dir().writeBase64Files(files);
+    return written.map((r, i) =>
+      typeof r === 'string' ? r : new AppException(`Erro ao salvar foto ${photos[i].fotoNome}: ${errorText(r)}`),
+    );
+  }
+
   /** Empties the photo folder (it exists, empty, afterwards). */
   async deleteAllPhotos(): Promise<void> {
     try {

@@ -37,9 +37,6 @@ export const PATH_FUNCIONARIOS = '/Trovalis/GetFuncionario';
 export const PATH_SETORES = '/Trovalis/GetSetor';
 export const PATH_FOTOS_PRODUTOS = '/Trovalis/GetFotosProdutos';
 
-/** Photo files written at the same time during the photo download. */
-const PHOTO_WRITES_IN_FLIGHT = 8;
-
 /** How much of an answer body a failure text may quote. */
 export const BODY_PREVIEW_LIMIT = 300;
 
@@ -228,48 +225,34 @@ export class SincronismoRepository {
   }
 
   /**
-   * Writes the photo files, a few at a time; items that name the same file are
-   * written in answer order, so the later one wins. Results keep answer order;
-   * skipped items give undefined.
+   * Writes the photo files in one batch call (the platform groups them as it
+   * writes best); items that name the same file are written in answer order,
+   * so the later one wins. Results keep answer order; skipped items give
+   * undefined, and a photo that cannot be decoded or written is logged.
    */
   private async savePhotos(items: PhotoItem[]): Promise<(ProdutoFotoModel | undefined)[]> {
     const results = new Array<ProdutoFotoModel | undefined>(items.length);
-    const inFlight = new Set<Promise<void>>();
-    const lastForFile = new Map<string, Promise<void>>();
+    const kept = items.filter((item) => item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '');
+    const written = await this.fileStorage.savePhotosFromBase64(
+      kept.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
+    );
+    let k = 0;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
-      if (item.codInterno === 0 || item.fotoNome === '' || item.data === '') continue;
-      const file = FileStorageService.photoFileName(item.codInterno, item.fotoNome);
-      const before = lastForFile.get(file);
-      const task: Promise<void> = (async () => {
-        if (before) await before;
-        results[i] = await this.savePhoto(item);
-      })().finally(() => {
-        inFlight.delete(task);
-        if (lastForFile.get(file) === task) lastForFile.delete(file);
-      });
-      lastForFile.set(file, task);
-      inFlight.add(task);
-      if (inFlight.size >= PHOTO_WRITES_IN_FLIGHT) await Promise.race(inFlight);
+      if (item !== kept[k]) continue;
+      const path = written[k++];
+      if (typeof path === 'string') {
+        results[i] = new ProdutoFotoModel({
+          codInterno: item.codInterno,
+          fotoNome: item.fotoNome,
+          mimeType: item.mimeType,
+          fotoCaminhoLocal: path,
+        });
+      } else {
+        log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(path)}`);
+      }
     }
-    await Promise.all(inFlight);
     return results;
-  }
-
-  /** One photo file; a photo that cannot be decoded or written is skipped with a log line. */
-  private async savePhoto(item: PhotoItem): Promise<ProdutoFotoModel | undefined> {
-    try {
-      const path = await this.fileStorage.savePhotoFromBase64(item.data, item.codInterno, item.fotoNome);
-      return new ProdutoFotoModel({
-        codInterno: item.codInterno,
-        fotoNome: item.fotoNome,
-        mimeType: item.mimeType,
-        fotoCaminhoLocal: path,
-      });
-    } catch (error) {
-      log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(error)}`);
-      return undefined;
-    }
   }
 
   /** Every local payment condition, in table order. */
