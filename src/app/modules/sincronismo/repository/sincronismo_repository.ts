@@ -4,7 +4,7 @@ import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlit
 import type { ApiService } from '../../../services/api/api_service';
 import type { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
-import { FileStorageService } from '../../../services/storage/file_storage_service';
+import type { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
 import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
