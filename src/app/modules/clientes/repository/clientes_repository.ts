@@ -4,6 +4,8 @@ import { log } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 
 const TABLE = 'CLIENTES';
+// Well under the 999 parameters older SQLite builds (Android's) bind per statement.
+const CODIGOS_POR_CONSULTA = 500;
 
 /** Reads and writes CLIENTES for the screens; no operation lets an error escape. */
 export class ClientesRepository {
@@ -39,6 +41,34 @@ export class ClientesRepository {
       log('Erro ao verificar se cliente é novo: ' + errorText(error));
       return false;
     }
+  }
+
+  /**
+   * The customers with the given codes, with only their code, name and city
+   * read (the other fields empty), in chunks of at most 500 codes; a failure
+   * reaches the caller.
+   */
+  async getNomesECidades(codigos: readonly number[]): Promise<ClienteModel[]> {
+    const distintos = [...new Set(codigos)];
+    const clientes: ClienteModel[] = [];
+    if (distintos.length === 0) return clientes;
+    const db = await this.databaseService.database;
+    for (let inicio = 0; inicio < distintos.length; inicio += CODIGOS_POR_CONSULTA) {
+      const parte = distintos.slice(inicio, inicio + CODIGOS_POR_CONSULTA);
+      const rows = await db.rawQuery(
+        `SELECT COD_INT, NOME, CIDADE FROM ${TABLE} WHERE COD_INT IN (${parte.map(() => '?').join(',')})`,
+        parte,
+      );
+      for (const row of rows) clientes.push(ClienteModel.fromJson(row));
+    }
+    return clientes;
+  }
+
+  /** Every city text as stored, once each, in no particular order (customers without one give ""); a failure reaches the caller. */
+  async getCidadesDistintas(): Promise<string[]> {
+    const db = await this.databaseService.database;
+    const rows = await db.rawQuery(`SELECT DISTINCT CIDADE FROM ${TABLE}`);
+    return rows.map((row) => ClienteModel.fromJson(row).cidade);
   }
 
   /**

@@ -155,6 +155,22 @@ describe('DashboardSqlRepository order read', () => {
     expect(codigos(await sql.fetchPedidosDoSql({ ...TODOS, cidade: 'são paulo' }))).toEqual([3, 1]);
     expect(codigos(await sql.fetchPedidosDoSql({ ...TODOS, cidade: '' }))).toEqual([5, 4, 3, 2, 1]);
   });
+  it('reads the names and cities of more than 500 customers across chunks', async () => {
+    const n = CODIGOS_POR_CONSULTA + 101;
+    const { sql } = await comDados((raw) => {
+      inserirPedidos(
+        raw,
+        Array.from({ length: n }, (_, i) => ({ cod: i + 1, cliente: 1000 + i })),
+      );
+      inserirClientes(
+        raw,
+        Array.from({ length: n }, (_, i) => ({ cod: 1000 + i, nome: `Loja ${i}`, cidade: i % 2 === 0 ? 'Recife' : 'Olinda' })),
+      );
+    });
+    const pedidos = await sql.fetchPedidosDoSql({ ...TODOS, cidade: 'RECIFE' });
+    expect(pedidos).toHaveLength(Math.ceil(n / 2));
+    expect(pedidos.every((p) => p.nomeCliente === `Loja ${p.codCliente - 1000}`)).toBe(true);
+  });
 });
 
 describe('DashboardSqlRepository line read', () => {

@@ -58,8 +58,8 @@ export class DashboardSqlRepository {
       let pedidos = this._filtrarPorData(todos, filtros.dataInicio, filtros.dataFim);
       pedidos = this._filtrarPorVendedor(pedidos, filtros.idVendedor);
       if (pedidos.length === 0) return pedidos;
-      // One read of the customers serves the names and the city step.
-      const clientes = await this._clientesPorCodigo();
+      // One read of the orders' own customers serves the names and the city step.
+      const clientes = await this._clientesPorCodigo(pedidos);
       pedidos = this._enriquecer(pedidos, clientes);
       return this._filtrarPorCidade(pedidos, filtros.cidade, clientes);
     } catch (error) {
@@ -71,7 +71,7 @@ export class DashboardSqlRepository {
   /** The same orders, in the same order, with the customers' names filled in where known. */
   async enriquecerComDadosClientes(pedidos: PedidoModel[]): Promise<PedidoModel[]> {
     if (pedidos.length === 0) return pedidos;
-    return this._enriquecer(pedidos, await this._clientesPorCodigo());
+    return this._enriquecer(pedidos, await this._clientesPorCodigo(pedidos));
   }
 
   /** Every line of the given orders, read in chunks of at most CODIGOS_POR_CONSULTA codes. */
@@ -134,19 +134,18 @@ export class DashboardSqlRepository {
   /** The distinct non-empty customer cities as written, in code-unit order. */
   async buscarCidadesUnicas(): Promise<string[]> {
     try {
-      const clientes = await this.clientesRepository.getAllClientes();
-      const cidades = new Set<string>();
-      for (const cliente of clientes) if (cliente.cidade !== '') cidades.add(cliente.cidade);
-      return [...cidades].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      const cidades = (await this.clientesRepository.getCidadesDistintas()).filter((cidade) => cidade !== '');
+      return cidades.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     } catch (error) {
       log('⚠️ Erro ao buscar cidades únicas: ' + errorText(error));
       return [];
     }
   }
 
-  private async _clientesPorCodigo(): Promise<Map<number, ClienteModel> | null> {
+  // Only the customers the orders name: a whole-table read costs more than the rest of the load.
+  private async _clientesPorCodigo(pedidos: readonly PedidoModel[]): Promise<Map<number, ClienteModel> | null> {
     try {
-      const clientes = await this.clientesRepository.getAllClientes();
+      const clientes = await this.clientesRepository.getNomesECidades(pedidos.map((p) => p.codCliente));
       const porCodigo = new Map<number, ClienteModel>();
       for (const cliente of clientes) porCodigo.set(cliente.codInt, cliente);
       return porCodigo;

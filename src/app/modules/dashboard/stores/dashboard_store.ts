@@ -95,8 +95,10 @@ export class _DashboardStoreBase {
       idCliente: this.idCliente,
     };
     try {
-      if (this.cidades.length === 0) await this._carregarCidades();
+      // The city list (read while it is empty) and the figures go to the database together; neither waits for the other.
+      const cidades = this.cidades.length === 0 ? this._carregarCidades() : Promise.resolve();
       const painel = await this._repository.getPainel(filtros);
+      await cidades;
       emAcao('loadDashboard', () => {
         if (carga !== this._ultimaCarga) return;
         this.metricas = painel.metricas;
