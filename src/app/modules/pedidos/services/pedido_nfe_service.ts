@@ -5,11 +5,15 @@ import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../..
 import { log } from '../../../shared/utils/logger';
 import { hasOwnKey, integerOf } from '../../../shared/utils/strict_contract';
 import { CHAVES_NFE, NfeResultadoModel } from '../models/nfe_resultado_model';
+import { PedidoNfeFalha } from '../models/pedido_nfe_falha';
+import type { ServicoNfe } from '../models/servico_nfe';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import { novaReferenciaLocal } from '../utils/referencia_local';
 import type { PedidoDocumentosService } from './pedido_documentos_service';
+
+export { PedidoNfeFalha };
 
 export const MSG_INDISPONIVEL = 'Conta, servidor ou pedido confirmado indisponível.';
 export const MSG_USE_CORRECAO = 'Use a consulta da correção fiscal.';
@@ -38,21 +42,6 @@ export type MetodoFiscal = 'POST' | 'GET';
 
 /** One NF-e request: the method, the record's base URL and the request map (JSON body or query). */
 export type TransporteFiscal = (metodo: MetodoFiscal, baseUrl: string, pedido: JsonObject) => Promise<HttpResponse>;
-
-/** A failure of an NF-e operation, with the user's sentence and the answer known only in memory. */
-export class PedidoNfeFalha extends Error {
-  constructor(
-    readonly mensagem: string,
-    readonly resultadoConhecido: NfeResultadoModel | null = null,
-  ) {
-    super(mensagem);
-    this.name = 'PedidoNfeFalha';
-  }
-
-  override toString(): string {
-    return `PedidoNfeFalha: ${this.mensagem}`;
-  }
-}
 
 /**
  * The base URL and the route joined by exactly one "/": a context saved as "/ctx/" never
@@ -95,7 +84,7 @@ function corpoDe(response: HttpResponse): JsonValue {
  * order's send record, checks the record's context against the current one before and after
  * every server call, and never repeats a request by itself.
  */
-export class PedidoNfeService {
+export class PedidoNfeService implements ServicoNfe {
   readonly transport: TransporteFiscal;
   readonly documentos: PedidoDocumentosService;
   private readonly api: () => ApiService;
