@@ -11,5 +11,6 @@ export { AppForm, FormController, type FormFieldHandle, useFormController, useFo
 export { GradientButton } from './gradient_button';
 export { ModernCard } from './modern_card';
 export { createOverlay, dismissTopOverlay, type OverlayHandle, OverlayHost, openOverlay } from './overlay_host';
+export { PdfViewer, type PdfViewerProps } from './pdf_viewer';
 export { hideSnackBar, type SnackBarKind, showSnackBar } from './snack_bar';
 export { TextController, useTextController } from './text_controller';

@@ -20,9 +20,18 @@ export const NFE_CORRECAO_PATH = '/Trovalis/NFe/Correcao';
  *   pre-send reference and the resumption authorises.
  * - correcao_403: as rejeitada, but the correction endpoint answers 403 with the proof body.
  * - base64_quebrado: authorised with a PDF whose Base64 is not canonical.
+ * - pdf_danificado: authorised with a PDF that no viewer can render.
  */
 export type CenarioNfe =
-  'autorizada' | 'processando' | 'sem_arquivos' | 'rejeitada' | 'rejeitada_506' | 'pre_envio_cst' | 'correcao_403' | 'base64_quebrado';
+  | 'autorizada'
+  | 'processando'
+  | 'sem_arquivos'
+  | 'rejeitada'
+  | 'rejeitada_506'
+  | 'pre_envio_cst'
+  | 'correcao_403'
+  | 'base64_quebrado'
+  | 'pdf_danificado';
 
 type Resposta = Record<string, unknown>;
 
@@ -299,6 +308,9 @@ function emitir(request: BackOfficeRequest, office: FakeBackOffice): Answer {
       break;
     case 'base64_quebrado':
       atual = { ...respostaAutorizada(codPedido), pdf_base64: 'QR==' };
+      break;
+    case 'pdf_danificado':
+      atual = { ...respostaAutorizada(codPedido), pdf_base64: b64('%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 9 0 R >> endobj\n%%EOF') };
       break;
     default:
       atual = respostaAutorizada(codPedido);

@@ -20,7 +20,12 @@ describe('rotuloSituacaoFiscal', () => {
     ['no record, status written otherwise', pedido(1, { status: 'Pedido Pendente' }), null, 'NF-e a consultar'],
     ['no record, synchronised', sincronizado, null, 'NF-e a consultar'],
     ['authorised', sincronizado, com(autorizada()), 'NF-e autorizada'],
-    ['rejected, correction pending', sincronizado, com(rejeitada(), { correcao_iniciada: true, rejeicao_anterior: semB64(rejeitada()) }), 'NF-e em verificação'],
+    [
+      'rejected, correction pending',
+      sincronizado,
+      com(rejeitada(), { correcao_iniciada: true, rejeicao_anterior: semB64(rejeitada()) }),
+      'NF-e em verificação',
+    ],
     ['rejected', sincronizado, com(rejeitada()), 'NF-e rejeitada'],
     ['cancelled', sincronizado, com(autorizada({ estado: 'CANCELADA' })), 'NF-e cancelada'],
     ['denied', sincronizado, com(autorizada({ estado: 'DENEGADA' })), 'NF-e denegada'],
@@ -38,8 +43,18 @@ describe('rotuloSituacaoFiscal', () => {
 describe('situacaoFiscal', () => {
   it.each<[string, PedidoFiscalModel | null, string, string | null]>([
     ['authorised', com(autorizada()), COR_AUTORIZADA, 'NF-e 1234 · Série 1'],
-    ['uncertain with number 123 and no series', com(autorizada({ estado: 'INCERTA', numero: 123, serie: null })), COR_NEUTRA, 'NF-e 123 · Série a consultar'],
-    ['rejected, correction pending: the rejection colour', com(rejeitada(), { correcao_iniciada: true, rejeicao_anterior: semB64(rejeitada()) }), COR_REJEITADA, 'NF-e 1234 · Série 1'],
+    [
+      'uncertain with number 123 and no series',
+      com(autorizada({ estado: 'INCERTA', numero: 123, serie: null })),
+      COR_NEUTRA,
+      'NF-e 123 · Série a consultar',
+    ],
+    [
+      'rejected, correction pending: the rejection colour',
+      com(rejeitada(), { correcao_iniciada: true, rejeicao_anterior: semB64(rejeitada()) }),
+      COR_REJEITADA,
+      'NF-e 1234 · Série 1',
+    ],
     ['cancelled', com(autorizada({ estado: 'CANCELADA' })), COR_REJEITADA, 'NF-e 1234 · Série 1'],
     ['denied', com(autorizada({ estado: 'DENEGADA' })), COR_REJEITADA, 'NF-e 1234 · Série 1'],
     ['no record', null, COR_NEUTRA, null],

@@ -62,7 +62,11 @@ export function situacaoFiscal(pedido: PedidoModel, registro: PedidoFiscalModel 
   const r = resposta(registro);
   const estado = r?.estado ?? null;
   const cor =
-    estado === 'AUTORIZADA' ? COR_AUTORIZADA : estado === 'REJEITADA' || estado === 'DENEGADA' || estado === 'CANCELADA' ? COR_REJEITADA : COR_NEUTRA;
+    estado === 'AUTORIZADA'
+      ? COR_AUTORIZADA
+      : estado === 'REJEITADA' || estado === 'DENEGADA' || estado === 'CANCELADA'
+        ? COR_REJEITADA
+        : COR_NEUTRA;
   const detalhe = r && r.numero !== null ? `NF-e ${r.numero} · Série ${r.serie ?? 'a consultar'}` : null;
   return { rotulo: rotuloSituacaoFiscal(pedido, registro), detalhe, cor, autorizada: estado === 'AUTORIZADA' };
 }

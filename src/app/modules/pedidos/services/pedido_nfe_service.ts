@@ -5,10 +5,10 @@ import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../..
 import { log } from '../../../shared/utils/logger';
 import { hasOwnKey, integerOf } from '../../../shared/utils/strict_contract';
 import { CHAVES_NFE, NfeResultadoModel } from '../models/nfe_resultado_model';
-import { PedidoNfeFalha } from '../models/pedido_nfe_falha';
-import type { ServicoNfe } from '../models/servico_nfe';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
+import { PedidoNfeFalha } from '../models/pedido_nfe_falha';
+import type { ServicoNfe } from '../models/servico_nfe';
 import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import { novaReferenciaLocal } from '../utils/referencia_local';
 import type { PedidoDocumentosService } from './pedido_documentos_service';
