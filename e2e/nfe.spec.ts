@@ -50,7 +50,7 @@ test.describe('NF-e panel', () => {
     expect(backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir')).toHaveLength(1);
     await expect(dialogo).toContainText('NF-e 8001 · Série 1');
     await expect(dialogo.getByRole('button', { name: 'Ver DANFE PDF' })).toBeVisible();
-    await expect(page).toHaveScreenshot('nfe_autorizada.png', { maxDiffPixelRatio: 0.02 });
+    await expect(dialogo).toHaveScreenshot('nfe_autorizada.png', { maxDiffPixelRatio: 0.02 });
 
     await dialogo.getByRole('button', { name: 'Ver DANFE PDF' }).click();
     const preview = page.getByTestId('danfe-preview');
@@ -85,7 +85,7 @@ test.describe('NF-e panel', () => {
     await expect(dialogo.getByTestId('nfe-estado')).toHaveText('REJEITADA');
     await expect(dialogo).toContainText('Código fiscal: 506');
     await expect(dialogo).toContainText('Corrija os dados da nota e reenvie pela correção.');
-    await expect(page).toHaveScreenshot('nfe_rejeitada.png', { maxDiffPixelRatio: 0.02 });
+    await expect(dialogo).toHaveScreenshot('nfe_rejeitada.png', { maxDiffPixelRatio: 0.02 });
 
     await dialogo.getByRole('button', { name: 'Reenviar NF-e' }).click();
     const confirmacao = page.getByTestId('nfe-confirmacao');
@@ -103,7 +103,7 @@ test.describe('NF-e panel', () => {
 
   test('"Não, depois" closes the offer without emitting', async ({ page, backOffice }) => {
     const dialogo = await syncComPedido(page);
-    await expect(page).toHaveScreenshot('nfe_oferta.png', { maxDiffPixelRatio: 0.02 });
+    await expect(dialogo).toHaveScreenshot('nfe_oferta.png', { maxDiffPixelRatio: 0.02 });
     await dialogo.getByRole('button', { name: 'Não, depois' }).click();
     await expect(dialogo).toHaveCount(0);
     expect(backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir')).toHaveLength(0);

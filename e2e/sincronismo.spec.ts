@@ -77,6 +77,10 @@ test.describe('synchronisation screen', () => {
     });
     await expect(logCards(page).nth(7)).toHaveText('✓ Pedido 1 enviado com sucesso');
     await expect(logCards(page).nth(-2)).toHaveText('✓ Pedidos: 4 registros');
+    // The run confirmed the order, so it ends by offering its NF-e.
+    const oferta = page.getByTestId('nfe-dialogo');
+    await oferta.getByRole('button', { name: 'Não, depois' }).click();
+    await expect(oferta).toHaveCount(0);
 
     backOffice.script('GET', '/Trovalis/GetProdutos', { status: 201, json: { retorno: [] } });
     await screen.getByRole('button', { name: 'Sincronizar' }).click();
