@@ -12,7 +12,7 @@ import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funci
 import { ProdutoModel, type ProdutoModelInit } from '../../src/app/modules/sincronismo/models/produto_model';
 import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { signedInLoginStore } from './login';
-import { apiSobre } from './wiring';
+import { apiSobre, nfeServiceSobre } from './wiring';
 
 // The order store over a real database, with a server address the test can move.
 
@@ -55,6 +55,7 @@ export function storeSobre(
     clientesRepository: new ClientesRepository(service),
     produtosRepository: new ProdutosRepository(service),
     condicoesRepository: new CondicaoPagamentoRepository(service),
+    criarNfeService: (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => apiSobre(service) }),
     ...options.deps,
   });
   return { store, login, repo, servidor };

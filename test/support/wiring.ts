@@ -117,6 +117,7 @@ export function pedidosStoreSobre(login: LoginStore, db: DatabaseService, over: 
     clientesRepository: new ClientesRepository(db),
     produtosRepository: new ProdutosRepository(db),
     condicoesRepository: new CondicaoPagamentoRepository(db),
+    criarNfeService: (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => apiSobre(db) }),
     ...defined(over),
   });
 }

@@ -8,7 +8,9 @@ import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { CondicaoPagamentoRepository } from '../sincronismo/repository/condicao_pagamento_repository';
 import { PedidoItensRepository } from './repository/pedido_itens_repository';
 import { PedidosRepository } from './repository/pedidos_repository';
+import { PedidoDocumentosService } from './services/pedido_documentos_service';
 import { postPadrao } from './services/pedido_envio_service';
+import { PedidoNfeService } from './services/pedido_nfe_service';
 import { PedidosStore } from './stores/pedidos_store';
 
 export class PedidosModule extends Module {
@@ -32,6 +34,11 @@ export class PedidosModule extends Module {
             clientesRepository: new ClientesRepository(i.get(DatabaseService)),
             produtosRepository: new ProdutosRepository(i.get(DatabaseService)),
             condicoesRepository: new CondicaoPagamentoRepository(i.get(DatabaseService)),
+            criarNfeService: (contextoAtual, fiscal) =>
+              new PedidoNfeService(contextoAtual, fiscal, {
+                api: () => i.get(ApiService),
+                documentos: new PedidoDocumentosService(fiscal),
+              }),
           }),
       ),
     ];

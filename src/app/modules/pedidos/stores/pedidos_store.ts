@@ -15,10 +15,12 @@ import type { ProdutoModel } from '../../sincronismo/models/produto_model';
 import type { CondicaoPagamentoRepository } from '../../sincronismo/repository/condicao_pagamento_repository';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
+import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import type { PedidoItensRepository } from '../repository/pedido_itens_repository';
 import type { PedidosRepository } from '../repository/pedidos_repository';
 import { criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
 import type { PedidoBoletoService } from '../services/pedido_boleto_service';
+import type { PedidoNfeService, ProvedorContexto } from '../services/pedido_nfe_service';
 import { dataBr, horaLocal, lerDiaLocal } from '../utils/dia_local';
 import { centavos } from '../utils/dinheiro';
 import { PedidoValidator } from '../validators/pedido_validator';
@@ -76,6 +78,8 @@ export interface PedidosStoreDeps {
   condicoesRepository: CondicaoPagamentoRepository;
   now?: () => Date;
   prazos?: Partial<PrazosCondicoes>;
+  /** Builds an NF-e service over the given context provider and send-record repository (bound in the module). */
+  criarNfeService?: (contextoAtual: ProvedorContexto, fiscal: PedidoFiscalRepository) => PedidoNfeService;
 }
 
 export interface FiltrosPedidos {
@@ -172,6 +176,7 @@ export class PedidosStore {
   readonly condicoesRepository: CondicaoPagamentoRepository;
   private readonly agora: () => Date;
   private readonly prazos: PrazosCondicoes;
+  private readonly criarNfeService?: PedidosStoreDeps['criarNfeService'];
 
   // Overlapping list loads: only the latest started may apply its result.
   private geracaoPedidos = 0;
@@ -188,6 +193,7 @@ export class PedidosStore {
     this.produtosRepository = deps.produtosRepository;
     this.condicoesRepository = deps.condicoesRepository;
     this.agora = deps.now ?? (() => new Date());
+    this.criarNfeService = deps.criarNfeService;
     this.prazos = { sondagemMs: 10_000, leituraMs: 30_000, ...deps.prazos };
     const inicio = this.agora();
     this.filtroDataFim = inicio;
@@ -327,6 +333,47 @@ export class PedidosStore {
    */
   readonly boletosDoRegistroFiscal = (registro: PedidoFiscalModel): Promise<PedidoBoletoService | null> =>
     criarServicoBoletosDoRegistro(registro, this.loginStore, this.pedidosRepository.contextoAtual);
+
+  /**
+   * A new NF-e service on every read; its context is, at every check, the one of the user
+   * signed in at that moment and the configured server.
+   */
+  get nfeService(): PedidoNfeService {
+    if (!this.criarNfeService) throw new StateError('Serviço fiscal indisponível.');
+    return this.criarNfeService(() => this.pedidosRepository.contextoAtual(this.usuarioId()), this.pedidosRepository.fiscal);
+  }
+
+  /** The send record of a local order when it belongs to the active context; else null. Failures propagate. */
+  async fiscalDoPedido(codPedido: number): Promise<PedidoFiscalModel | null> {
+    const registro = await this.pedidosRepository.fiscal.porLocal(codPedido);
+    if (!registro) return null;
+    return (await this.nfeService.contextoAtivo(registro.contexto)) ? registro : null;
+  }
+
+  /** Refills the list's map of send records for the signed-in user and the current server. Failures propagate. */
+  async atualizarRegistrosFiscais(): Promise<void> {
+    const usuario = this.loginStore.currentUser;
+    const id = usuario?.id ?? 0;
+    if (id <= 0) {
+      runInAction(() => this.registrosFiscais.clear());
+      return;
+    }
+    const contexto = await this.pedidosRepository.contextoAtual(id);
+    const registros = await this.pedidosRepository.fiscal.listarDoContexto(contexto);
+    if (this.loginStore.currentUser !== usuario) return;
+    const fresco = await this.pedidosRepository.contextoAtual(id);
+    if (this.loginStore.currentUser !== usuario || !contexto.coincide(fresco)) return;
+    const porCodigo = new Map<number, PedidoFiscalModel>();
+    for (const r of registros) if (r.codLocal !== null) porCodigo.set(r.codLocal, r);
+    runInAction(() => this.registrosFiscais.replace(porCodigo));
+  }
+
+  /** Keeps the list's map current for a record the NF-e panel obtained. */
+  guardarRegistroFiscal(registro: PedidoFiscalModel): void {
+    if (registro.codLocal === null) return;
+    const codLocal = registro.codLocal;
+    runInAction(() => this.registrosFiscais.set(codLocal, registro));
+  }
 
   async loadPedidos(filtros: FiltrosPedidos = {}): Promise<void> {
     const geracao = ++this.geracaoPedidos;
