@@ -20,6 +20,8 @@ interface Historico {
   cod_usuario: number;
   data_pedido: string;
   valor_total: number;
+  valor_desconto: number;
+  nfe_emitida: string;
 }
 
 // The browser's clock and the sample history stand on one fixed day, so the
@@ -36,8 +38,14 @@ function periodoPadrao(office: FakeBackOffice, hoje = HOJE): Historico[] {
   });
 }
 
-async function sincronizado(page: Page, office: FakeBackOffice, openApp: () => Promise<void>, pedidosPorVendedor: number) {
-  loadSampleScenario(office, { produtos: 40, clientes: 30, pedidosPorVendedor, hoje: HOJE });
+async function sincronizado(
+  page: Page,
+  office: FakeBackOffice,
+  openApp: () => Promise<void>,
+  pedidosPorVendedor: number,
+  historicoVariado = false,
+) {
+  loadSampleScenario(office, { produtos: 90, clientes: 30, pedidosPorVendedor, hoje: HOJE, historicoVariado });
   loginData(office).sessao = 'novo';
   await page.clock.setFixedTime(HOJE);
   await openApp();
@@ -73,20 +81,23 @@ test.describe('sales dashboard', () => {
     openApp,
     backOffice,
   }) => {
-    // Twelve orders every three days: the two oldest fall outside the default period.
-    await sincronizado(page, backOffice, openApp, 12);
+    // The history of `npm start`: twelve orders every three days (the two oldest fall outside the default period),
+    // discounts on every third one, the NF-e emitted for all but the two newest.
+    await sincronizado(page, backOffice, openApp, 12, true);
     const esperados = periodoPadrao(backOffice);
     expect(esperados).toHaveLength(10);
     await expect(dataDe(page, 'dashboard-data-inicio')).toHaveValue('16/11/2026');
     await expect(dataDe(page, 'dashboard-data-fim')).toHaveValue('16/12/2026');
 
     const total = esperados.reduce((s, p) => s + p.valor_total, 0);
+    const descontos = esperados.reduce((s, p) => s + p.valor_desconto, 0);
+    expect(descontos).toBeGreaterThan(0);
     await expect(metricas(page)).toHaveText([
       String(esperados.length),
       brl.format(total),
-      brl.format(0),
+      brl.format(descontos),
       brl.format(total / esperados.length),
-      '0.00%',
+      `${((descontos / (total + descontos)) * 100).toFixed(2)}%`,
     ]);
     await expect(shown(page).getByTestId('dashboard-metrica')).toHaveCount(5);
 
@@ -97,7 +108,12 @@ test.describe('sales dashboard', () => {
     await expect(topClientes.first()).toContainText('1 pedido(s)');
     await expect(topClientes.first()).toContainText(brl.format(maior.valor_total));
     await expect(shown(page).getByTestId('dashboard-top-produtos').getByTestId('dashboard-linha')).toHaveCount(5);
-    await expect(shown(page).getByTestId('dashboard-nfe')).toContainText(`Não Emitida${esperados.length} pedido(s)`);
+    const emitidas = esperados.filter((p) => p.nfe_emitida === 'S').length;
+    // Newest first: the two newest orders (not emitted) come first.
+    await expect(shown(page).getByTestId('dashboard-nfe').getByTestId('dashboard-linha')).toHaveText([
+      `Não Emitida${esperados.length - emitidas} pedido(s)`,
+      `Emitida${emitidas} pedido(s)`,
+    ]);
     await expect(shown(page).getByTestId('dashboard-formas').getByTestId('dashboard-linha').first()).toBeVisible();
 
     await parado(page);
@@ -105,6 +121,9 @@ test.describe('sales dashboard', () => {
     await shown(page).getByTestId('dashboard-top-clientes').scrollIntoViewIfNeeded();
     await parado(page);
     await expect(page).toHaveScreenshot('dashboard_details.png', { maxDiffPixelRatio: 0.02 });
+    await shown(page).getByTestId('dashboard-formas').scrollIntoViewIfNeeded();
+    await parado(page);
+    await expect(page).toHaveScreenshot('dashboard_breakdowns.png', { maxDiffPixelRatio: 0.02 });
   });
 
   test('customer and city filters, and unreadable dates', async ({ page, openApp, backOffice }) => {
@@ -132,6 +151,10 @@ test.describe('sales dashboard', () => {
     await expect(shown(page).getByTestId('dashboard-cliente')).toContainText(`${alvo.cod_cliente} - `);
     await expect(metricas(page).first()).toHaveText('1');
     await expect(metricas(page).nth(1)).toHaveText(brl.format(alvo.valor_total));
+    await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
+    await shown(page).getByTestId('dashboard-filtros').scrollIntoViewIfNeeded();
+    await parado(page);
+    await expect(page).toHaveScreenshot('dashboard_customer.png', { maxDiffPixelRatio: 0.02 });
     await shown(page).getByTestId('dashboard-limpar-cliente').click();
     await expect(shown(page).getByTestId('dashboard-cliente')).toHaveText('Selecione um cliente');
     await expect(metricas(page).first()).toHaveText(String(esperados.length));

@@ -11,7 +11,8 @@ export async function startSampleServer(options: { port: number; staticDir: stri
     // The preferred port is taken: any free one will do.
     office = await startFakeBackOffice({ port: 0, staticDir: options.staticDir });
   }
-  loadSampleScenario(office);
+  // Twelve orders per seller over five weeks, so the dashboard's default 30 days leave the oldest out.
+  loadSampleScenario(office, { pedidosPorVendedor: 12, historicoVariado: true });
   const { hostname, port } = new URL(office.url);
   const lines = [
     '',
