@@ -801,7 +801,8 @@ export class PedidoBoletoService {
     // From here to the mark nothing awaits: two services of one order can never both pass.
     const chave = this._chave();
     const anterior = this.emissoes.get(chave);
-    if (anterior !== undefined && (repetir === null || anterior.emCurso || anterior.comando !== repetir)) {
+    // A repetition whose entry is gone (a query elsewhere showed its outcome meanwhile) is refused too.
+    if (anterior === undefined ? repetir !== null : repetir === null || anterior.emCurso || anterior.comando !== repetir) {
       throw new PedidoBoletoErro(TEXTOS_BOLETO.semResultado);
     }
     const corpo = this._corpoGerar(comando);
