@@ -5,7 +5,7 @@ import { LoginStore } from './modules/login/stores/login_store';
 import { MainModule } from './modules/main/main_module';
 import { BoletoEmissaoRepository } from './modules/pedidos/repository/boleto_emissao_repository';
 import { PedidoFiscalRepository } from './modules/pedidos/repository/pedido_fiscal_repository';
-import { EmissoesIncertas, PedidoBoletoService } from './modules/pedidos/services/pedido_boleto_service';
+import { definirArmazemEmissoesBoleto } from './modules/pedidos/services/emissoes_boleto_aparelho';
 import { PedidoEnvioService, postPadrao } from './modules/pedidos/services/pedido_envio_service';
 import { ProdutoFotoLoader } from './modules/produtos/services/produto_foto_loader';
 import { ProdutoFotosStore } from './modules/produtos/stores/produto_fotos_store';
@@ -44,10 +44,10 @@ export class AppModule extends Module {
       Bind.singleton(ApiService, () => ApiService._instance),
       Bind.singleton(DatabaseService, () => DatabaseService._instance),
       // Boleto generations without a confirmed outcome are kept in the app's database across restarts.
-      Bind.singleton(EmissoesIncertas, () => {
-        const emissoes = PedidoBoletoService._emissoesIncertas;
-        emissoes.usarArmazem(new BoletoEmissaoRepository(() => DatabaseService._instance));
-        return emissoes;
+      Bind.singleton(BoletoEmissaoRepository, () => {
+        const repositorio = new BoletoEmissaoRepository(() => DatabaseService._instance);
+        definirArmazemEmissoesBoleto(() => repositorio);
+        return repositorio;
       }),
       Bind.singleton(HttpClient, () => new HttpClient()),
       Bind.singleton(LocalAuthService, () => new LocalAuthService()),

@@ -6,9 +6,9 @@ import type { SessaoBoleto } from '../../login/models/sessao_boleto';
 import type { UserModel } from '../../login/models/user_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
-import { type EmissoesIncertas, PedidoBoletoService } from './pedido_boleto_service';
+import type { EmissoesIncertas, PedidoBoletoService } from './pedido_boleto_service';
 
-export { PedidoBoletoService };
+export type { PedidoBoletoService };
 
 /** What the boleto operations need of the sign-in (the login store is one). */
 export interface SessaoBoletoFonte {
@@ -47,6 +47,9 @@ export async function criarServicoBoletosDoRegistro(
   if (!registro.confirmado || registro.codRemoto === null || registro.codRemoto <= 0) return null;
   if (registro.contexto.usuarioId !== usuario.id) return null;
 
+  // The boleto code loads on first use, not at start-up.
+  const { PedidoBoletoService: Servico } = await import('./pedido_boleto_service');
+
   const contaAtiva = () => loginStore.currentUser === usuario && revisaoServidor.value === revisao && !edicaoServidorEmAndamento.value;
   const contextoAtivo = async (): Promise<boolean> => {
     if (!contaAtiva()) return false;
@@ -63,7 +66,7 @@ export async function criarServicoBoletosDoRegistro(
     () => servico?.invalidarContexto(),
   );
   let pararEscuta: () => void = () => {};
-  servico = new PedidoBoletoService({
+  servico = new Servico({
     registro,
     usuarioId: usuario.id,
     contextoAtivo,

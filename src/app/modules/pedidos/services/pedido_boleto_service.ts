@@ -18,6 +18,7 @@ import {
 import { BoletoResultado } from '../models/boleto_resultado';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import type { ArmazemEmissoesBoleto, EmissaoBoletoGravada } from '../repository/boleto_emissao_repository';
+import { armazemEmissoesBoleto } from './emissoes_boleto_aparelho';
 
 // The boleto operations of one confirmed order over the bearer session the
 // login received. Every answer is checked against the generation (raised by
@@ -209,17 +210,15 @@ function chaveTexto(k: ChaveEmissao): string {
 export class EmissoesIncertas {
   private readonly entradas = new Map<string, EmissaoIncerta>();
   private carga: Promise<void> | null = null;
-  private armazem: ArmazemEmissoesBoleto | null;
+  private readonly fonte: () => ArmazemEmissoesBoleto | null;
 
-  constructor(armazem: ArmazemEmissoesBoleto | null = null) {
-    this.armazem = armazem;
+  /** Over a device copy, a provider of one (asked at each use), or none (memory only). */
+  constructor(armazem: ArmazemEmissoesBoleto | (() => ArmazemEmissoesBoleto | null) | null = null) {
+    this.fonte = typeof armazem === 'function' ? armazem : () => armazem;
   }
 
-  /** Binds the device copy (once, by the module that owns the database). */
-  usarArmazem(armazem: ArmazemEmissoesBoleto): void {
-    if (this.armazem === armazem) return;
-    this.armazem = armazem;
-    this.carga = null;
+  private get armazem(): ArmazemEmissoesBoleto | null {
+    return this.fonte();
   }
 
   /** Reads the device copy once; entries already in memory win. A failed read is tried again next time. */
@@ -342,8 +341,8 @@ function formatoOuTipo(error: unknown): boolean {
 }
 
 export class PedidoBoletoService {
-  /** Shared by every service of the process. */
-  static readonly _emissoesIncertas = new EmissoesIncertas();
+  /** Shared by every service of the process, with the device copy the app module bound. */
+  static readonly _emissoesIncertas = new EmissoesIncertas(armazemEmissoesBoleto);
 
   readonly registro: PedidoFiscalModel;
   readonly usuarioId: number;
