@@ -103,7 +103,7 @@ export function registrarNotaBoletos(office: FakeBackOffice, codPedido: number, 
 
 /**
  * The note of an order whose NF-e the NF-e routes authorised: its key, number
- * and series, the received order's total and a condition read from its payment
+ * and series, the order's total (received, or in the history) and a condition read from its payment
  * condition ("30/60/90 DIAS" gives those day terms, "À VISTA" no boletos).
  */
 export function notaDaNfe(office: FakeBackOffice, codPedido: number): NotaBoletos | undefined {
@@ -111,8 +111,10 @@ export function notaDaNfe(office: FakeBackOffice, codPedido: number): NotaBoleto
   const atual = nfe?.atual as Json | undefined;
   if (atual?.estado !== 'AUTORIZADA' || typeof atual.numero !== 'number' || typeof atual.serie !== 'number') return undefined;
   const chave = typeof atual.chave_nfe === 'string' ? atual.chave_nfe : chaveDaNfe(codPedido);
-  const recebido = ordersData(office).recebidos.find((r) => r.numero === codPedido);
-  const pedido = (recebido?.corpo.pedido ?? {}) as Json;
+  const pedidos = ordersData(office);
+  const recebido = pedidos.recebidos.find((r) => r.numero === codPedido);
+  const historico = pedidos.historico.find((h) => Number(h.cod_pedido) === codPedido);
+  const pedido = (recebido?.corpo.pedido ?? historico ?? {}) as Json;
   const total = Math.round(Number(pedido.valor_total ?? pedido.VALOR_TOTAL ?? 0) * 100);
   const forma = String(pedido.forma_pagto ?? pedido.FORMA_PAGTO ?? '');
   const dias = (forma.match(/[0-9]+/g) ?? []).map(Number);
