@@ -75,7 +75,13 @@ export function PdfViewer({ bytes, mensagemErro, onPrimeiraPagina, ...rest }: Pd
         host.appendChild(canvas);
         await pagina.render({ canvas, viewport }).promise;
         if (!vivo) return;
-        if (n === 1) avisar.current?.();
+        if (n === 1) {
+          try {
+            avisar.current?.();
+          } catch {
+            // The caller's notice never turns a rendered page into a failure.
+          }
+        }
       }
     })().catch(falhar);
     return () => {
