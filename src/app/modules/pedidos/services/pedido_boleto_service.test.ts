@@ -19,8 +19,9 @@ import { SyncNotifier } from '../../../shared/utils/notifier';
 import { SessaoBoleto } from '../../login/models/sessao_boleto';
 import type { LoginStore } from '../../login/stores/login_store';
 import { BoletoParcelaManual } from '../models/boleto_contrato';
+import { BoletoEmissaoRepository } from '../repository/boleto_emissao_repository';
 import { criarServicoBoletosDoRegistro } from './criar_servico_boletos_do_registro';
-import { type EmissoesIncertas, PedidoBoletoErro, PedidoBoletoService } from './pedido_boleto_service';
+import { EmissoesIncertas, PedidoBoletoErro, PedidoBoletoService } from './pedido_boleto_service';
 
 const env = withBackOfficeAndDatabase({ resets: [resetBoletos] });
 let login: LoginStore;
@@ -629,5 +630,42 @@ describe('boletos of the NF-e the back office authorised (the sample scenario)',
     ]);
     const r = await s.gerar(p, 'C1', null);
     expect(r.boletos.map((b) => b.valor)).toEqual([7525n, 7525n]);
+  });
+});
+
+describe('the device copy of the memory', () => {
+  const armazemQueFalha = (falhar: 'listar' | 'gravar') => {
+    const real = new BoletoEmissaoRepository(env.db);
+    return {
+      listar: () => (falhar === 'listar' ? Promise.reject(new Error('disco')) : real.listar()),
+      gravar: (e: Parameters<typeof real.gravar>[0]) => (falhar === 'gravar' ? Promise.reject(new Error('disco cheio')) : real.gravar(e)),
+      remover: (b: string, u: number, c: number) => real.remover(b, u, c),
+    };
+  };
+
+  it.each([
+    ['unreadable', 'listar', 'Não foi possível conferir as solicitações de boletos guardadas no aparelho. Nada foi enviado.'],
+    ['unwritable', 'gravar', 'Não foi possível registrar a solicitação de boletos no aparelho. Nada foi enviado.'],
+  ] as const)('refuses to send while it is %s, and leaves nothing marked', async (_caso, falhar, texto) => {
+    emissoes = new EmissoesIncertas(armazemQueFalha(falhar));
+    const s = await servico();
+    const { p } = await consultar(s);
+    expect((await falhaDe(s.gerar(p, 'C1', null))).mensagem).toBe(texto);
+    expect(env.office.requestsTo('POST', BOLETOS_GERAR_PATH)).toHaveLength(0);
+    expect(s.emissaoIncerta).toBe(false);
+  });
+
+  it('is read back by a new memory: an entry in flight when the app stopped stays open', async () => {
+    const s = await servico();
+    const { p } = await consultar(s);
+    env.office.script('POST', BOLETOS_GERAR_PATH, { hang: true });
+    const pendente = falhaDe(s.gerar(p, 'C1', null));
+    await env.office.waitUntil(() => env.office.requestsTo('POST', BOLETOS_GERAR_PATH).length === 1);
+    // Another run of the app over the same database.
+    emissoes = emissoesSobre(env.db);
+    const depois = await servico();
+    expect([depois.emissaoIncerta, depois.falhaEmissaoIncerta]).toEqual([true, null]);
+    s.dispose();
+    await pendente;
   });
 });
