@@ -6,6 +6,7 @@ import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { CondicaoPagamentoRepository } from '../sincronismo/repository/condicao_pagamento_repository';
+import { PedidoFormRoute } from './pages/pedido_form_page';
 import { PedidoItensRepository } from './repository/pedido_itens_repository';
 import { PedidosRepository } from './repository/pedidos_repository';
 import { PedidoDocumentosService } from './services/pedido_documentos_service';
@@ -47,8 +48,8 @@ export class PedidosModule extends Module {
   override get routes() {
     return [
       ChildRoute('/', { component: placeholder('Pedidos') }),
-      ChildRoute('/form', { component: placeholder('Novo Pedido') }),
-      ChildRoute('/form/:id', { component: placeholder('Editar Pedido') }),
+      ChildRoute('/form', { component: PedidoFormRoute }),
+      ChildRoute('/form/:id', { component: PedidoFormRoute }),
       ChildRoute('/itens/:codPedido', { component: placeholder('Itens do Pedido') }),
     ];
   }

@@ -8,6 +8,8 @@ export interface DropdownItem<T> {
   value: T;
   /** The view of the entry, in the menu and when selected. */
   child: ReactNode;
+  /** Shown dimmed in the menu and not choosable. */
+  disabled?: boolean;
 }
 
 export interface CustomDropdownProps<T> {
@@ -83,8 +85,12 @@ export function CustomDropdown<T>({
               type="button"
               role="option"
               aria-selected={index === selectedIndex}
-              className={`app-menu__item ion-activatable${index === selectedIndex ? ' is-selected' : ''}`}
-              onClick={() => handle.close({ index })}
+              aria-disabled={item.disabled ? true : undefined}
+              disabled={item.disabled}
+              className={`app-menu__item ion-activatable${index === selectedIndex ? ' is-selected' : ''}${item.disabled ? ' is-disabled' : ''}`}
+              onClick={() => {
+                if (!item.disabled) handle.close({ index });
+              }}
             >
               {item.child}
               <IonRippleEffect />

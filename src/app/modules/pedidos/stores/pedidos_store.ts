@@ -233,11 +233,13 @@ export class PedidosStore {
         totalDesconto: computed,
         totalPedido: computed,
         totalPedidosCount: computed,
+        produtosPorCodigo: computed,
         totalDescontosGeral: computed,
         totalValorGeral: computed,
 
         loadPedidos: action,
         selectPedido: action,
+        setSelectedPedido: action,
         toggleFilter: action,
         toggleResumo: action,
         updateFiltroCliente: action,
@@ -303,6 +305,13 @@ export class PedidosStore {
 
   get totalPedido(): number {
     return (centavos(this.subtotal) - centavos(this.totalDesconto)) / 100;
+  }
+
+  /** The loaded products by code (the first of a repeated code wins). */
+  get produtosPorCodigo(): ReadonlyMap<number, ProdutoModel> {
+    const m = new Map<number, ProdutoModel>();
+    for (const p of this.produtos) if (!m.has(p.codInterno)) m.set(p.codInterno, p);
+    return m;
   }
 
   get totalPedidosCount(): number {
@@ -440,6 +449,10 @@ export class PedidosStore {
     runInAction(() => {
       this.selectedPedido = pedido;
     });
+  }
+
+  setSelectedPedido(pedido: PedidoModel | null): void {
+    this.selectedPedido = pedido;
   }
 
   toggleFilter(): void {

@@ -1,0 +1,269 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  addCircleOutline,
+  addOutline,
+  chevronDownOutline,
+  chevronForwardOutline,
+  chevronUpOutline,
+  createOutline,
+  cubeOutline,
+  pricetagOutline,
+  receiptOutline,
+  removeOutline,
+  trashOutline,
+  trendingDownOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { Modular } from '../../../../shared/modular';
+import { log } from '../../../../shared/utils/logger';
+import { FilledButton, ModernCard, OutlinedButton, showAppBottomSheet, showSnackBar } from '../../../../shared/widgets';
+import type { PedidoItemModel } from '../../../sincronismo/models/pedido_item_model';
+import type { ProdutoModel } from '../../../sincronismo/models/produto_model';
+import type { PedidosStore } from '../../stores/pedidos_store';
+import { reais } from '../../utils/dinheiro';
+import { textoQuantidade } from '../../utils/teclado_numerico';
+import { _showDiscountModal, _showEditItemModal } from './pedido_item_editores';
+
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 10;
+
+type Opcao = 'editar' | 'desconto_valor' | 'desconto_percentual';
+
+/** Discounts are offered unless the loaded parameters say otherwise. */
+export function _isDiscountAllowed(store: PedidosStore): boolean {
+  const p = store.parametrosApp;
+  return !p || p.permiteDesconto === '1';
+}
+
+async function _showItemOptionsModal(store: PedidosStore, linha: PedidoItemModel, produto: ProdutoModel | null): Promise<void> {
+  const descontos = _isDiscountAllowed(store);
+  const tile = (opcao: Opcao, icon: string, titulo: string, subtitulo: string, fechar: (o: Opcao) => void) => (
+    <button key={opcao} type="button" className="opcoes__tile ion-activatable" onClick={() => fechar(opcao)}>
+      <IonIcon icon={icon} className="opcoes__icon" aria-hidden="true" />
+      <span className="opcoes__texts">
+        <strong>{titulo}</strong>
+        <small>{subtitulo}</small>
+      </span>
+      <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+  const escolha = await showAppBottomSheet<Opcao>((sheet) => (
+    <div className="opcoes" data-testid="item-opcoes">
+      <div className="sheet-handle" aria-hidden="true" />
+      <div className="opcoes__titulo">O que você deseja fazer?</div>
+      {tile('editar', createOutline, 'Editar', 'Alterar quantidade e valores', (o) => sheet.close(o))}
+      {descontos && tile('desconto_valor', pricetagOutline, 'Desconto (R$)', 'Aplicar desconto em valor fixo', (o) => sheet.close(o))}
+      {descontos && tile('desconto_percentual', trendingDownOutline, 'Desconto (%)', 'Aplicar desconto percentual', (o) => sheet.close(o))}
+      <OutlinedButton onClick={() => sheet.close(undefined)}>Cancelar</OutlinedButton>
+    </div>
+  ));
+  if (escolha === 'editar') {
+    await _showEditItemModal(store, linha, produto);
+  } else if (escolha) {
+    if (!(await store.loginStore.hasDiscountPermission())) {
+      showSnackBar('Você não tem permissão para dar desconto', { kind: 'error', durationMs: 4000 });
+      return;
+    }
+    await _showDiscountModal(store, linha, escolha === 'desconto_percentual');
+  }
+}
+
+interface LinhaProps {
+  store: PedidosStore;
+  linha: PedidoItemModel;
+  produto: ProdutoModel | null;
+}
+
+const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaProps) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const inicio = useRef<{ x: number; y: number } | null>(null);
+  const cancelar = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    inicio.current = null;
+  };
+  const abrirOpcoes = () => void _showItemOptionsModal(store, linha, produto);
+  const { codProduto, ordemItem, qtd } = linha;
+  return (
+    <div
+      className="linha-card"
+      data-testid="pedido-linha"
+      data-produto={codProduto}
+      onPointerDown={(e) => {
+        if ((e.target as HTMLElement).closest('button')) return;
+        inicio.current = { x: e.clientX, y: e.clientY };
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          abrirOpcoes();
+        }, LONG_PRESS_MS);
+      }}
+      onPointerMove={(e) => {
+        const i = inicio.current;
+        if (i && Math.hypot(e.clientX - i.x, e.clientY - i.y) > MOVE_SLOP) cancelar();
+      }}
+      onPointerUp={cancelar}
+      onPointerCancel={cancelar}
+      onPointerLeave={cancelar}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div className="linha-card__topo">
+        <div className="linha-card__foto" aria-hidden="true">
+          <IonIcon icon={cubeOutline} />
+        </div>
+        <div className="linha-card__nome">
+          <strong>{produto?.descricao ?? 'Produto não encontrado'}</strong>
+          <div className="linha-card__ref">
+            <span>Código: {produto?.codRef ?? codProduto}</span>
+            <span className="linha-card__total">{reais(linha.valorTotal)}</span>
+          </div>
+        </div>
+      </div>
+      <div className="linha-card__detalhes">
+        <div>
+          <small>Qtd</small>
+          <span>{textoQuantidade(qtd)}</span>
+        </div>
+        <div>
+          <small>Unit.</small>
+          <span>{reais(linha.valorUnitario)}</span>
+        </div>
+        <div>
+          <small>Desc.</small>
+          <span>{reais(linha.valorDesconto)}</span>
+        </div>
+        <div>
+          <small>Total</small>
+          <span data-testid="linha-total">{reais(linha.valorTotal)}</span>
+        </div>
+      </div>
+      <div className="linha-card__acoes">
+        <div className="stepper">
+          <button
+            type="button"
+            aria-label="Diminuir"
+            className="stepper__btn ion-activatable"
+            onClick={() => {
+              if (qtd > 1) store.updateItemQuantity(codProduto, ordemItem, qtd - 1);
+            }}
+          >
+            <IonIcon icon={removeOutline} aria-hidden="true" />
+            <IonRippleEffect />
+          </button>
+          <span className="stepper__qtd" data-testid="stepper-qtd">
+            {textoQuantidade(qtd)}
+          </span>
+          <button
+            type="button"
+            aria-label="Aumentar"
+            className="stepper__btn ion-activatable"
+            onClick={() => store.updateItemQuantity(codProduto, ordemItem, qtd + 1)}
+          >
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            <IonRippleEffect />
+          </button>
+        </div>
+        <button
+          type="button"
+          aria-label="Remover"
+          className="linha-card__lixo ion-activatable"
+          onClick={() => store.removePedidoItem(codProduto, ordemItem)}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <IonRippleEffect />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+const Resumo = observer(function Resumo({ store }: { store: PedidosStore }) {
+  const [aberto, setAberto] = useState(false);
+  return (
+    <ModernCard className="resumo" padding={12} data-testid="pedido-resumo">
+      <button type="button" className="resumo__topo" onClick={() => setAberto(!aberto)} aria-expanded={aberto}>
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <span>Resumo do Pedido</span>
+        <strong data-testid="resumo-total">{reais(store.totalPedido)}</strong>
+        <IonIcon icon={aberto ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
+      </button>
+      {aberto && (
+        <div className="resumo__corpo">
+          <div>
+            <span>Subtotal:</span>
+            <span data-testid="resumo-subtotal">{reais(store.subtotal)}</span>
+          </div>
+          <div>
+            <span>Desconto:</span>
+            <span data-testid="resumo-desconto">{reais(store.totalDesconto)}</span>
+          </div>
+          <hr />
+          <div className="resumo__final">
+            <span>Total:</span>
+            <span>{reais(store.totalPedido)}</span>
+          </div>
+        </div>
+      )}
+    </ModernCard>
+  );
+});
+
+/** A stable key per line: product and line order, numbered when a pair repeats. */
+function chaves(linhas: readonly PedidoItemModel[]): [string, PedidoItemModel][] {
+  const vistos = new Map<string, number>();
+  return linhas.map((l) => {
+    const base = `${l.codProduto}:${l.ordemItem}`;
+    const n = vistos.get(base) ?? 0;
+    vistos.set(base, n + 1);
+    return [n === 0 ? base : `${base}#${n}`, l];
+  });
+}
+
+/** "Itens do Pedido": the lines, their summary and the product picker. */
+export const PedidoItensTab = observer(function PedidoItensTab({ store }: { store: PedidosStore }) {
+  const porCodigo = store.produtosPorCodigo;
+
+  const _navigateToProdutos = async () => {
+    const cod = store.pedidoForm?.codCliente ?? 0;
+    // The order's own customer, so the picker shows the prices the lines will get.
+    const cliente = cod === 0 ? null : (store.clientes.find((c) => c.codInt === cod) ?? null);
+    const usarPrecoCliente = store.parametrosApp?.precoCliente === '1';
+    const resultado = await Modular.to.pushNamed<unknown>('/main/produtos', {
+      arguments: { mode: 'pedido', cliente, usarPrecoCliente },
+    });
+    const entradas: [unknown, unknown][] =
+      resultado instanceof Map ? [...resultado.entries()] : resultado && typeof resultado === 'object' ? Object.entries(resultado) : [];
+    for (const [codigo, quantidade] of entradas) {
+      const produto = porCodigo.get(Number(codigo));
+      if (!produto) {
+        log(`Produto ${String(codigo)} não está entre os produtos carregados; ignorado.`);
+        continue;
+      }
+      store.addPedidoItem(produto, Number(quantidade));
+    }
+  };
+
+  const linhas = store.pedidoItens;
+  return (
+    <div className="pedido-itens" data-testid="pedido-itens-tab">
+      <div className="pedido-itens__lista">
+        {linhas.length === 0 ? (
+          <div className="pedido-itens__vazio">
+            <IonIcon icon={cubeOutline} aria-hidden="true" />
+            <strong>Nenhum item adicionado</strong>
+            <span>Toque em "Adicionar Produto" para começar</span>
+          </div>
+        ) : (
+          chaves(linhas).map(([chave, l]) => (
+            <LinhaCard key={chave} store={store} linha={l} produto={porCodigo.get(l.codProduto) ?? null} />
+          ))
+        )}
+      </div>
+      <Resumo store={store} />
+      <FilledButton className="pedido-itens__adicionar" onClick={() => void _navigateToProdutos()} data-testid="adicionar-produto">
+        <IonIcon icon={addCircleOutline} aria-hidden="true" /> Adicionar Produto
+      </FilledButton>
+    </div>
+  );
+});
