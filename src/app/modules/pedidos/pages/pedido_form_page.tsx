@@ -59,6 +59,8 @@ export const PedidoFormPage = observer(function PedidoFormPage({ id, from }: Ped
   const store = useInject(PedidosStore);
   const handle = usePageHandle();
   const [aba, setAba] = useState(0);
+  const abaAtual = useRef(0);
+  abaAtual.current = aba;
   const abas = useRef<HTMLDivElement>(null);
   const aberto = useRef(false);
   const retorno = rotaDeRetorno(from);
@@ -81,12 +83,15 @@ export const PedidoFormPage = observer(function PedidoFormPage({ id, from }: Ped
   };
 
   // A swipe that settles on the items tab passes the same guard.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store and the panes live as long as the page
   useEffect(() => {
     const el = abas.current;
     if (!el) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const assentar = () => {
-      const indice = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+      // A hidden page (another one on top) has no width: nothing settled.
+      if (el.clientWidth === 0) return;
+      const indice = Math.round(el.scrollLeft / el.clientWidth);
       if (indice === 1 && semCliente()) {
         el.scrollTo({ left: 0, behavior: 'smooth' });
         setAba(0);
@@ -100,11 +105,20 @@ export const PedidoFormPage = observer(function PedidoFormPage({ id, from }: Ped
       timer = setTimeout(assentar, 120);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
+    // Shown again or resized: the panes stay on the current tab.
+    const medida =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (el.clientWidth > 0) el.scrollLeft = abaAtual.current * el.clientWidth;
+          });
+    medida?.observe(el);
     return () => {
       if (timer) clearTimeout(timer);
       el.removeEventListener('scroll', onScroll);
+      medida?.disconnect();
     };
-  });
+  }, []);
 
   const _loadInitialData = async () => {
     try {

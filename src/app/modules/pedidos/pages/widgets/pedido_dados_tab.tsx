@@ -106,7 +106,7 @@ const CaixaCondicao = observer(function CaixaCondicao({ store }: { store: Pedido
   const erro = store.condicoesPagamentoError;
   const condicoes = store.condicoesPagamento;
   log(`🔄 Observer reagindo - Loading: ${carregando}, Error: ${erro}, Condições: ${condicoes.length}`);
-  const rotulo = <span className="pedido-field__label">Condição de Pagamento</span>;
+  const rotulo = <span className="app-field__label">Condição de Pagamento</span>;
   if (carregando) {
     log('⏳ Renderizando estado de loading');
     return (
@@ -202,7 +202,7 @@ function CampoData({
   };
   return (
     <div className="pedido-field">
-      <span className="pedido-field__label">{label}</span>
+      <span className="app-field__label">{label}</span>
       <button type="button" className="pedido-box ion-activatable" onClick={() => void abrir()} data-testid={testId} aria-label={label}>
         <IonIcon icon={calendarOutline} className="pedido-box__icon" aria-hidden="true" />
         <span className={`pedido-box__text${data ? '' : ' is-hint'}`}>{data ? dataBr(data) : 'Selecione uma data'}</span>

@@ -15,17 +15,10 @@ import { FilledButton, OutlinedButton, showAppBottomSheet, showSnackBar } from '
 import type { PedidoItemModel } from '../../../sincronismo/models/pedido_item_model';
 import type { ProdutoModel } from '../../../sincronismo/models/produto_model';
 import type { PedidosStore } from '../../stores/pedidos_store';
+import { _validateDiscountLimit } from '../../utils/desconto';
 import { centavos, duasCasas, reais } from '../../utils/dinheiro';
 import { lerDecimal, textoQuantidade } from '../../utils/teclado_numerico';
 import { _showNumericKeyboard } from './teclado_numerico';
-
-/** The limit message, or null when the discount may stand. No discount ever exceeds the line's base. */
-export function _validateDiscountLimit(desconto: number, base: number, limite: number | null): string | null {
-  const mensagem = (l: number) => `Desconto máximo permitido: ${duasCasas(l)}% (Limite: R$ ${duasCasas((base * l) / 100)})`;
-  if (limite !== null && limite > 0 && limite < (100 * desconto) / base) return mensagem(Math.min(limite, 100));
-  if (centavos(desconto) > centavos(base)) return mensagem(100);
-  return null;
-}
 
 /** The logged employee's limit in percent; null when none applies. */
 function limiteDoVendedor(store: PedidosStore): number | null {
