@@ -135,8 +135,12 @@ test.describe('order form', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(espera).toBeVisible();
-    await expect(snack(page)).toHaveText('Pedido 9001 gravado. Pedido no servidor: 9001', { timeout: 10_000 });
+    // The NF-e of the confirmed order is offered first.
+    const oferta = page.getByRole('dialog').filter({ hasText: 'Deseja emitir a NF-e deste pedido?' });
+    await expect(oferta).toBeVisible({ timeout: 10_000 });
     await expect(espera).toBeHidden();
+    await oferta.getByRole('button', { name: 'Não, depois' }).click();
+    await expect(snack(page)).toHaveText('Pedido 9001 gravado. Pedido no servidor: 9001');
     await expect.poll(() => stackUrls(page)).toEqual(['/main']);
     expect(backOffice.requestsTo('POST', SALVAR_PEDIDO_PATH)).toHaveLength(1);
     const corpo = backOffice.requestsTo('POST', SALVAR_PEDIDO_PATH)[0].bodyJson() as { pedido: Record<string, unknown> };
@@ -257,7 +261,7 @@ test.describe('order form with its parameters', () => {
     await opcaoDaLinha(page, 0, 'Editar Alterar quantidade e valores');
     const editor = page.getByTestId('editar-item');
     const valor = await editor.getByTestId('editar-valor').innerText();
-    await editor.getByTestId('editar-valor').click({ force: true });
+    await editor.getByTestId('editar-valor').dispatchEvent('click');
     await expect(page.getByTestId('teclado-numerico')).toHaveCount(0);
     await expect(editor.getByTestId('editar-valor')).toHaveAttribute('aria-disabled', 'true');
     // Only the price list changes it.
