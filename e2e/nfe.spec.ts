@@ -125,4 +125,30 @@ test.describe('NF-e panel', () => {
     await preview.getByRole('button', { name: 'Voltar' }).click();
     await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
   });
+
+  test('an authorisation without its files offers "Recuperar PDF/XML", which brings them', async ({ page, backOffice }) => {
+    setCenarioNfe(backOffice, 'sem_arquivos');
+    const dialogo = await syncComPedido(page);
+    await dialogo.getByRole('button', { name: 'Sim, emitir NF-e' }).click();
+    await expect(dialogo).toContainText('Autorização preservada. Recupere o par PDF/XML pela consulta, sem reemitir.');
+    await expect(dialogo.getByRole('button', { name: 'Ver DANFE PDF' })).toHaveCount(0);
+    await dialogo.getByRole('button', { name: 'Recuperar PDF/XML' }).click();
+    await expect(dialogo.getByRole('button', { name: 'Ver DANFE PDF' })).toBeVisible();
+    expect(backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir')).toHaveLength(1);
+  });
+
+  test('an emission stopped before sending is resumed after the query and the confirmation', async ({ page, backOffice }) => {
+    setCenarioNfe(backOffice, 'pre_envio_cst');
+    const dialogo = await syncComPedido(page);
+    await dialogo.getByRole('button', { name: 'Sim, emitir NF-e' }).click();
+    await expect(dialogo).toContainText('Complete o cadastro fiscal e retome a emissão.');
+    await dialogo.getByRole('button', { name: 'Consultar resultado' }).click();
+    await dialogo.getByRole('button', { name: 'Tentar emitir novamente' }).click();
+    const confirmacao = page.getByTestId('nfe-confirmacao');
+    await expect(confirmacao).toContainText('Confirma retomar a emissão da NF-e do pedido 7001?');
+    await confirmacao.getByRole('button', { name: 'Confirmar retomada' }).click();
+    await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
+    const posts = backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir').map((r) => JSON.parse(r.body));
+    expect(posts).toEqual([{ cod_pedido: 7001 }, { cod_pedido: 7001, referencia_pre_envio: 'pre-7001' }]);
+  });
 });
