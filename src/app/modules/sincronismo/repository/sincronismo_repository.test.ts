@@ -8,7 +8,7 @@ import { tempDir } from '../../../platform/temp_dir/temp_dir';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
 import { captureLogs } from '../../../shared/utils/logger';
-import type { SincronismoRepository } from './sincronismo_repository';
+import { MSG_RESPOSTA_SEM_LISTA, type SincronismoRepository } from './sincronismo_repository';
 
 const env = withBackOfficeAndDatabase({ resets: [clearMasterData] });
 let repo: SincronismoRepository;
@@ -67,23 +67,13 @@ describe('table downloads', () => {
     ['"retorno" as the text of an array', { retorno: '[{"COD_SETOR":"1","NOME_SETOR":"A"}]' }, 1],
     ['a bare array', [{ COD_SETOR: '1' }, { COD_SETOR: '2' }], 2],
     ['"retorno" holding " [] "', { retorno: ' [] ' }, 0],
-    ['"retorno" holding an object', { retorno: { retorno: [{ COD_SETOR: '1' }] } }, 0],
-    ['no "retorno"', { dados: [{ COD_SETOR: '1' }] }, 0],
-    ['"retorno" null', { retorno: null }, 0],
-    ['"retorno" text that is no JSON', { retorno: 'sem dados' }, 0],
+    ['"retorno" holding an empty list', { retorno: [] }, 0],
   ])('an answer with %s replaces the table with %i rows', async (_label, json, count) => {
     await env.db.batchInsert('setores', [{ cod_setor: 'OLD', nome_setor: 'antigo' }]);
     env.office.script('GET', '/Trovalis/GetSetor', { json });
     expect(await repo.fetchSetores()).toHaveLength(count);
     expect(await rows('SELECT COD_SETOR FROM SETORES WHERE COD_SETOR = ?', ['OLD'])).toEqual([]);
     expect(await rows('SELECT COUNT(*) AS n FROM SETORES')).toEqual([{ n: count }]);
-  });
-
-  it('a plain-text body empties the table', async () => {
-    await env.db.batchInsert('produtos', [{ cod_interno: 1 }]);
-    env.office.script('GET', '/Trovalis/GetProdutos', { body: 'manutenção', headers: { 'Content-Type': 'text/plain' } });
-    expect(await repo.fetchProdutos()).toEqual([]);
-    expect(await rows('SELECT * FROM PRODUTOS')).toEqual([]);
   });
 
   it('a 2xx answer other than 200 fails with four lines and leaves the table whole', async () => {
@@ -361,5 +351,60 @@ describe('_buildExceptionMessage', () => {
     [undefined, response, false, 'Erro ao acessar /p\nStatus: 404\n'],
   ])('detail %j', (detail, res, showBody, expected) => {
     expect(repo._buildExceptionMessage('/p', detail, res, showBody)).toBe(expected);
+  });
+});
+
+describe('a 200 answer that is no readable list', () => {
+  // Every master download, with the row it must keep.
+  const downloads: [string, string, string, Record<string, string | number>, (r: SincronismoRepository) => Promise<unknown>, boolean][] = [
+    [
+      'payment conditions',
+      '/Trovalis/GetConficaoPagto',
+      'condicao_pagamento',
+      { id: 1, descricao: 'ANTIGA' },
+      (r) => r.fetchCondicaoPagamento(),
+      true,
+    ],
+    ['customers', '/Trovalis/GetClientes', 'clientes', { cod_int: 1, nome: 'ANTIGO', status: 1 }, (r) => r.fetchClientes(7), true],
+    ['products', '/Trovalis/GetProdutos', 'produtos', { cod_interno: 1, descricao: 'ANTIGO' }, (r) => r.fetchProdutos(), true],
+    ['app parameters', '/Trovalis/GetParametrosApp', 'parametros_app', { valida_estoque_on: 'S' }, (r) => r.fetchParametrosApp(), true],
+    ['employees', '/Trovalis/GetFuncionario', 'funcionarios', { id_funcionario: 1, usuario: 'ANA' }, (r) => r.fetchFuncionarios(), false],
+    ['sectors', '/Trovalis/GetSetor', 'setores', { cod_setor: '1', nome_setor: 'ANTIGO' }, (r) => r.fetchSetores(), true],
+    [
+      'product photos',
+      '/Trovalis/GetFotosProdutos',
+      'produto_foto',
+      { cod_interno: 1, foto_nome: 'a.png', mime_type: 'image/png', foto_caminho_local: '/x/a.png' },
+      (r) => r.fetchFotosProdutos(),
+      true,
+    ],
+  ];
+  const answers: [string, { body: string; headers?: Record<string, string> }][] = [
+    ['an HTML error page', { body: '<html><body>502 Bad Gateway</body></html>', headers: { 'Content-Type': 'text/html' } }],
+    ['an empty body', { body: '' }],
+    ['a plain-text body', { body: 'manutenção', headers: { 'Content-Type': 'text/plain' } }],
+    ['truncated JSON', { body: '{"retorno":[{"COD":1},{"CO' }],
+    ['NaN', { body: 'NaN' }],
+    ['"retorno" holding an object', { body: '{"retorno":{"retorno":[{"COD":1}]}}' }],
+    ['"retorno" holding text that is no JSON', { body: '{"retorno":"sem dados"}' }],
+    ['"retorno" null', { body: '{"retorno":null}' }],
+    ['no "retorno"', { body: '{"dados":[{"COD":1}]}' }],
+  ];
+  const cases = downloads.flatMap((d) => answers.map(([label, answer]) => [d[0], label, d, answer] as const));
+
+  it.each(cases)('fails the %s download on %s and keeps the table', async (_name, _label, download, answer) => {
+    const [, path, table, row, fetch, showBody] = download;
+    await env.db.batchInsert(table, [row]);
+    const before = await rows(`SELECT * FROM ${table}`);
+    env.office.script('GET', path, { status: 200, ...answer });
+    const text = await failureOf(fetch(repo));
+    const lines = [
+      `Erro ao acessar ${path.replace('/Trovalis/GetClientes', '/Trovalis/GetClientes?idVendedor=7')}`,
+      `Detalhe: ${MSG_RESPOSTA_SEM_LISTA}`,
+      'Status: 200',
+    ];
+    expect(text.startsWith(`${lines.join('\n')}\n`)).toBe(true);
+    expect(text.includes('Body: ')).toBe(showBody);
+    expect(await rows(`SELECT * FROM ${table}`)).toEqual(before);
   });
 });

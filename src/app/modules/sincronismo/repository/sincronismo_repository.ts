@@ -25,7 +25,7 @@ import type { PedidoModel } from '../models/pedido_model';
 import { ProdutoFotoModel } from '../models/produto_foto_model';
 import { ProdutoModel } from '../models/produto_model';
 import { SetorModel } from '../models/setor_model';
-import { parseRetornoToList } from '../utils/retorno_parser';
+import { readRetornoList } from '../utils/retorno_parser';
 import { clienteRow, condicaoPagamentoRow, funcionarioRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
 import * as envios from './sincronismo_envios';
 
@@ -36,6 +36,9 @@ export const PATH_PARAMETROS_APP = '/Trovalis/GetParametrosApp';
 export const PATH_FUNCIONARIOS = '/Trovalis/GetFuncionario';
 export const PATH_SETORES = '/Trovalis/GetSetor';
 export const PATH_FOTOS_PRODUTOS = '/Trovalis/GetFotosProdutos';
+
+/** The failure detail of a 200 answer that holds no readable list. */
+export const MSG_RESPOSTA_SEM_LISTA = 'A resposta do servidor não é uma lista válida.';
 
 /** How much of an answer body a failure text may quote. */
 export const BODY_PREVIEW_LIMIT = 300;
@@ -185,7 +188,7 @@ export class SincronismoRepository {
     let db: DatabaseExecutor;
     try {
       const response = await this.answerOf(endpoint);
-      const list = parseRetornoToList(response.data);
+      const list = this.listOf(response);
       db = await this.databaseService.database;
       // Every element is checked before anything is deleted.
       items = list.map((element, index) => {
@@ -296,6 +299,17 @@ export class SincronismoRepository {
     return response;
   }
 
+  /**
+   * The list of a 200 answer. An answer that is no readable list (an error
+   * page, an empty or truncated body) fails the download before its table is
+   * touched; only a list, an explicit empty one included, replaces a table.
+   */
+  private listOf(response: HttpResponse): unknown[] {
+    const list = readRetornoList(response.data);
+    if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
+    return list;
+  }
+
   private failure(endpoint: string, error: unknown, showBody: boolean): AppException {
     if (error instanceof DownloadFailure) {
       return new AppException(this._buildExceptionMessage(endpoint, error.detail, error.response, showBody));
@@ -318,7 +332,7 @@ export class SincronismoRepository {
     let rows: RowValues[];
     try {
       const response = await this.answerOf(download.endpoint);
-      const list = parseRetornoToList(response.data);
+      const list = this.listOf(response);
       records = new Array<R>(list.length);
       for (let i = 0; i < list.length; i++) {
         const element = list[i];
