@@ -70,6 +70,27 @@ test.describe('HTTP client in the browser', () => {
     await backOffice.waitUntil(() => backOffice.requestsTo('POST', '/Trovalis/SalvarPedido/')[0]?.aborted === true);
   });
 
+  test('a body that ends early fails the request, with an announced length or chunked', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const body = JSON.stringify({ retorno: Array.from({ length: 50 }, (_, i) => ({ COD: i })) });
+    backOffice.script('GET', '/Trovalis/GetProdutos', [
+      { body, cutAfter: 20 },
+      { body, cutAfter: 20, chunked: true },
+    ]);
+    const out = await probe(page, backOffice.url, async (p, url) => {
+      const kinds: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const e = await p.client.get(`${url}/Trovalis/GetProdutos`, { responseType: 'text' }).then(
+          (r) => `texto de ${r.text.length}`,
+          (x: HttpError) => (x instanceof p.HttpError ? x.kind : String(x)),
+        );
+        kinds.push(e);
+      }
+      return kinds;
+    });
+    expect(out).toEqual(['network', 'network']);
+  });
+
   test('reaches another origin with the headers the app sends', async ({ page, backOffice }) => {
     const other = await startFakeBackOffice();
     try {

@@ -41,6 +41,17 @@ export interface Answer {
   hang?: boolean;
   /** Drop the connection without any answer. */
   drop?: boolean;
+  /**
+   * Send only the first `cutAfter` bytes of the body, then close the connection;
+   * the headers announce the whole body (its Content-Length, or chunked).
+   */
+  cutAfter?: number;
+  /** Send the body chunked, without a Content-Length. */
+  chunked?: boolean;
+  /** Send the headers and the first `stallAfter` bytes of the body, then nothing more (the connection stays open). */
+  stallAfter?: number;
+  /** Send the body `bytes` at a time, one piece every `everyMs`. */
+  trickle?: { bytes: number; everyMs: number };
 }
 
 export interface BackOfficeRequest extends RecordedRequest {
@@ -229,8 +240,30 @@ export async function startFakeBackOffice(options: FakeBackOfficeOptions = {}): 
     let body: string | Uint8Array = '';
     if (answer.json !== undefined) body = JSON.stringify(answer.json);
     else if (answer.body !== undefined) body = answer.body;
+    const partial = answer.cutAfter !== undefined || answer.stallAfter !== undefined || answer.trickle !== undefined || answer.chunked;
+    if (!partial) {
+      res.writeHead(answer.status ?? 200, headers);
+      res.end(body);
+      return;
+    }
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+    if (!answer.chunked) headers['Content-Length'] = String(bytes.length);
     res.writeHead(answer.status ?? 200, headers);
-    res.end(body);
+    if (answer.cutAfter !== undefined) {
+      res.write(bytes.subarray(0, answer.cutAfter), () => req.socket.destroy());
+      return;
+    }
+    if (answer.stallAfter !== undefined) {
+      res.write(bytes.subarray(0, answer.stallAfter));
+      return;
+    }
+    const step = answer.trickle?.bytes ?? bytes.length;
+    for (let at = 0; at < bytes.length; at += step) {
+      if (record.aborted || res.destroyed) return;
+      res.write(bytes.subarray(at, at + step));
+      if (answer.trickle && at + step < bytes.length) await sleep(answer.trickle.everyMs);
+    }
+    res.end();
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -68,4 +68,12 @@ describe('AndroidHttpTransport over the native plugin', () => {
     await gone.close();
     await expect(client.get(`${gone.url}/x`)).rejects.toMatchObject({ kind: 'network' });
   });
+
+  it.each([
+    ['announced length', { cutAfter: 20 }],
+    ['unterminated chunked body', { cutAfter: 20, chunked: true }],
+  ])('fails on a body that ends early (%s)', async (_name, fault) => {
+    office.script('GET', '/Trovalis/Corta', { body: JSON.stringify({ retorno: Array.from({ length: 50 }, (_, i) => i) }), ...fault });
+    await expect(client.get(`${office.url}/Trovalis/Corta`, { responseType: 'text' })).rejects.toMatchObject({ kind: 'network' });
+  });
 });

@@ -184,6 +184,20 @@ describe('HttpClient failures', () => {
     expect((e as Error).message).toMatch(/^Falha de comunicação em GET http/);
   });
 
+  it.each([
+    ['announced length', { cutAfter: 20 }],
+    ['unterminated chunked body', { cutAfter: 20, chunked: true }],
+  ])('fails on a body that ends early (%s), never handing on the part that came', async (_name, fault) => {
+    const body = JSON.stringify({ retorno: Array.from({ length: 50 }, (_, i) => ({ COD: i })) });
+    office.script('GET', '/Trovalis/Corta', { body, ...fault });
+    const e = await failure(client.get(`${office.url}/Trovalis/Corta`, { responseType: 'text' }));
+    expect(e).toBeInstanceOf(HttpError);
+    expect(e).toMatchObject({ kind: 'network' });
+    // The same answer whole is read as it is.
+    office.script('GET', '/Trovalis/Corta', { body, chunked: fault.chunked });
+    expect((await client.get(`${office.url}/Trovalis/Corta`, { responseType: 'text' })).text).toBe(body);
+  });
+
   it('cancels what is in flight when closed and refuses new requests', async () => {
     const own = new HttpClient();
     office.script('GET', '/Trovalis/Mudo', { hang: true });

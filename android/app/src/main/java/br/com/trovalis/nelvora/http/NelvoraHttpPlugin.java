@@ -162,7 +162,7 @@ public class NelvoraHttpPlugin extends Plugin {
                 JSObject answer = new JSObject();
                 answer.put("status", status);
                 answer.put("headers", headersOf(connection));
-                answer.put("body", readBody(connection, status));
+                answer.put("body", readBody(connection, status, method));
                 answer.put("url", url);
                 answer.put("redirected", redirects > 0);
                 return answer;
@@ -192,7 +192,7 @@ public class NelvoraHttpPlugin extends Plugin {
         return out;
     }
 
-    private static String readBody(HttpURLConnection connection, int status) throws IOException, Failure {
+    private static String readBody(HttpURLConnection connection, int status, String method) throws IOException, Failure {
         InputStream in = status >= 400 ? connection.getErrorStream() : connection.getInputStream();
         if (in == null) return "";
         ByteArrayOutputStream buffer = new ByteArrayOutputStream();
@@ -203,6 +203,15 @@ public class NelvoraHttpPlugin extends Plugin {
                 if (buffer.size() + n > MAX_BODY_BYTES) throw new Failure("NETWORK", "Resposta grande demais.");
                 buffer.write(chunk, 0, n);
             }
+        }
+        // A body shorter than announced is a broken answer, never a shorter one. (A
+        // body the connection decompressed itself comes without its length.)
+        long announced = connection.getContentLengthLong();
+        String encoding = connection.getContentEncoding();
+        boolean plain = encoding == null || encoding.equalsIgnoreCase("identity");
+        boolean bodyless = "HEAD".equals(method) || status == 204 || status == 304;
+        if (announced >= 0 && plain && !bodyless && buffer.size() < announced) {
+            throw new Failure("NETWORK", "A resposta terminou antes do fim (" + buffer.size() + " de " + announced + " bytes).");
         }
         return new String(buffer.toByteArray(), charsetOf(connection.getContentType()));
     }
