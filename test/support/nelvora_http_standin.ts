@@ -15,6 +15,19 @@ function failure(code: string, message: string): Error {
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
+async function readText(res: Response, moved: () => void): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    parts.push(value);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
 export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
   private readonly inFlight = new Map<string, AbortController>();
   /** Every request as the native side received it. */
@@ -25,6 +38,22 @@ export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
     this.calls.push(options);
     const controller = new AbortController();
     if (options.id) this.inFlight.set(options.id, controller);
+    // The connection's read time-out: no byte for `idleTimeoutMs`.
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    let silent = false;
+    const moved = () => {
+      if (!options.idleTimeoutMs) return;
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => {
+        silent = true;
+        controller.abort();
+      }, options.idleTimeoutMs);
+    };
+    const aborted = (message: string) =>
+      silent
+        ? failure('TIMEOUT', 'SocketTimeoutException: Read timed out')
+        : failure(controller.signal.aborted ? 'CANCELLED' : 'NETWORK', message);
+    moved();
     try {
       let { method, url, body } = options;
       let headers = { ...options.headers };
@@ -34,9 +63,10 @@ export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
         try {
           res = await fetch(url, { method, headers, body, redirect: 'manual', signal: controller.signal });
         } catch (e) {
-          if (controller.signal.aborted) throw failure('CANCELLED', 'Requisição cancelada.');
+          if (controller.signal.aborted) throw aborted('Requisição cancelada.');
           throw failure('NETWORK', `${(e as Error).name}: ${(e as Error).message}`);
         }
+        moved();
         const location = res.headers.get('location');
         if (options.followRedirects && location && REDIRECTS.has(res.status)) {
           await res.body?.cancel().catch(() => {});
@@ -54,8 +84,8 @@ export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
           url = next.toString();
           continue;
         }
-        const text = await res.text().catch((e: Error) => {
-          throw failure(controller.signal.aborted ? 'CANCELLED' : 'NETWORK', e.message);
+        const text = await readText(res, moved).catch((e: Error) => {
+          throw aborted(e.message);
         });
         const out: Record<string, string> = {};
         res.headers.forEach((value, name) => {
@@ -64,6 +94,7 @@ export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
         return bridge({ status: res.status, headers: out, body: text, url, redirected: redirects > 0 });
       }
     } finally {
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
       if (options.id) this.inFlight.delete(options.id);
     }
   }

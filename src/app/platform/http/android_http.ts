@@ -16,6 +16,8 @@ export interface NelvoraHttpRequest {
   body?: string;
   followRedirects: boolean;
   maxRedirects: number;
+  /** The connection's connect and read time-outs: fails with "TIMEOUT" when the server stays silent this long. */
+  idleTimeoutMs?: number;
 }
 
 export interface NelvoraHttpAnswer {
@@ -27,7 +29,7 @@ export interface NelvoraHttpAnswer {
   redirected: boolean;
 }
 
-/** The plugin's JavaScript interface; failures carry `code` "NETWORK", "CANCELLED" or "REDIRECTS". */
+/** The plugin's JavaScript interface; failures carry `code` "NETWORK", "CANCELLED", "REDIRECTS" or "TIMEOUT". */
 export interface NelvoraHttpPlugin {
   request(options: NelvoraHttpRequest): Promise<NelvoraHttpAnswer>;
   cancel(options: { id: string }): Promise<void>;
@@ -67,6 +69,7 @@ export class AndroidHttpTransport implements HttpTransport {
         maxRedirects: request.maxRedirects,
       };
       if (request.body !== undefined) options.body = request.body;
+      if (request.idleTimeoutMs !== undefined) options.idleTimeoutMs = Math.max(1, Math.round(request.idleTimeoutMs));
       this.plugin.request(options).then(
         (res) => {
           signal.removeEventListener('abort', onAbort);
@@ -84,7 +87,11 @@ export class AndroidHttpTransport implements HttpTransport {
           signal.removeEventListener('abort', onAbort);
           const code = codeOf(error);
           if (code === 'CANCELLED') reject(cancelled(request));
-          else if (code === 'REDIRECTS') {
+          else if (code === 'TIMEOUT') {
+            reject(
+              new TransportFailure('idle', `Nenhum dado do servidor em ${request.idleTimeoutMs} ms: ${request.method} ${request.url}.`),
+            );
+          } else if (code === 'REDIRECTS') {
             reject(
               new TransportFailure(
                 'redirects',

@@ -184,7 +184,7 @@ describe('HttpClient failures', () => {
     expect((e as Error).message).toMatch(/^Falha de comunicação em GET http/);
   });
 
-  it.each([
+  it.each<[string, { cutAfter: number; chunked?: boolean }]>([
     ['announced length', { cutAfter: 20 }],
     ['unterminated chunked body', { cutAfter: 20, chunked: true }],
   ])('fails on a body that ends early (%s), never handing on the part that came', async (_name, fault) => {
@@ -206,5 +206,22 @@ describe('HttpClient failures', () => {
     own.close();
     expect(await failure(outcome)).toMatchObject({ kind: 'closed' });
     expect(await failure(own.get(`${office.url}/Trovalis/X`))).toMatchObject({ kind: 'closed' });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no answer at all', { hang: true }],
+    ['the body stalling after its first bytes', { stallAfter: 10 }],
+  ])('fails with the time-out when the server goes silent: %s', async (_name, fault) => {
+    office.script('GET', '/Trovalis/Mudo', { body: 'x'.repeat(100), ...fault });
+    const e = await client.get(`${office.url}/Trovalis/Mudo`, { responseType: 'text', idleTimeoutMs: 200 }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(TimeoutException);
+    expect((e as Error).message).toBe('O servidor não respondeu a tempo.');
+    await office.waitUntil(() => office.requestsTo('GET', '/Trovalis/Mudo')[0]?.aborted === true);
+  });
+
+  it('never cuts a slow answer that keeps coming', async () => {
+    office.script('GET', '/Trovalis/Lento', { body: 'y'.repeat(100), trickle: { bytes: 10, everyMs: 60 } });
+    const res = await client.get(`${office.url}/Trovalis/Lento`, { responseType: 'text', idleTimeoutMs: 200 });
+    expect(res.text).toBe('y'.repeat(100));
   });
 });

@@ -24,6 +24,11 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** "json" (default): decode the body when the answer says it is JSON; "text": keep the text. */
   responseType?: 'json' | 'text';
+  /**
+   * Fails with `TimeoutException` when no byte of the answer arrives for this
+   * long; an answer that keeps coming, however slowly, is never cut.
+   */
+  idleTimeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -231,7 +236,8 @@ export class HttpClient {
 
       const transport = this.transport ?? httpTransport.get();
       // The late outcome of a cancelled or timed-out request lands here and is dropped.
-      transport.send({ ...request, headers, body, signal: controller.signal, followRedirects, maxRedirects }).then(
+      const idleTimeoutMs = options.idleTimeoutMs;
+      transport.send({ ...request, headers, body, signal: controller.signal, followRedirects, maxRedirects, idleTimeoutMs }).then(
         (raw) => {
           const response = toResponse(raw, options.responseType ?? 'json');
           if (validate(response.status)) finish(() => resolve(response));
@@ -249,7 +255,12 @@ export class HttpClient {
         },
         (error: unknown) => {
           if (error instanceof TransportFailure) {
-            const kind = this.closed && error.kind === 'cancelled' ? 'closed' : error.kind;
+            const failure = error.kind;
+            if (failure === 'idle') {
+              finish(() => reject(new TimeoutException(TIMEOUT_MESSAGE, idleTimeoutMs ?? 0)));
+              return;
+            }
+            const kind = this.closed && failure === 'cancelled' ? 'closed' : failure;
             finish(() => reject(new HttpError(kind, error.message, request, undefined, error.cause ?? error)));
           } else finish(() => reject(new HttpError('network', String(error), request, undefined, error)));
         },

@@ -12,6 +12,65 @@ function describe(error: unknown): string {
   return errorText(error) + cause;
 }
 
+/** Aborts its signal when `moved` is not called for `ms`, or when the caller's signal aborts. */
+class IdleWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly onOuterAbort = () => this.controller.abort();
+  fired = false;
+
+  constructor(
+    private readonly ms: number,
+    private readonly outer: AbortSignal,
+  ) {
+    if (outer.aborted) this.controller.abort();
+    else outer.addEventListener('abort', this.onOuterAbort, { once: true });
+    this.moved();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  moved(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(
+      () => {
+        this.fired = !this.outer.aborted;
+        this.controller.abort();
+      },
+      Math.max(0, this.ms),
+    );
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.outer.removeEventListener('abort', this.onOuterAbort);
+  }
+}
+
+/** The body as UTF-8 text (as `Response.text()` reads it), telling the watch of every piece. */
+async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    idle.moved();
+    parts.push(value);
+    size += value.length;
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  return new TextDecoder().decode(all);
+}
+
 /**
  * Requests over `fetch`. Where the runtime shows redirect answers (Node), the
  * redirects are followed here so that their number is limited; a browser hides
@@ -21,7 +80,21 @@ export class FetchTransport implements HttpTransport {
   constructor(private readonly seesRedirects: boolean) {}
 
   async send(request: TransportRequest): Promise<TransportResponse> {
-    const { signal } = request;
+    if (request.idleTimeoutMs === undefined) return this.sendWithin(request, request.signal);
+    // A silent server stops the request through its own controller; the caller's signal still cancels it.
+    const idle = new IdleWatch(request.idleTimeoutMs, request.signal);
+    try {
+      return await this.sendWithin(request, idle.signal, idle);
+    } catch (error) {
+      if (idle.fired)
+        throw new TransportFailure('idle', `Nenhum dado do servidor em ${request.idleTimeoutMs} ms: ${request.method} ${request.url}.`);
+      throw error;
+    } finally {
+      idle.stop();
+    }
+  }
+
+  private async sendWithin(request: TransportRequest, signal: AbortSignal, idle?: IdleWatch): Promise<TransportResponse> {
     let method = request.method;
     let url = request.url;
     let body = request.body;
@@ -31,6 +104,7 @@ export class FetchTransport implements HttpTransport {
     try {
       for (;;) {
         const res = await fetch(url, { method, headers, body, signal, redirect: manual ? 'manual' : 'follow' });
+        idle?.moved();
         if (res.type === 'opaqueredirect') {
           return { status: 302, statusText: 'Found', headers: {}, body: '', url, redirected: false, opaqueRedirect: true };
         }
@@ -54,7 +128,7 @@ export class FetchTransport implements HttpTransport {
           }
           continue;
         }
-        const text = await res.text();
+        const text = idle ? await readWatched(res, idle) : await res.text();
         return {
           status: res.status,
           statusText: res.statusText,

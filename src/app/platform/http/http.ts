@@ -12,6 +12,8 @@ export interface TransportRequest {
   followRedirects: boolean;
   /** Redirects that may be followed when `followRedirects` holds. */
   maxRedirects: number;
+  /** Fails with kind "idle" when no byte of the answer (headers or body) arrives for this long. */
+  idleTimeoutMs?: number;
 }
 
 export interface TransportResponse {
@@ -30,9 +32,9 @@ export interface TransportResponse {
   opaqueRedirect: boolean;
 }
 
-export type TransportFailureKind = 'network' | 'cancelled' | 'redirects';
+export type TransportFailureKind = 'network' | 'cancelled' | 'redirects' | 'idle';
 
-/** A request that got no answer: no connection, cancelled, or too many redirects. */
+/** A request that got no answer: no connection, cancelled, too many redirects, or a server gone silent. */
 export class TransportFailure extends Error {
   readonly kind: TransportFailureKind;
   constructor(kind: TransportFailureKind, message: string, options?: { cause?: unknown }) {

@@ -34,6 +34,8 @@ export interface EnviosDeps {
   readonly envioService: PedidoEnvioService;
   readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
+  /** The downloads fail when the server sends nothing for this long. */
+  readonly idleTimeoutMs: number;
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -216,6 +218,7 @@ export async function fetchPedidos(
   const response = await deps.api.get(GET_PEDIDOS_PATH, {
     capturedBaseUrl: contexto.baseUrl,
     queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
+    options: { idleTimeoutMs: deps.idleTimeoutMs },
   });
   if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
   const records = listaDoHistorico(response.data).map((element) => {

@@ -37,6 +37,13 @@ export const PATH_FUNCIONARIOS = '/Trovalis/GetFuncionario';
 export const PATH_SETORES = '/Trovalis/GetSetor';
 export const PATH_FOTOS_PRODUTOS = '/Trovalis/GetFotosProdutos';
 
+/**
+ * A download (master lists, photos, order history) fails with "O servidor não
+ * respondeu a tempo." when no byte arrives for this long, so a stalled server
+ * ends the run instead of leaving it up; answers that keep coming are never cut.
+ */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
 /** The failure detail of a 200 answer that holds no readable list. */
 export const MSG_RESPOSTA_SEM_LISTA = 'A resposta do servidor não é uma lista válida.';
 
@@ -54,6 +61,8 @@ export interface SincronismoRepositoryOptions {
   visitaEnvio: VisitaEnvioService;
   /** The current base URL (for the account context of the uploads); `api.getBaseUrl` when left out. */
   baseUrl?: () => Promise<string>;
+  /** A download fails when the server sends nothing for this long (60 s when left out). */
+  idleTimeoutMs?: number;
 }
 
 /** A download that failed before its table was touched, with what the failure text should show. */
@@ -101,6 +110,7 @@ export class SincronismoRepository {
   readonly envioService: PedidoEnvioService;
   readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
+  readonly idleTimeoutMs: number;
   readonly fileStorage: FileStorageService;
   private readonly auth: LocalAuthService;
 
@@ -112,6 +122,7 @@ export class SincronismoRepository {
     this.baseUrl = options.baseUrl ?? this.api.getBaseUrl;
     this.fileStorage = options.fileStorage;
     this.auth = options.auth;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
   }
 
   fetchCondicaoPagamento(): Promise<CondicaoPagamentoModel[]> {
@@ -294,7 +305,7 @@ export class SincronismoRepository {
   /** GET of a master list; a status other than 200 is a failure. */
   private async answerOf(endpoint: string): Promise<HttpResponse> {
     // The envelope reader decodes the text itself, quicker than the client for large lists.
-    const response = await this.api.get(endpoint, { options: { responseType: 'text' } });
+    const response = await this.api.get(endpoint, { options: { responseType: 'text', idleTimeoutMs: this.idleTimeoutMs } });
     if (response.status !== 200) throw new DownloadFailure(`status ${response.status}`, response);
     return response;
   }

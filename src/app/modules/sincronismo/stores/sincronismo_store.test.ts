@@ -221,6 +221,24 @@ describe('syncAll', () => {
     expect(env.office.requests.map((r) => r.path).at(-1)).toBe(MASTER_DATA_PATHS.produtos);
   });
 
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['a master list that never answers', MASTER_DATA_PATHS.produtos, 'Sincronizando Produtos...', { hang: true }],
+    [
+      'the photos stalling mid-body',
+      MASTER_DATA_PATHS.fotosProdutos,
+      'Sincronizando Fotos de Produtos...',
+      { body: '{"retorno":[', stallAfter: 5 },
+    ],
+    ['the order history that never answers', GET_PEDIDOS_PATH, 'Sincronizando Pedidos já enviados...', { hang: true }],
+  ])('ends with its "Erro: " line when the server goes silent: %s', async (_name, path, step, fault) => {
+    env.office.script('GET', path, fault);
+    const s = new SincronismoStore(sincronismoRepositorySobre(env.db, { idleTimeoutMs: 300 }), login);
+    const lines = await sync(s);
+    expect(lines.at(-2)).toBe(step);
+    expect(lines.at(-1)).toMatch(/^Erro: .*O servidor não respondeu a tempo\./s);
+    expect(s.loading).toBe(false);
+  });
+
   it('ends with the history failure', async () => {
     env.office.script('GET', GET_PEDIDOS_PATH, { status: 201, json: [] });
     const lines = await sync(store());

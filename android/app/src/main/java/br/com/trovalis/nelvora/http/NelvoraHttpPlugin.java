@@ -11,6 +11,7 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.Charset;
 import java.nio.charset.StandardCharsets;
@@ -63,6 +64,8 @@ public class NelvoraHttpPlugin extends Plugin {
                 call.resolve(send(call, request));
             } catch (Failure f) {
                 call.reject(f.getMessage(), f.code);
+            } catch (SocketTimeoutException e) {
+                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
             } catch (IOException e) {
                 call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
             } catch (RuntimeException e) {
@@ -105,6 +108,8 @@ public class NelvoraHttpPlugin extends Plugin {
         String body = call.getString("body");
         boolean follow = call.getBoolean("followRedirects", false);
         int maxRedirects = call.getInt("maxRedirects", 0);
+        // Connect and read time-outs are both "no byte for this long"; a slow but moving answer goes on.
+        int idleTimeoutMs = call.getInt("idleTimeoutMs", 0);
         Map<String, String> headers = new LinkedHashMap<>();
         JSObject given = call.getObject("headers", new JSObject());
         Iterator<String> names = given.keys();
@@ -129,6 +134,10 @@ public class NelvoraHttpPlugin extends Plugin {
             request.connection = connection;
             try {
                 connection.setInstanceFollowRedirects(false);
+                if (idleTimeoutMs > 0) {
+                    connection.setConnectTimeout(idleTimeoutMs);
+                    connection.setReadTimeout(idleTimeoutMs);
+                }
                 connection.setUseCaches(false);
                 connection.setRequestMethod(method);
                 for (Map.Entry<String, String> h : headers.entrySet()) connection.setRequestProperty(h.getKey(), h.getValue());
