@@ -7,7 +7,10 @@ import {
   civilDaysBetween,
   decodeBase64Standard,
   decodeCanonicalBase64,
+  encodeBase64Standard,
   integerOf,
+  isCanonicalBase64,
+  isCanonicalBase64Text,
   isExactText,
   matchesWhole,
   readBigInteger,
@@ -119,10 +122,34 @@ describe('canonical Base64', () => {
     ['TWFu\n', 'quebra de linha'],
     ['TW-u', 'alfabeto URL'],
     ['TQ', 'sem preenchimento'],
-    ['TR==', 'bits finais não nulos'],
   ])('refuses %j (%s) as a format error', (text) => {
     expect(() => decodeCanonicalBase64(text, 'não canônico')).toThrow(FormatException);
     expect(() => decodeBase64Standard(text)).toThrow(FormatException);
+  });
+
+  it('tells canonical text without re-encoding, as re-encoding does', () => {
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let k = 0; k < 3000; k++) {
+      const groups = Math.floor(rnd() * 4);
+      let t = '';
+      for (let i = 0; i < groups * 4; i++) t += alphabet[Math.floor(rnd() * 64)];
+      const pad = Math.floor(rnd() * 3);
+      if (pad === 1) t += `${alphabet[Math.floor(rnd() * 64)]}${alphabet[Math.floor(rnd() * 64)]}${alphabet[Math.floor(rnd() * 64)]}=`;
+      if (pad === 2) t += `${alphabet[Math.floor(rnd() * 64)]}${alphabet[Math.floor(rnd() * 64)]}==`;
+      const bytes = decodeBase64Standard(t);
+      expect(isCanonicalBase64Text(t), t).toBe(isCanonicalBase64(t, bytes));
+      expect(encodeBase64Standard(bytes) === t).toBe(isCanonicalBase64Text(t));
+    }
+  });
+
+  it('decodes unused bits of the last group as standard decoders do, and refuses them as not canonical', () => {
+    expect(Array.from(decodeBase64Standard('TR=='))).toEqual([0x4d]);
+    expect(() => decodeCanonicalBase64('TR==', 'não canônico')).toThrow(new FormatException('não canônico'));
   });
 });
 

@@ -1,6 +1,6 @@
 import { FormatException } from '../../../shared/utils/errors';
 import type { JsonObject } from '../../../shared/utils/json';
-import { decodeBase64Standard, isCanonicalBase64, isExactText, sha256Hex, wholePattern } from '../../../shared/utils/strict_contract';
+import { decodeBase64Standard, isCanonicalBase64Text, isExactText, sha256Hex, wholePattern } from '../../../shared/utils/strict_contract';
 import {
   _campo,
   _diasEntre,
@@ -79,7 +79,8 @@ export class BoletoPdf {
     const bytes = decodeBase64Standard(texto);
     if (
       bytes.length < PDF_MINIMO ||
-      !isCanonicalBase64(texto, bytes) ||
+      // Equal to re-encoding the bytes and comparing, at a fraction of the cost.
+      !isCanonicalBase64Text(texto) ||
       ascii(bytes.subarray(0, PDF_INICIO.length)) !== PDF_INICIO ||
       !ascii(bytes.subarray(bytes.length - PDF_MINIMO))
         .trimEnd()
