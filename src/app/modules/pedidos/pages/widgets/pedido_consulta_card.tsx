@@ -1,0 +1,82 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { createOutline, cube, receiptOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { CurrencyUtils } from '../../../../shared/utils/currency_utils';
+import type { PedidoModel } from '../../../sincronismo/models/pedido_model';
+import type { PedidoFiscalModel } from '../../models/pedido_fiscal_model';
+import { chipStatus, dataPedidoTexto, identidadePedido } from '../pedidos_page_logic';
+import { PedidoSituacaoFiscal } from './pedido_situacao_fiscal';
+
+export interface PedidoConsultaCardProps {
+  pedido: PedidoModel;
+  /** The name to show ("Cliente não encontrado" when no loaded customer matches). */
+  nomeCliente: string;
+  registro: PedidoFiscalModel | null;
+  /** Run on a tap and on a long press. */
+  onTap: (pedido: PedidoModel) => void;
+}
+
+const money = (v: number) => CurrencyUtils.formatCurrency(v);
+
+/** One order of the list: identity, date, customer, state labels and money figures. */
+export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nomeCliente, registro, onTap }: PedidoConsultaCardProps) {
+  const chip = chipStatus(pedido.status);
+  const abrir = () => onTap(pedido);
+  return (
+    <div
+      className="pedido-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      onClick={abrir}
+      onContextMenu={(event) => {
+        // A long press on a touch screen (and a right click) opens the same options.
+        event.preventDefault();
+        abrir();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          abrir();
+        }
+      }}
+      data-testid="pedido-card"
+      data-cod-pedido={pedido.codPedido}
+    >
+      <div className="pedido-card__header">
+        <span className="pedido-card__icon" aria-hidden="true">
+          <IonIcon icon={receiptOutline} />
+        </span>
+        <span className="pedido-card__identidade" data-testid="pedido-card-identidade">
+          {identidadePedido(pedido, registro)}
+        </span>
+        <span className="pedido-card__data" data-testid="pedido-card-data">
+          {dataPedidoTexto(pedido)}
+        </span>
+      </div>
+      <div className="pedido-card__cliente" data-testid="pedido-card-cliente">
+        {nomeCliente}
+      </div>
+      <div className="pedido-card__chips">
+        <span
+          className={`pedido-chip${chip.pendente ? ' pedido-chip--pendente' : ''}`}
+          role="img"
+          aria-label={chip.rotuloAcessivel}
+          data-testid="pedido-card-status"
+        >
+          <IonIcon icon={chip.pendente ? createOutline : cube} aria-hidden="true" />
+          <span aria-hidden="true">{chip.texto}</span>
+        </span>
+        <PedidoSituacaoFiscal pedido={pedido} registro={registro} />
+      </div>
+      <div className="pedido-card__total">
+        <span>Total</span>
+        <strong data-testid="pedido-card-total">{money(pedido.valorTotal)}</strong>
+      </div>
+      <div className="pedido-card__detalhe">
+        <span data-testid="pedido-card-subtotal">Subtotal {money(pedido.valorTotal + pedido.valorDesconto)}</span>
+        <span data-testid="pedido-card-desconto">Desconto {money(pedido.valorDesconto)}</span>
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+});
