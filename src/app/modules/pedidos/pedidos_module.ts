@@ -1,17 +1,20 @@
 import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
+import { PedidoPdfGenerator } from '../../services/pdf/pedido_pdf_generator';
 import { Bind, ChildRoute, Module } from '../../shared/modular';
-import { placeholder } from '../../shared/placeholder_page';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { CondicaoPagamentoRepository } from '../sincronismo/repository/condicao_pagamento_repository';
 import { PedidoFormRoute } from './pages/pedido_form_page';
+import { PedidoItensViewRoute } from './pages/pedido_itens_view_page';
+import { PedidosRoute } from './pages/pedidos_page';
 import { PedidoItensRepository } from './repository/pedido_itens_repository';
 import { PedidosRepository } from './repository/pedidos_repository';
 import { PedidoDocumentosService } from './services/pedido_documentos_service';
 import { postPadrao } from './services/pedido_envio_service';
 import { PedidoNfeService } from './services/pedido_nfe_service';
+import { PedidoPdfStore } from './stores/pedido_pdf_store';
 import { PedidosStore } from './stores/pedidos_store';
 
 export class PedidosModule extends Module {
@@ -42,15 +45,16 @@ export class PedidosModule extends Module {
               }),
           }),
       ),
+      Bind.singleton(PedidoPdfStore, () => new PedidoPdfStore(PedidoPdfGenerator.generatePedidoPdf, PedidoPdfGenerator.sharePdf)),
     ];
   }
 
   override get routes() {
     return [
-      ChildRoute('/', { component: placeholder('Pedidos') }),
+      ChildRoute('/', { component: PedidosRoute }),
       ChildRoute('/form', { component: PedidoFormRoute }),
       ChildRoute('/form/:id', { component: PedidoFormRoute }),
-      ChildRoute('/itens/:codPedido', { component: placeholder('Itens do Pedido') }),
+      ChildRoute('/itens/:codPedido', { component: PedidoItensViewRoute }),
     ];
   }
 }

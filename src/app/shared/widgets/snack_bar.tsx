@@ -2,10 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { SyncNotifier } from '../utils/notifier';
 import { useViewportInsets } from './keyboard_inset';
 
-export type SnackBarKind = 'success' | 'error' | 'warning';
+export type SnackBarKind = 'success' | 'error' | 'warning' | 'info';
 
 export interface SnackBarOptions {
-  /** Green success, red error, orange warning; the theme's dark slate when absent. */
+  /** Green success, red error, orange warning, indigo progress note; the theme's dark slate when absent. */
   kind?: SnackBarKind;
   durationMs?: number;
 }

@@ -1,4 +1,5 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { BASE_TABLE_DDL } from '../../../services/database/schema';
 import { AppException, errorText, StateError, TimeoutException } from '../../../shared/utils/errors';
@@ -21,7 +22,7 @@ import type { PedidosRepository } from '../repository/pedidos_repository';
 import { criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
 import type { PedidoBoletoService } from '../services/pedido_boleto_service';
 import type { PedidoNfeService, ProvedorContexto } from '../services/pedido_nfe_service';
-import { dataBr, horaLocal, lerDiaLocal } from '../utils/dia_local';
+import { dataBr, diaLocal, horaLocal, lerDiaLocal } from '../utils/dia_local';
 import { centavos } from '../utils/dinheiro';
 import { PedidoValidator } from '../validators/pedido_validator';
 
@@ -248,6 +249,7 @@ export class PedidosStore {
         clearFiltroCidade: action,
         setFiltroDataInicio: action,
         setFiltroDataFim: action,
+        filtrosDoCartao: computed,
         initPedidoForm: action,
         loadPedidoItens: action,
         loadDadosPedidoClonado: action,
@@ -384,6 +386,18 @@ export class PedidosStore {
     runInAction(() => this.registrosFiscais.set(codLocal, registro));
   }
 
+  /** The boleto service of a local order, or null without a user, during a server-settings save, or when the record is not the active account's. */
+  async boletosDoPedido(codLocal: number): Promise<PedidoBoletoService | null> {
+    const usuario = this.loginStore.currentUser;
+    const revisao = revisaoServidor.value;
+    if (!usuario) return null;
+    if (edicaoServidorEmAndamento.value) return null;
+    const registro = await this.fiscalDoPedido(codLocal);
+    if (!registro) return null;
+    if (this.loginStore.currentUser !== usuario || revisaoServidor.value !== revisao) return null;
+    return this.boletosDoRegistroFiscal(registro);
+  }
+
   async loadPedidos(filtros: FiltrosPedidos = {}): Promise<void> {
     const geracao = ++this.geracaoPedidos;
     this.pedidosEmCarga++;
@@ -485,6 +499,20 @@ export class PedidosStore {
 
   setFiltroDataFim(data: Date): void {
     this.filtroDataFim = data;
+  }
+
+  /** What the list's filter card shows: its customer and both dates (the city applies on every load). */
+  get filtrosDoCartao(): FiltrosPedidos {
+    return {
+      codCliente: this.filtroClienteSelecionado?.codInt ?? null,
+      dataInicio: diaLocal(this.filtroDataInicio),
+      dataFim: diaLocal(this.filtroDataFim),
+    };
+  }
+
+  /** Reloads the list as the filter card shows it, so the list always matches the card. */
+  recarregarPedidos(): Promise<void> {
+    return this.loadPedidos(this.filtrosDoCartao);
   }
 
   // ---- the open order
@@ -726,7 +754,7 @@ export class PedidosStore {
           if (iguais) this.pedidoItens.replace(linhas);
         }
       });
-      await this.loadPedidos();
+      await this.recarregarPedidos();
     } catch (error) {
       log('Erro ao salvar pedido: ' + errorText(error));
       throw error;
@@ -795,7 +823,7 @@ export class PedidosStore {
         }
       });
       if (!confirmado) return parar();
-      await this.loadPedidos();
+      await this.recarregarPedidos();
       runInAction(() => {
         this.enviandoParaServidor = false;
       });
@@ -848,7 +876,7 @@ export class PedidosStore {
     try {
       const esperada = this.registrosFiscais.get(codPedido)?.refLocal ?? null;
       await this.pedidosRepository.deletePedido(codPedido, esperada);
-      await this.loadPedidos();
+      await this.recarregarPedidos();
     } catch (error) {
       log('Erro ao deletar pedido: ' + errorText(error));
       throw error;

@@ -5,7 +5,7 @@ import { CurrencyUtils } from '../../../../shared/utils/currency_utils';
 import type { PedidoModel } from '../../../sincronismo/models/pedido_model';
 import type { PedidoFiscalModel } from '../../models/pedido_fiscal_model';
 import { chipStatus, dataPedidoTexto, identidadePedido } from '../pedidos_page_logic';
-import { PedidoSituacaoFiscal } from './pedido_situacao_fiscal';
+import { PedidoSituacaoFiscal } from './nfe/pedido_situacao_fiscal';
 
 export interface PedidoConsultaCardProps {
   pedido: PedidoModel;
@@ -23,26 +23,19 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
   const chip = chipStatus(pedido.status);
   const abrir = () => onTap(pedido);
   return (
-    <div
+    <button
+      type="button"
       className="pedido-card ion-activatable"
-      role="button"
-      tabIndex={0}
       onClick={abrir}
       onContextMenu={(event) => {
         // A long press on a touch screen (and a right click) opens the same options.
         event.preventDefault();
         abrir();
       }}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          abrir();
-        }
-      }}
       data-testid="pedido-card"
       data-cod-pedido={pedido.codPedido}
     >
-      <div className="pedido-card__header">
+      <span className="pedido-card__header">
         <span className="pedido-card__icon" aria-hidden="true">
           <IonIcon icon={receiptOutline} />
         </span>
@@ -52,11 +45,11 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
         <span className="pedido-card__data" data-testid="pedido-card-data">
           {dataPedidoTexto(pedido)}
         </span>
-      </div>
-      <div className="pedido-card__cliente" data-testid="pedido-card-cliente">
+      </span>
+      <span className="pedido-card__cliente" data-testid="pedido-card-cliente">
         {nomeCliente}
-      </div>
-      <div className="pedido-card__chips">
+      </span>
+      <span className="pedido-card__chips">
         <span
           className={`pedido-chip${chip.pendente ? ' pedido-chip--pendente' : ''}`}
           role="img"
@@ -67,16 +60,16 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
           <span aria-hidden="true">{chip.texto}</span>
         </span>
         <PedidoSituacaoFiscal pedido={pedido} registro={registro} />
-      </div>
-      <div className="pedido-card__total">
+      </span>
+      <span className="pedido-card__total">
         <span>Total</span>
         <strong data-testid="pedido-card-total">{money(pedido.valorTotal)}</strong>
-      </div>
-      <div className="pedido-card__detalhe">
+      </span>
+      <span className="pedido-card__detalhe">
         <span data-testid="pedido-card-subtotal">Subtotal {money(pedido.valorTotal + pedido.valorDesconto)}</span>
         <span data-testid="pedido-card-desconto">Desconto {money(pedido.valorDesconto)}</span>
-      </div>
+      </span>
       <IonRippleEffect />
-    </div>
+    </button>
   );
 });
