@@ -50,6 +50,19 @@ const HORA = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 const DATA_BR = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/;
 const DATA_ISO = /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:T.*)?$/s;
 
+// The civil date's instant per order, read once: a sort compares each order
+// many times, and reading the date text each time cost most of a long list's sort.
+const instantes = new WeakMap<PedidoModel, number | null>();
+
+function instanteCivil(pedido: PedidoModel): number | null {
+  let instante = instantes.get(pedido);
+  if (instante === undefined) {
+    instante = PedidoModel.lerDataCivil(pedido.dataPedido)?.getTime() ?? null;
+    instantes.set(pedido, instante);
+  }
+  return instante;
+}
+
 /** An order header, as PEDIDO holds it and as the server sends and receives it. */
 export class PedidoModel {
   readonly codPedido: number;
@@ -217,17 +230,17 @@ export class PedidoModel {
 
   /** Newest first: civil date, then time text, then order code; undated orders last. */
   static compararMaisRecentes(this: void, a: PedidoModel, b: PedidoModel): number {
-    const da = PedidoModel.lerDataCivil(a.dataPedido);
-    const db = PedidoModel.lerDataCivil(b.dataPedido);
-    if (da && db) {
-      const diff = db.getTime() - da.getTime();
+    const da = instanteCivil(a);
+    const db = instanteCivil(b);
+    if (da !== null && db !== null) {
+      const diff = db - da;
       if (diff !== 0) return diff < 0 ? -1 : 1;
       const ha = a.horaPedido ?? '';
       const hb = b.horaPedido ?? '';
       if (ha !== hb) return ha > hb ? -1 : 1;
-    } else if (da) {
+    } else if (da !== null) {
       return -1;
-    } else if (db) {
+    } else if (db !== null) {
       return 1;
     }
     if (a.codPedido === b.codPedido) return 0;
