@@ -46,61 +46,96 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp }
   await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
   await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
 
-  // Long main-thread tasks, frame gaps and the time each log card appears.
+  // Long main-thread tasks, frame gaps and the time each log card appears (cleared before each run).
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    const longTasks: number[] = [];
-    const cards: { text: string; at: number }[] = [];
-    w.__bench = { longTasks, cards, maxFrameGap: 0 };
+    const bench = { longTasks: [] as number[], cards: [] as { text: string; at: number }[], maxFrameGap: 0, seen: new WeakSet<Element>() };
+    w.__bench = bench;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push(e.duration);
+      for (const e of list.getEntries()) bench.longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: false });
     let last = performance.now();
     const frame = () => {
       const now = performance.now();
-      const b = w.__bench as { maxFrameGap: number };
-      b.maxFrameGap = Math.max(b.maxFrameGap, now - last);
+      bench.maxFrameGap = Math.max(bench.maxFrameGap, now - last);
       last = now;
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    const seen = new WeakSet<Element>();
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) {
-        if (seen.has(el)) continue;
-        seen.add(el);
-        cards.push({ text: el.textContent ?? '', at: performance.now() });
+        if (bench.seen.has(el)) continue;
+        bench.seen.add(el);
+        bench.cards.push({ text: el.textContent ?? '', at: performance.now() });
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
 
-  const start = await page.evaluate(() => performance.now());
-  await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
-  let cardsWhileRunning = 0;
-  const overlay = page.getByTestId('sincronismo-carregando');
-  await expect(overlay).toBeVisible();
-  while (await overlay.isVisible()) {
-    cardsWhileRunning = Math.max(cardsWhileRunning, await shown(page).getByTestId('sincronismo-log').count());
-    await page.waitForTimeout(250);
+  interface RunFigures {
+    phases: number[];
+    total: number;
+    longest: number;
+    over50: number;
+    frameGap: number;
+    cardsWhileRunning: number;
   }
-  await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
-  const bench = await page.evaluate(
-    () => (window as unknown as { __bench: { longTasks: number[]; cards: { text: string; at: number }[]; maxFrameGap: number } }).__bench,
-  );
-  const at = (prefix: string) => {
-    const c = bench.cards.find((x) => x.text.startsWith(prefix));
-    if (!c) throw new Error(`missing log line ${prefix}`);
-    return c.at;
+  const runOnce = async (): Promise<RunFigures> => {
+    await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { longTasks: number[]; cards: unknown[]; maxFrameGap: number; seen: WeakSet<Element> } })
+        .__bench;
+      b.longTasks.length = 0;
+      b.cards.length = 0;
+      b.maxFrameGap = 0;
+      b.seen = new WeakSet();
+    });
+    const start = await page.evaluate(() => performance.now());
+    await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+    let cardsWhileRunning = 0;
+    const overlay = page.getByTestId('sincronismo-carregando');
+    await expect(overlay).toBeVisible();
+    while (await overlay.isVisible()) {
+      cardsWhileRunning = Math.max(cardsWhileRunning, await shown(page).getByTestId('sincronismo-log').count());
+      await page.waitForTimeout(250);
+    }
+    await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
+    const bench = await page.evaluate(
+      () => (window as unknown as { __bench: { longTasks: number[]; cards: { text: string; at: number }[]; maxFrameGap: number } }).__bench,
+    );
+    const at = (prefix: string) => {
+      const c = bench.cards.find((x) => x.text.startsWith(prefix));
+      if (!c) throw new Error(`missing log line ${prefix}`);
+      return c.at;
+    };
+    return {
+      phases: PHASES.map(([, first, lastLine]) => at(lastLine) - at(first)),
+      total: at('Sincronização finalizada com sucesso') - start,
+      longest: Math.max(0, ...bench.longTasks),
+      over50: bench.longTasks.length,
+      frameGap: bench.maxFrameGap,
+      cardsWhileRunning,
+    };
   };
-  const end = at('Sincronização finalizada com sucesso');
+
+  // The first run fills an empty device; the second replaces what the first wrote
+  // (tables, photo files, history orders) and must not be slower.
+  const first = await runOnce();
+  const second = await runOnce();
+  const ms = (v: number) => v.toFixed(0).padStart(8);
+  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(7);
   const lines = [
     `Full synchronisation in the browser: ${PRODUCT_COUNT} products, ${CUSTOMER_COUNT} customers, ${PHOTO_COUNT} photos, ` +
-      `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines`,
-    ...PHASES.map(([name, first, lastLine]) => `${name.padEnd(32)}${(at(lastLine) - at(first)).toFixed(0).padStart(8)} ms`),
-    `${'total'.padEnd(32)}${(end - start).toFixed(0).padStart(8)} ms`,
-    `longest main-thread task: ${Math.max(0, ...bench.longTasks).toFixed(0)} ms; tasks over 50 ms: ${bench.longTasks.length}; longest frame gap: ${bench.maxFrameGap.toFixed(0)} ms`,
-    `log cards already listed while running: ${cardsWhileRunning} of 24`,
+      `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines; a first run, then a second one`,
+    `${'phase'.padEnd(32)}${'1st ms'.padStart(8)}${'2nd ms'.padStart(8)}${'2nd/1st'.padStart(8)}`,
+    ...PHASES.map(
+      ([name], i) => `${name.padEnd(32)}${ms(first.phases[i])}${ms(second.phases[i])} ${ratio(second.phases[i], first.phases[i])}`,
+    ),
+    `${'total'.padEnd(32)}${ms(first.total)}${ms(second.total)} ${ratio(second.total, first.total)}`,
+    ...[first, second].map(
+      (r, i) =>
+        `run ${i + 1}: longest main-thread task ${r.longest.toFixed(0)} ms; tasks over 50 ms: ${r.over50}; longest frame gap: ${r.frameGap.toFixed(0)} ms; ` +
+        `log cards already listed while running: ${r.cardsWhileRunning} of 24`,
+    ),
   ];
   console.log(lines.join('\n'));
-  expect(cardsWhileRunning).toBeGreaterThan(6);
+  expect(first.cardsWhileRunning).toBeGreaterThan(6);
 });

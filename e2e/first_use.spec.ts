@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
+import { loginData } from '@test/back_office/routes/login';
 import { SAMPLE_CEP } from '@test/back_office/routes/lookups';
 import { masterData, setMasterData } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
+import { loadSampleScenario } from '@test/back_office/sample_scenario';
+import { sampleServerLines } from '@test/start_server';
 import { appNavigate, expect, stackUrls, test } from './fixtures';
 import { configureServer, prepareDevice, serveEmployees, shown, signIn } from './login_support';
 import { logCards, openFromMenu, signedInOnScenario } from './sincronismo_support';
@@ -354,5 +357,47 @@ test.describe('sign-in from the keyboard', () => {
     await senha.press('Enter');
     await expect(shown(page).getByTestId('main-menu-welcome')).toHaveText('Bem-vindo, ANA');
     expect(backOffice.requestsTo('POST', '/Trovalis/LoginApp/')).toHaveLength(1);
+  });
+});
+
+test.describe('what `npm start` tells a new user', () => {
+  test('the printed set-up, offline password, CEP and CNPJ all work as printed', async ({ page, backOffice, openApp }) => {
+    loadSampleScenario(backOffice, { produtos: 30, clientes: 20, pedidosPorVendedor: 3 });
+    loginData(backOffice).sessao = 'novo';
+    // The app reads the device clock: the example is printed for the browser's own local time.
+    const [y, m, d, h] = await page.evaluate(() => {
+      const n = new Date();
+      return [n.getFullYear(), n.getMonth(), n.getDate(), n.getHours()];
+    });
+    const printed = (prefix: string) => {
+      const line = sampleServerLines(backOffice.url, new Date(y, m, d, h)).find((l) => l.trim().startsWith(prefix));
+      if (!line) throw new Error(`no line ${prefix}`);
+      return line.slice(line.lastIndexOf(': ') + 2).trim();
+    };
+    await openApp();
+    await shown(page).getByRole('button', { name: 'Configurações do Servidor' }).click();
+    await shown(page).getByLabel('Endereço do servidor').fill(printed('Endereço do servidor'));
+    await shown(page).getByLabel('Porta').fill(printed('Porta'));
+    await shown(page).getByRole('button', { name: 'Salvar Alterações' }).click();
+    await expect(page.locator('.modular-page')).toHaveCount(1, { timeout: 10_000 });
+    await shown(page).getByRole('button', { name: 'Carga básica de dados' }).click();
+    await expect(shown(page).getByTestId('login-user-list')).toContainText(printed('Usuário'), { timeout: 15_000 });
+
+    // The server is gone: the printed offline password of this hour signs in.
+    backOffice.script('POST', '/Trovalis/LoginApp/', { drop: true });
+    const offline = printed('hoje,');
+    expect(offline.startsWith(printed('Senha'))).toBe(true);
+    await signIn(page, offline);
+    await expect(shown(page).getByTestId('main-menu-welcome')).toHaveText(`Bem-vindo, ${printed('Usuário')}`);
+
+    await openFromMenu(page, 'Cadastrar Cliente');
+    const form = shown(page);
+    await form.getByTestId('campo-cep').locator('input').fill(printed('CEP'));
+    await form.getByTestId('buscar-cep').click();
+    await expect(form.getByTestId('campo-logradouro').locator('input')).not.toHaveValue('');
+    await form.getByTestId('campo-cpf').locator('input').fill(printed('CNPJ'));
+    await form.getByTestId('buscar-cnpj').click();
+    await expect(page.locator('.app-snackbar')).toHaveText('Dados preenchidos automaticamente');
+    await expect(form.getByTestId('campo-nome').locator('input')).not.toHaveValue('');
   });
 });

@@ -66,8 +66,13 @@ test.describe('web platform sides', () => {
       } catch (e) {
         refused = String(e);
       }
+      // A folder whose name starts like the deleted one stays whole.
+      await d.writeBytes('exp2/keep.bin', bytes);
       await d.delete('exp');
+      const sibling = await d.exists('exp2/keep.bin');
+      await d.delete('exp2');
       return {
+        sibling,
         same: back.length === bytes.length && back.every((b, i) => b === bytes[i]),
         fetchedSame: fetched.length === 300 && fetched[255] === 255,
         listed,
@@ -79,6 +84,7 @@ test.describe('web platform sides', () => {
       };
     });
     expect(result).toEqual({
+      sibling: true,
       same: true,
       fetchedSame: true,
       listed: Array.from({ length: 8 }, (_, i) => `f${i}.bin:file:300`).sort(),

@@ -494,6 +494,54 @@ describe('importar', () => {
     expect(raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO_ITEM WHERE COD_PEDIDO >= 100').get()).toEqual({ n: 2 * N + 1 });
   });
 
+  it('writes nothing for orders downloaded again unchanged, and rewrites only the one that changed', async () => {
+    const pedidos = [baixado(100), baixado(400, { codCliente: 40 }), baixado(500)];
+    const linhas = [linhasBaixadas(3), linhasBaixadas(2), linhasBaixadas(1)];
+    await repo.importar(ctx, pedidos, linhas);
+    const depoisDoPrimeiro = tudo(raw);
+    raw.exec('CREATE TABLE escritas (tabela TEXT, tipo TEXT, codigo)');
+    for (const [tabela, chave] of [
+      ['PEDIDO', 'COD_PEDIDO'],
+      ['PEDIDO_ITEM', 'COD_PEDIDO'],
+      ['QZ_PEDIDO_FISCAL', 'cod_remoto'],
+    ]) {
+      for (const tipo of ['INSERT', 'UPDATE', 'DELETE']) {
+        const linha = tipo === 'DELETE' ? 'OLD' : 'NEW';
+        raw.exec(
+          `CREATE TRIGGER log_${tabela}_${tipo} AFTER ${tipo} ON ${tabela} BEGIN ` +
+            `INSERT INTO escritas VALUES ('${tabela}', '${tipo}', ${linha}.${chave}); END`,
+        );
+      }
+    }
+    const escritas = () => raw.prepare('SELECT tabela, tipo, codigo FROM escritas ORDER BY rowid').all();
+
+    await repo.importar(ctx, pedidos, linhas);
+    expect(escritas()).toEqual([]);
+    raw.exec('DELETE FROM escritas');
+
+    // One changed line of one order: that order alone is rewritten.
+    const mudadas = [linhasBaixadas(3), linhasBaixadas(2), linhasBaixadas(1)];
+    mudadas[1][1] = mudadas[1][1].copyWith({ qtd: 7 });
+    await repo.importar(ctx, pedidos, mudadas);
+    const codigo400 = (raw.prepare('SELECT cod_local FROM QZ_PEDIDO_FISCAL WHERE cod_remoto = 400').get() as { cod_local: number })
+      .cod_local;
+    expect(escritas()).toEqual([
+      { tabela: 'PEDIDO_ITEM', tipo: 'DELETE', codigo: codigo400 },
+      { tabela: 'PEDIDO_ITEM', tipo: 'DELETE', codigo: codigo400 },
+      { tabela: 'PEDIDO', tipo: 'UPDATE', codigo: codigo400 },
+      { tabela: 'PEDIDO_ITEM', tipo: 'INSERT', codigo: codigo400 },
+      { tabela: 'PEDIDO_ITEM', tipo: 'INSERT', codigo: codigo400 },
+    ]);
+    expect(raw.prepare('SELECT QTD FROM PEDIDO_ITEM WHERE COD_PEDIDO = ? ORDER BY ORDEM_ITEM').all(codigo400)).toEqual([
+      { QTD: 1 },
+      { QTD: 7 },
+    ]);
+    raw.exec('DROP TABLE escritas');
+    const { PEDIDO_ITEM: _itens, ...resto } = tudo(raw) as Record<string, unknown>;
+    const { PEDIDO_ITEM: _antes, ...restoAntes } = depoisDoPrimeiro as Record<string, unknown>;
+    expect(resto).toEqual(restoAntes);
+  });
+
   it('lets a number that comes twice in one download refresh the copy its first occurrence wrote', async () => {
     await repo.importar(
       ctx,

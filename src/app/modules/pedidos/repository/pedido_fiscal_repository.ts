@@ -1,4 +1,4 @@
-import type { DatabaseExecutor, Row, SqlArg } from '../../../platform/sqlite/sqlite';
+import type { DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
@@ -459,6 +459,33 @@ export class PedidoFiscalRepository {
         }
       }
 
+      // An order refreshed with what the device already holds is not rewritten: on a later
+      // synchronisation nearly every downloaded order is such a copy, and rewriting them all
+      // made that run several times slower than the first.
+      const guardados = [...escritas.values()].filter((e) => e.existiaAntes).map((e) => e.codigo);
+      const cabecalhosGuardados = new Map<unknown, Row>();
+      for (const r of await emLotes(guardados, (lote) =>
+        txn.rawQuery(`SELECT * FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
+      )) {
+        cabecalhosGuardados.set(r.COD_PEDIDO, r);
+      }
+      const itensGuardados = new Map<unknown, Row[]>();
+      for (const r of await emLotes(guardados, (lote) =>
+        txn.rawQuery(`SELECT * FROM PEDIDO_ITEM WHERE COD_PEDIDO IN (${marcadores(lote.length)}) ORDER BY COD_PEDIDO, ORDEM_ITEM`, lote),
+      )) {
+        const lista = itensGuardados.get(r.COD_PEDIDO);
+        if (lista) lista.push(r);
+        else itensGuardados.set(r.COD_PEDIDO, [r]);
+      }
+      const inalterado = (e: EscritaPedido): boolean => {
+        const cabecalho = cabecalhosGuardados.get(e.codigo);
+        if (!cabecalho || !mesmaLinha(e.linha, cabecalho, false)) return false;
+        const guardadas = itensGuardados.get(e.codigo) ?? [];
+        if (guardadas.length !== e.itens.length) return false;
+        const novas = [...e.itens].sort((a, b) => Number(a.ORDEM_ITEM) - Number(b.ORDEM_ITEM));
+        return novas.every((item, i) => mesmaLinha(item, guardadas[i], true));
+      };
+
       const limpezas: SqlArg[][] = [];
       const atualizacoes = new LotesPorColunas(
         (cols) => `UPDATE PEDIDO SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
@@ -468,6 +495,7 @@ export class PedidoFiscalRepository {
       let n = 0;
       for (const e of escritas.values()) {
         if (++n % PAUSA_A_CADA === 0) await pausa();
+        if (e.existiaAntes && inalterado(e)) continue;
         if (e.existiaAntes) {
           limpezas.push([e.codigo]);
           atualizacoes.add(e.linha, [e.codigo]);
@@ -481,9 +509,14 @@ export class PedidoFiscalRepository {
       await insercoes.run(txn);
       await linhasNovas.run(txn);
 
+      const vinculoGuardado = new Map<unknown, unknown>();
+      for (const r of achados) vinculoGuardado.set(r.ref_local, r.cod_local);
       const vinculos: SqlArg[][] = [];
       for (const r of registros.values()) {
-        if (!r.novo && r.envioLocal === EnvioLocal.confirmado) vinculos.push([r.codLocal, r.refLocal]);
+        if (r.novo || r.envioLocal !== EnvioLocal.confirmado) continue;
+        // A record already bound to its local copy is left as it is.
+        if (vinculoGuardado.get(r.refLocal) === r.codLocal) continue;
+        vinculos.push([r.codLocal, r.refLocal]);
       }
       await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
       await runLote(
@@ -767,6 +800,30 @@ const LOTE_ESCRITA = 2000;
 
 async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][]): Promise<void> {
   for (let i = 0; i < argsList.length; i += LOTE_ESCRITA) await txn.runMany(sql, argsList.slice(i, i + LOTE_ESCRITA));
+}
+
+/**
+ * Whether writing `nova` would leave `guardada` as it is: every written column holds the
+ * same value (compared as SQLite hands it back, so any doubt counts as a change). With
+ * `inteira` the row is replaced whole, so a stored value in a column the new row leaves
+ * out must be NULL too.
+ */
+function mesmaLinha(nova: Record<string, SqlArg>, guardada: Row, inteira: boolean): boolean {
+  const porNome = new Map<string, SqlValue>();
+  for (const [coluna, valor] of Object.entries(guardada)) porNome.set(coluna.toUpperCase(), valor);
+  const escritas = new Set<string>();
+  for (const [coluna, valor] of Object.entries(nova)) {
+    const nome = coluna.toUpperCase();
+    escritas.add(nome);
+    const guardado = porNome.get(nome);
+    if (guardado === undefined) return false;
+    const esperado = valor === undefined ? null : valor;
+    if (typeof esperado === 'boolean' || esperado instanceof Uint8Array || esperado !== guardado) return false;
+  }
+  if (inteira) {
+    for (const [nome, valor] of porNome) if (!escritas.has(nome) && valor !== null) return false;
+  }
+  return true;
 }
 
 function mesmasColunas(a: readonly string[], b: readonly string[]): boolean {
