@@ -1,9 +1,12 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { dashboardRepositories, inserirClientes, inserirItens, inserirPedidos, inserirProdutos, type PedidoRow } from '@test/dashboard';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlArg } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs } from '../../../shared/utils/logger';
+import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { DashboardFiltros } from '../models/dashboard_filtros';
 import { CODIGOS_POR_CONSULTA } from './dashboard_sql_repository';
 
@@ -258,4 +261,33 @@ describe('DashboardSqlRepository products and cities', () => {
     );
     expect(await sql.buscarCidadesUnicas()).toEqual(['Campinas', 'Recife', 'campinas', 'Óbidos']);
   });
+});
+
+it('falls back on a database that cannot be opened, each read with its console line', async () => {
+  // A file where the databases directory should be: every open fails.
+  const file = join(tempDatabaseDir(), 'arquivo');
+  writeFileSync(file, '');
+  const { sql, repo } = dashboardRepositories(new DatabaseService({ path: join(file, 'app_nelvora.db') }));
+  const pedido = new PedidoModel({ codPedido: 1, codCliente: 2 });
+  const logs = captureLogs();
+  try {
+    expect(await sql.fetchPedidosDoSql(TODOS)).toEqual([]);
+    expect(await sql.enriquecerComDadosClientes([pedido])).toEqual([pedido]);
+    expect(await sql.fetchPedidoItensDoSql([pedido])).toEqual([]);
+    expect((await sql.buscarMapaProdutos()).size).toBe(0);
+    expect((await sql.buscarDescricoesProdutos([1])).size).toBe(0);
+    expect(await sql.buscarCidadesUnicas()).toEqual([]);
+    expect((await repo.getPainel(TODOS)).metricas.totalVendas).toBe(0);
+    for (const linha of [
+      'Erro ao buscar pedidos: ',
+      '⚠️ Erro ao enriquecer pedidos com dados de clientes: ',
+      '⚠️ Erro ao buscar itens dos pedidos: ',
+      '⚠️ Erro ao buscar mapa de produtos: ',
+      '⚠️ Erro ao buscar cidades únicas: ',
+    ]) {
+      expect(logs.matching(linha).length, linha).toBeGreaterThan(0);
+    }
+  } finally {
+    logs.stop();
+  }
 });
