@@ -1,10 +1,7 @@
-import { useState } from 'react';
 import type { PageHandle } from '../../../../../shared/modular';
-import { AppDialog, CustomDropdown, showAppDialog, showSnackBar } from '../../../../../shared/widgets';
+import { showSnackBar } from '../../../../../shared/widgets';
 import { EnvioLocal, type PedidoFiscalModel } from '../../../models/pedido_fiscal_model';
 import type { CriarServicoBoletos, ServicoNfe } from '../../../models/servico_nfe';
-import { PedidoNfeAcoes } from './pedido_nfe_acoes';
-import './nfe.css';
 
 export const MSG_NENHUMA_IDENTIDADE = 'Nenhuma identidade remota confirmada neste contexto. Confira a retaguarda.';
 export const MSG_FALHA_ABRIR = 'Não foi possível abrir a consulta fiscal deste contexto.';
@@ -47,61 +44,17 @@ export async function mostrarNfePedidos(options: MostrarNfePedidosOptions): Prom
       return;
     }
     if (!(await service.contextoAtivo(registros[0].contexto)) || !telaExiste(context)) return;
-    await showAppDialog<void>((handle) => (
-      <AppDialog title={aposConfirmacao ? 'Pedidos confirmados' : 'NF-e e histórico'} data-testid="nfe-dialogo">
-        <div className="nfe-dialogo">
-          <PedidoNfeResumo
-            registros={registros}
-            service={service}
-            aposConfirmacao={aposConfirmacao}
-            fechar={() => handle.close()}
-            onAtualizado={options.onAtualizado}
-            criarServicoBoletos={options.abrirBoletos}
-          />
-        </div>
-      </AppDialog>
-    ));
+    // The dialog, its panel and the PDF preview load on first use, outside the start-up bundle.
+    const { mostrarDialogoNfe } = await import('./nfe_dialogo');
+    if (!telaExiste(context)) return;
+    await mostrarDialogoNfe({
+      registros,
+      service,
+      aposConfirmacao,
+      onAtualizado: options.onAtualizado,
+      criarServicoBoletos: options.abrirBoletos,
+    });
   } catch {
     if (telaExiste(context)) showSnackBar(MSG_FALHA_ABRIR, { durationMs: 4000 });
   }
-}
-
-export interface PedidoNfeResumoProps {
-  registros: readonly PedidoFiscalModel[];
-  service: ServicoNfe;
-  aposConfirmacao: boolean;
-  fechar: () => void;
-  onAtualizado?: (registro: PedidoFiscalModel) => void;
-  criarServicoBoletos?: CriarServicoBoletos;
-}
-
-/** The dialog's body: a chooser when more than one order is shown, and the selected order's panel. */
-export function PedidoNfeResumo({ registros, service, aposConfirmacao, fechar, onAtualizado, criarServicoBoletos }: PedidoNfeResumoProps) {
-  const [selecionado, setSelecionado] = useState<PedidoFiscalModel>(registros[0]);
-  return (
-    <div className="nfe-resumo">
-      {registros.length > 1 && (
-        <CustomDropdown<PedidoFiscalModel>
-          label="Selecione um pedido confirmado"
-          hint="Selecione um pedido confirmado"
-          value={selecionado}
-          isEqual={(a, b) => a.refLocal === b.refLocal}
-          items={registros.map((r) => ({ value: r, child: <span>Pedido no servidor: {r.codRemoto}</span> }))}
-          onChanged={(r) => {
-            if (r) setSelecionado(r);
-          }}
-          data-testid="nfe-selecao"
-        />
-      )}
-      <PedidoNfeAcoes
-        key={selecionado.refLocal}
-        registro={selecionado}
-        service={service}
-        aposConfirmacao={aposConfirmacao}
-        fechar={fechar}
-        onAtualizado={onAtualizado}
-        criarServicoBoletos={criarServicoBoletos}
-      />
-    </div>
-  );
 }
