@@ -200,4 +200,22 @@ test.describe('sales dashboard', () => {
     await parado(page);
     await expect(page).toHaveScreenshot('dashboard_empty.png', { maxDiffPixelRatio: 0.02 });
   });
+
+  test.describe('on a 360 px phone', () => {
+    test.use({ viewport: { width: 360, height: 740 } });
+
+    test('the dates stack and every money text fits its card', async ({ page, openApp, backOffice }) => {
+      await sincronizado(page, backOffice, openApp, 12, true);
+      await expect(metricas(page).first()).toHaveText('10');
+      // Each value is whole on its card: nothing cut by the two-line limit.
+      for (const valor of await metricas(page).all()) {
+        expect(await valor.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      }
+      const inicio = await shown(page).getByTestId('dashboard-data-inicio').boundingBox();
+      const fim = await shown(page).getByTestId('dashboard-data-fim').boundingBox();
+      expect(fim!.y).toBeGreaterThan(inicio!.y + inicio!.height - 1);
+      await parado(page);
+      await expect(page).toHaveScreenshot('dashboard_phone_360.png', { maxDiffPixelRatio: 0.02 });
+    });
+  });
 });

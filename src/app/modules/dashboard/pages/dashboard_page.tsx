@@ -360,7 +360,7 @@ export function DashboardPage() {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="dashboard-toolbar">
           <IonButtons slot="start">
             <IonButton className="dashboard-voltar" aria-label="Voltar" onClick={() => handle.pop()} data-testid="dashboard-voltar">
               <IonIcon slot="icon-only" icon={arrowBack} />
