@@ -151,4 +151,21 @@ test.describe('NF-e panel', () => {
     const posts = backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir').map((r) => JSON.parse(r.body));
     expect(posts).toEqual([{ cod_pedido: 7001 }, { cod_pedido: 7001, referencia_pre_envio: 'pre-7001' }]);
   });
+
+  test('two confirmed orders: the chooser lists them by server number and each gets its own panel', async ({ page, backOffice }) => {
+    await seedPendingOrder(page, 1);
+    await seedPendingOrder(page, 2);
+    await openFromMenu(page, 'Sincronismo');
+    await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+    const dialogo = page.getByTestId('nfe-dialogo');
+    await expect(dialogo).toContainText('Selecione um pedido confirmado', { timeout: 20_000 });
+    await expect(dialogo).toContainText('Pedido no servidor: 7001');
+    await dialogo.getByRole('button', { name: 'Sim, emitir NF-e' }).click();
+    await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
+    await dialogo.getByTestId('nfe-selecao').click();
+    await page.getByRole('option', { name: 'Pedido no servidor: 7002' }).click();
+    await expect(dialogo.getByTestId('nfe-painel')).toContainText('Pedido no servidor: 7002');
+    await expect(dialogo).toContainText('Deseja emitir a NF-e deste pedido?');
+    expect(backOffice.requestsTo('POST', '/Trovalis/NFe/Emitir').map((r) => r.body)).toEqual(['{"cod_pedido":7001}']);
+  });
 });
