@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from '@playwright/test';
 import { loginData } from '@test/back_office/routes/login';
 import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import { expect, test } from '../e2e/fixtures';
 import { configureServer, shown } from '../e2e/login_support';
+import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
 import { benchData, CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
 // Phases as the log marks them: [name, first line, last line].
@@ -18,7 +21,7 @@ const PHASES: [string, string, string][] = [
   [`Pedidos (${ORDER_COUNT} x ${LINES_PER_ORDER})`, 'Sincronizando Pedidos já', '✓ Pedidos: '],
 ];
 
-test('full synchronisation in the browser', async ({ page, backOffice, openApp }) => {
+test('full synchronisation in the browser', async ({ page, backOffice, openApp, browser }) => {
   const data = benchData();
   // Every employee signs in with the same password, so the first of the list will do.
   const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
@@ -46,96 +49,237 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp }
   await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
   await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
 
-  // Long main-thread tasks, frame gaps and the time each log card appears (cleared before each run).
-  await page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const bench = { longTasks: [] as number[], cards: [] as { text: string; at: number }[], maxFrameGap: 0, seen: new WeakSet<Element>() };
-    w.__bench = bench;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longTasks.push(e.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    let last = performance.now();
-    const frame = () => {
-      const now = performance.now();
-      bench.maxFrameGap = Math.max(bench.maxFrameGap, now - last);
-      last = now;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) {
-        if (bench.seen.has(el)) continue;
-        bench.seen.add(el);
-        bench.cards.push({ text: el.textContent ?? '', at: performance.now() });
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-
-  interface RunFigures {
-    phases: number[];
-    total: number;
-    longest: number;
-    over50: number;
-    frameGap: number;
-    cardsWhileRunning: number;
-  }
-  const runOnce = async (): Promise<RunFigures> => {
-    await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { longTasks: number[]; cards: unknown[]; maxFrameGap: number; seen: WeakSet<Element> } })
-        .__bench;
-      b.longTasks.length = 0;
-      b.cards.length = 0;
-      b.maxFrameGap = 0;
-      b.seen = new WeakSet();
-    });
-    const start = await page.evaluate(() => performance.now());
-    await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
-    let cardsWhileRunning = 0;
-    const overlay = page.getByTestId('sincronismo-carregando');
-    await expect(overlay).toBeVisible();
-    while (await overlay.isVisible()) {
-      cardsWhileRunning = Math.max(cardsWhileRunning, await shown(page).getByTestId('sincronismo-log').count());
-      await page.waitForTimeout(250);
-    }
-    await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
-    const bench = await page.evaluate(
-      () => (window as unknown as { __bench: { longTasks: number[]; cards: { text: string; at: number }[]; maxFrameGap: number } }).__bench,
-    );
-    const at = (prefix: string) => {
-      const c = bench.cards.find((x) => x.text.startsWith(prefix));
-      if (!c) throw new Error(`missing log line ${prefix}`);
-      return c.at;
-    };
-    return {
-      phases: PHASES.map(([, first, lastLine]) => at(lastLine) - at(first)),
-      total: at('Sincronização finalizada com sucesso') - start,
-      longest: Math.max(0, ...bench.longTasks),
-      over50: bench.longTasks.length,
-      frameGap: bench.maxFrameGap,
-      cardsWhileRunning,
-    };
+  await installProbes(page);
+  const nodeMs = Number(process.env.NODE_SYNC_MS);
+  const photoUrl = backOffice.url + MASTER_DATA_PATHS.fotosProdutos;
+  const missed: string[] = [];
+  const check = (label: string, figure: string, goal: string, ok: boolean, counts: boolean) => {
+    if (!ok && counts) missed.push(label);
+    return `  ${goalLine(label, figure, goal, ok)}${counts ? '' : ' (shown only)'}`;
   };
-
-  // The first run fills an empty device; the second replaces what the first wrote
-  // (tables, photo files, history orders) and must not be slower.
-  const first = await runOnce();
-  const second = await runOnce();
-  const ms = (v: number) => v.toFixed(0).padStart(8);
-  const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(7);
-  const lines = [
+  console.log(
     `Full synchronisation in the browser: ${PRODUCT_COUNT} products, ${CUSTOMER_COUNT} customers, ${PHOTO_COUNT} photos, ` +
-      `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines; a first run, then a second one`,
-    `${'phase'.padEnd(32)}${'1st ms'.padStart(8)}${'2nd ms'.padStart(8)}${'2nd/1st'.padStart(8)}`,
-    ...PHASES.map(
-      ([name], i) => `${name.padEnd(32)}${ms(first.phases[i])}${ms(second.phases[i])} ${ratio(second.phases[i], first.phases[i])}`,
-    ),
-    `${'total'.padEnd(32)}${ms(first.total)}${ms(second.total)} ${ratio(second.total, first.total)}`,
-    ...[first, second].map(
-      (r, i) =>
-        `run ${i + 1}: longest main-thread task ${r.longest.toFixed(0)} ms; tasks over 50 ms: ${r.over50}; longest frame gap: ${r.frameGap.toFixed(0)} ms; ` +
-        `log cards already listed while running: ${r.cardsWhileRunning} of 24`,
-    ),
-  ];
-  console.log(lines.join('\n'));
-  expect(first.cardsWhileRunning).toBeGreaterThan(6);
+      `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines (over the basic load)`,
+  );
+  for (const rate of CPU_RATES) {
+    const lift = await throttleCpu(page, rate);
+    const memory = await watchRendererMemory(browser);
+    const run = await synchronise(page);
+    const peakMb = await memory.stop();
+    const refPhotos = await barePhotoStep(page, photoUrl);
+    await lift();
+    const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
+    // The goals hold unthrottled; the throttled figures show a phone-class CPU.
+    const counts = rate === 1;
+    console.log(
+      [
+        `-- ${rateLabel(rate)}`,
+        ...run.phases.map(([name, ms]) => `${name.padEnd(32)}${ms.toFixed(0).padStart(8)} ms`),
+        `${'total'.padEnd(32)}${run.total.toFixed(0).padStart(8)} ms`,
+        check(
+          'total against Node',
+          `${(run.total / nodeMs).toFixed(2)}× of ${nodeMs.toFixed(0)} ms`,
+          '≤ 2×',
+          run.total <= 2 * nodeMs,
+          counts,
+        ),
+        check(
+          'photo step against a bare browser photo step',
+          `${(photos / refPhotos).toFixed(2)}× of ${refPhotos.toFixed(0)} ms`,
+          '≤ 1.5×',
+          photos <= 1.5 * refPhotos,
+          counts,
+        ),
+        check(
+          'longest main-thread stall',
+          `${run.longestTask.toFixed(0)} ms long task, ${run.timerStall.toFixed(0)} ms late 5 ms timer (${run.longTasks} tasks over 50 ms)`,
+          '≤ 100 ms',
+          Math.max(run.longestTask, run.timerStall) <= 100,
+          counts,
+        ),
+        check('renderer memory peak', `${peakMb.toFixed(0)} MB`, '< 300 MB', peakMb < 300, counts),
+        `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
+      ].join('\n'),
+    );
+    expect(run.cardsWhileRunning).toBeGreaterThan(6);
+    if (rate === 1) {
+      // The second run replaces what the first wrote (tables, photo files, history orders) and must not be slower.
+      const second = await synchronise(page);
+      const ms = (v: number) => v.toFixed(0).padStart(8);
+      const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '-').padStart(8);
+      console.log(
+        [
+          `-- a second run, unthrottled\n${'phase'.padEnd(32)}${'1st ms'.padStart(8)}${'2nd ms'.padStart(8)}${'2nd/1st'.padStart(8)}`,
+          ...run.phases.map(([name, a], i) => `${name.padEnd(32)}${ms(a)}${ms(second.phases[i][1])}${ratio(second.phases[i][1], a)}`),
+          `${'total'.padEnd(32)}${ms(run.total)}${ms(second.total)}${ratio(second.total, run.total)}`,
+          `  run 2: longest main-thread task ${second.longestTask.toFixed(0)} ms, 5 ms timer late by ${second.timerStall.toFixed(0)} ms`,
+        ].join('\n'),
+      );
+    }
+  }
+  expect(missed).toEqual([]);
 });
+
+interface Probe {
+  longTasks: { start: number; duration: number }[];
+  cards: { text: string; at: number }[];
+  seen: WeakMap<Element, string>;
+  timerStall: number;
+}
+
+/** Long main-thread tasks (buffered observer), a 5 ms timer's lateness and the time each log card text appears. */
+async function installProbes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const probe: Probe = { longTasks: [], cards: [], seen: new WeakMap(), timerStall: 0 };
+    (window as unknown as { __bench: Probe }).__bench = probe;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    let last = performance.now();
+    setInterval(() => {
+      const now = performance.now();
+      probe.timerStall = Math.max(probe.timerStall, now - last - 5);
+      last = now;
+    }, 5);
+    const scan = () => {
+      for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) {
+        const text = el.textContent ?? '';
+        if (probe.seen.get(el) === text) continue;
+        probe.seen.set(el, text);
+        probe.cards.push({ text, at: performance.now() });
+      }
+    };
+    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+interface Run {
+  phases: [string, number][];
+  total: number;
+  longestTask: number;
+  longTasks: number;
+  timerStall: number;
+  cardsWhileRunning: number;
+}
+
+async function synchronise(page: Page): Promise<Run> {
+  const start = await page.evaluate(() => {
+    const probe = (window as unknown as { __bench: Probe }).__bench;
+    // Cards already shown belong to the previous run.
+    for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) probe.seen.set(el, el.textContent ?? '');
+    probe.cards = [];
+    probe.timerStall = 0;
+    return performance.now();
+  });
+  await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
+  const overlay = page.getByTestId('sincronismo-carregando');
+  await expect(overlay).toBeVisible();
+  while (await overlay.isVisible()) await page.waitForTimeout(250);
+  await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
+  const probe = await page.evaluate((from) => {
+    const p = (window as unknown as { __bench: Probe }).__bench;
+    const tasks = p.longTasks.filter((t) => t.start >= from);
+    return { cards: p.cards, timerStall: p.timerStall, longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
+  }, start);
+  const at = (prefix: string) => {
+    const c = probe.cards.find((x) => x.text.startsWith(prefix));
+    if (!c) throw new Error(`missing log line ${prefix}`);
+    return c.at;
+  };
+  const end = at('Sincronização finalizada com sucesso');
+  return {
+    phases: PHASES.map(([name, first, lastLine]) => [name, at(lastLine) - at(first)]),
+    total: end - start,
+    longestTask: probe.longest,
+    longTasks: probe.count,
+    timerStall: probe.timerStall,
+    // Distinct lines on screen before the last one: the list grows while the run goes on.
+    cardsWhileRunning: new Set(probe.cards.filter((c) => c.at < end).map((c) => c.text)).size,
+  };
+}
+
+/** Samples the resident memory of the renderer processes every 100 ms; `stop` answers the peak in MB. */
+async function watchRendererMemory(browser: Browser): Promise<{ stop(): Promise<number> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await cdp.detach();
+  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const rss = (pid: number) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+    } catch {
+      return 0;
+    }
+  };
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, ...pids.map(rss));
+  };
+  sample();
+  const timer = setInterval(sample, 100);
+  return {
+    async stop() {
+      clearInterval(timer);
+      sample();
+      return peak;
+    },
+  };
+}
+
+/**
+ * The bare browser photo step: fetch the answer, JSON.parse it, decode each
+ * photo's Base64 and store the files in IndexedDB, as many per transaction as
+ * the app puts (250), in a database of its own. Answers milliseconds.
+ */
+function barePhotoStep(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (photoUrl) => {
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('nelvora-bench-photos', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files', { keyPath: 'path' });
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+    const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array }).fromBase64;
+    const decode = (b64: string) => {
+      if (fromBase64) return fromBase64(b64);
+      const bin = atob(b64);
+      const out = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+      return out;
+    };
+    const db = await open();
+    const clear = db.transaction('files', 'readwrite');
+    clear.objectStore('files').clear();
+    await done(clear);
+    const t0 = performance.now();
+    const list = JSON.parse(await (await fetch(photoUrl)).text()).retorno as Record<string, string>[];
+    for (let i = 0; i < list.length; i += 250) {
+      const tx = db.transaction('files', 'readwrite');
+      const store = tx.objectStore('files');
+      const now = Date.now();
+      for (const item of list.slice(i, i + 250)) {
+        const text = String(item.FOTO_DATA_URI);
+        const blob = new Blob([decode(text.slice(text.indexOf(',') + 1)) as Uint8Array<ArrayBuffer>]);
+        store.put({
+          path: `/fotos/${item.COD_INTERNO}_${item.FOTO_NOME}`,
+          folder: '/fotos',
+          type: 'file',
+          size: blob.size,
+          ctime: now,
+          mtime: now,
+          content: blob,
+        });
+      }
+      await done(tx);
+    }
+    const ms = performance.now() - t0;
+    db.close();
+    return ms;
+  }, url);
+}

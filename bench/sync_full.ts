@@ -236,21 +236,42 @@ async function referenceRun(url: string, dbPath: string, photoDir: string): Prom
 
 const ms = (n: number) => `${n.toFixed(0).padStart(7)} ms`;
 
+/**
+ * The Node figure the browser benchmark is held against: the median total of
+ * `rounds` synchronisations over a database an untimed first run filled (the
+ * browser benchmark also synchronises over its basic load).
+ */
+export async function nodeResyncMs({ rounds = 3 } = {}): Promise<{ total: number; photos: number }> {
+  return withBenchEnvironment('nelvora-bench-resync-', async ({ root, office }) => {
+    for (const [path, body] of benchBodies(benchData())) office.route('GET', path, () => ({ body }));
+    await freshDatabase(root, office.port);
+    await appRun();
+    const runs: AppRun[] = [];
+    for (let round = 0; round < rounds; round++) runs.push(await appRun());
+    await DatabaseService._instance.close();
+    const photos = runs.map((r) => r.phases.find((p) => p.name.startsWith('Fotos'))!.ms);
+    return { total: median(runs.map((r) => r.total)), photos: median(photos) };
+  });
+}
+
+/** The answer bodies of the benchmark set, written as the fake back office writes JSON. */
+function benchBodies(data: ReturnType<typeof benchData>): [string, string][] {
+  const envelope = (list: Rec[]) => JSON.stringify({ retorno: list });
+  return [
+    [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
+    [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
+    [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
+    [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
+    [MASTER_DATA_PATHS.funcionarios, envelope(data.funcionarios)],
+    [MASTER_DATA_PATHS.setores, envelope(data.setores)],
+    [MASTER_DATA_PATHS.fotosProdutos, envelope(data.fotosProdutos)],
+    [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
+  ];
+}
+
 export async function runFullSyncBench({ rounds = 3 } = {}): Promise<boolean> {
   return withBenchEnvironment('nelvora-bench-sync-', async ({ root, office }) => {
-    const data = benchData();
-    const envelope = (list: Rec[]) => JSON.stringify({ retorno: list });
-    const bodies: [string, string][] = [
-      [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
-      [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
-      [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
-      [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
-      [MASTER_DATA_PATHS.funcionarios, envelope(data.funcionarios)],
-      [MASTER_DATA_PATHS.setores, envelope(data.setores)],
-      [MASTER_DATA_PATHS.fotosProdutos, envelope(data.fotosProdutos)],
-      [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
-    ];
-    for (const [path, body] of bodies) office.route('GET', path, () => ({ body }));
+    for (const [path, body] of benchBodies(benchData())) office.route('GET', path, () => ({ body }));
 
     const apps: AppRun[] = [];
     const refs: Phase[][] = [];
