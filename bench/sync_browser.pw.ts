@@ -49,6 +49,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
   await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
   await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
 
+  page.on('console', (m) => m.text().startsWith('PHOTO') && console.log(m.text()));
   await installProbes(page);
   const nodeMs = Number(process.env.NODE_SYNC_MS);
   const photoUrl = backOffice.url + MASTER_DATA_PATHS.fotosProdutos;
@@ -97,6 +98,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           Math.max(run.longestTask, run.timerStall) <= 100,
           counts,
         ),
+        `  longest tasks: ${run.longTaskPlaces}`,
         check('renderer memory peak', `${peakMb.toFixed(0)} MB`, '< 300 MB', peakMb < 300, counts),
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
       ].join('\n'),
@@ -158,6 +160,7 @@ interface Run {
   total: number;
   longestTask: number;
   longTasks: number;
+  longTaskPlaces: string;
   timerStall: number;
   cardsWhileRunning: number;
 }
@@ -179,7 +182,7 @@ async function synchronise(page: Page): Promise<Run> {
   const probe = await page.evaluate((from) => {
     const p = (window as unknown as { __bench: Probe }).__bench;
     const tasks = p.longTasks.filter((t) => t.start >= from);
-    return { cards: p.cards, timerStall: p.timerStall, longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
+    return { cards: p.cards, tasks, timerStall: p.timerStall, longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
   }, start);
   const at = (prefix: string) => {
     const c = probe.cards.find((x) => x.text.startsWith(prefix));
@@ -187,11 +190,16 @@ async function synchronise(page: Page): Promise<Run> {
     return c.at;
   };
   const end = at('Sincronização finalizada com sucesso');
+  // Where the longest tasks fell: the phase whose first line came last before each.
+  const phaseAt = (t: number) => PHASES.filter(([, first]) => at(first) <= t).pop()?.[0] ?? 'start';
+  const worst = [...probe.tasks].sort((a, b) => b.duration - a.duration).slice(0, 5);
+  const longTaskPlaces = worst.map((t) => `${t.duration.toFixed(0)} ms in ${phaseAt(t.start)}`).join(', ');
   return {
     phases: PHASES.map(([name, first, lastLine]) => [name, at(lastLine) - at(first)]),
     total: end - start,
     longestTask: probe.longest,
     longTasks: probe.count,
+    longTaskPlaces,
     timerStall: probe.timerStall,
     // Distinct lines on screen before the last one: the list grows while the run goes on.
     cardsWhileRunning: new Set(probe.cards.filter((c) => c.at < end).map((c) => c.text)).size,
@@ -229,7 +237,7 @@ async function watchRendererMemory(browser: Browser): Promise<{ stop(): Promise<
 /**
  * The bare browser photo step: fetch the answer, JSON.parse it, decode each
  * photo's Base64 and store the files in IndexedDB, as many per transaction as
- * the app puts (250), in a database of its own. Answers milliseconds.
+ * the app puts (50), in a database of its own. Answers milliseconds.
  */
 function barePhotoStep(page: Page, url: string): Promise<number> {
   return page.evaluate(async (photoUrl) => {
@@ -259,11 +267,11 @@ function barePhotoStep(page: Page, url: string): Promise<number> {
     await done(clear);
     const t0 = performance.now();
     const list = JSON.parse(await (await fetch(photoUrl)).text()).retorno as Record<string, string>[];
-    for (let i = 0; i < list.length; i += 250) {
+    for (let i = 0; i < list.length; i += 50) {
       const tx = db.transaction('files', 'readwrite');
       const store = tx.objectStore('files');
       const now = Date.now();
-      for (const item of list.slice(i, i + 250)) {
+      for (const item of list.slice(i, i + 50)) {
         const text = String(item.FOTO_DATA_URI);
         const blob = new Blob([decode(text.slice(text.indexOf(',') + 1)) as Uint8Array<ArrayBuffer>]);
         store.put({

@@ -129,24 +129,33 @@ test.describe('web platform sides', () => {
         { base64: b64([1]), codInterno: 8, fotoNome: 'dup.png' },
         { base64: `data:image/png;base64,${b64([2, 2])}`, codInterno: 8, fotoNome: 'dup.png' },
         { base64: b64([3]), codInterno: 9, fotoNome: 'pasta.png' },
+        // What the native decoder would skip or take must still be refused.
+        ...['TW-u', 'TQ==TWFu', 'TWé=', 'TW_u'].map((base64, i) => ({ base64, codInterno: 20 + i, fotoNome: 'ruim.png' })),
+        { base64: 'TR==', codInterno: 30, fotoNome: 'bits.png' },
       ];
       const out = await p.photos.savePhotosFromBase64(photos);
       const texts = out.map((r) => (typeof r === 'string' ? r : `erro: ${String(r)}`));
       const dup = Array.from(await p.tempDir.readBytes('produto_fotos/8_dup.png'));
+      const bits = Array.from(await p.tempDir.readBytes('produto_fotos/30_bits.png'));
       const last = Array.from(await p.tempDir.readBytes('produto_fotos/1599_f.jpg'));
       const listed = (await p.tempDir.list('produto_fotos')).length;
       await p.photos.deleteAllPhotos();
-      return { first: texts[0], failures: texts.filter((t) => t.startsWith('erro')), dup, last, listed };
+      return { first: texts[0], failures: texts.filter((t) => t.startsWith('erro')), dup, bits, last, listed };
     });
     expect(result).toEqual({
       first: '/CACHE/produto_fotos/1000_f.jpg',
       failures: [
         expect.stringMatching(/^erro: Exception: Erro ao salvar foto ruim\.png: FormatException: Base64 inválido/),
         expect.stringMatching(/^erro: Exception: Erro ao salvar foto pasta\.png: .*directory/),
+        expect.stringMatching(/Base64 inválido: caractere "-" inesperado na posição 2/),
+        expect.stringMatching(/Base64 inválido: caractere "=" inesperado na posição 2/),
+        expect.stringMatching(/Base64 inválido: caractere "é" inesperado na posição 2/),
+        expect.stringMatching(/Base64 inválido: caractere "_" inesperado na posição 2/),
       ],
       dup: [2, 2],
+      bits: [0x4d],
       last: [599 & 255, 1, 2],
-      listed: 602,
+      listed: 603,
     });
   });
 });

@@ -5,9 +5,13 @@ import { decodeBase64Strict } from '../../shared/utils/base64';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
 import { entryTempPath, type TempFileBase64 } from './temp_dir';
 
-/** Files and bytes put in one IndexedDB transaction by a batch write. */
-const BATCH_FILES = 250;
-const BATCH_BYTES = 8 * 1024 * 1024;
+/**
+ * Files and bytes put in one IndexedDB transaction by a batch write: each file
+ * costs about half a millisecond of main thread (decode and Blob), so a batch
+ * stays a short task.
+ */
+const BATCH_FILES = 50;
+const BATCH_BYTES = 2 * 1024 * 1024;
 
 interface Pending {
   index: number;

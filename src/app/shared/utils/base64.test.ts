@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64Strict, encodeBase64 } from './base64';
+import { checkBase64Strict, decodeBase64Strict, decodeByTable, encodeBase64 } from './base64';
 import { FormatException } from './errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -13,8 +13,11 @@ describe('decodeBase64Strict', () => {
     ['+/+/', bytes(0xfb, 0xff, 0xbf)],
     // Unused bits of the last group are ignored, as standard decoders do.
     ['TR==', bytes(0x4d)],
+    ['TWG=', bytes(0x4d, 0x61)],
   ])('decodes %j', (text, expected) => {
     expect(decodeBase64Strict(text)).toEqual(expected);
+    // The portable decoder, used where the platform has none, gives the same bytes.
+    expect(decodeByTable(text, checkBase64Strict(text))).toEqual(expected);
   });
 
   it.each([
@@ -54,6 +57,7 @@ describe('encodeBase64', () => {
       const text = encodeBase64(data);
       expect(text).toBe(Buffer.from(data).toString('base64'));
       expect(Buffer.from(decodeBase64Strict(text)).equals(data)).toBe(true);
+      expect(Buffer.from(decodeByTable(text, checkBase64Strict(text))).equals(data)).toBe(true);
     }
   });
 });

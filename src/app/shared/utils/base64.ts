@@ -41,9 +41,49 @@ export function checkBase64Strict(text: string): number {
   return padding;
 }
 
+// The platform's own decoders, many times quicker than the loop below. On text
+// that passes the strict check they give the same bytes: nothing is left for
+// them to skip or guess, and like the loop they ignore the unused low bits of a
+// padded last group.
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+const nativeAtob = typeof atob === 'function' ? atob : undefined;
+
+/** The "=" count at the end of a text of whole groups, or -1 when more than two. */
+function trailingPadding(text: string): number {
+  const n = text.length;
+  if (n === 0 || text.charCodeAt(n - 1) !== PAD) return 0;
+  if (text.charCodeAt(n - 2) !== PAD) return 1;
+  return text.charCodeAt(n - 3) === PAD ? -1 : 2;
+}
+
 /** Decodes standard Base64, refusing what `checkBase64Strict` refuses. */
 export function decodeBase64Strict(text: string): Uint8Array {
+  if (nativeFromBase64 && text.length % 4 === 0) {
+    // The native decoder refuses every foreign character but blanks, and a
+    // skipped blank leaves fewer bytes than whole groups give: so a decode of
+    // the full length is a text the strict check passes, without its scan.
+    const padding = trailingPadding(text);
+    if (padding >= 0) {
+      try {
+        const bytes = nativeFromBase64(text);
+        if (bytes.length === (text.length / 4) * 3 - padding) return bytes;
+      } catch {
+        // The strict check below says what is wrong.
+      }
+    }
+  }
   const padding = checkBase64Strict(text);
+  if (nativeAtob) {
+    const binary = nativeAtob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  return decodeByTable(text, padding);
+}
+
+/** The portable decoder, for platforms without a native one. */
+export function decodeByTable(text: string, padding: number): Uint8Array {
   const length = text.length;
   const out = new Uint8Array((length / 4) * 3 - padding);
   const fullEnd = padding === 0 ? length : length - 4;

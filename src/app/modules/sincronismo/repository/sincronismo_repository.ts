@@ -7,6 +7,7 @@ import { DatabaseService } from '../../../services/database/database_service';
 import type { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
+import { decodeObjectList } from '../../../shared/utils/json_list';
 import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
@@ -199,7 +200,7 @@ export class SincronismoRepository {
     let db: DatabaseExecutor;
     try {
       const response = await this.answerOf(endpoint);
-      const list = this.listOf(response);
+      const list = await this.listOf(response);
       db = await this.databaseService.database;
       // Every element is checked before anything is deleted.
       items = list.map((element, index) => {
@@ -315,8 +316,10 @@ export class SincronismoRepository {
    * page, an empty or truncated body) fails the download before its table is
    * touched; only a list, an explicit empty one included, replaces a table.
    */
-  private listOf(response: HttpResponse): unknown[] {
-    const list = readRetornoList(response.data);
+  private async listOf(response: HttpResponse): Promise<unknown[]> {
+    // A plain envelope is decoded element by element with pauses, so a long list never blocks the screen.
+    const plain = typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
+    const list = plain ?? readRetornoList(response.data);
     if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
     return list;
   }
@@ -343,7 +346,7 @@ export class SincronismoRepository {
     let rows: RowValues[];
     try {
       const response = await this.answerOf(download.endpoint);
-      const list = this.listOf(response);
+      const list = await this.listOf(response);
       records = new Array<R>(list.length);
       for (let i = 0; i < list.length; i++) {
         const element = list[i];
