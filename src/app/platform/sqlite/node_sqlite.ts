@@ -141,6 +141,11 @@ export class NodeSqliteFactory implements SqliteFactory {
           fileMustExist: options.readOnly === true,
           timeout: this.busyTimeoutMs,
         });
+        // Set, not left to the build's defaults: a kill cannot show a missing fsync.
+        if (file !== ':memory:' && options.readOnly !== true) {
+          db.pragma('journal_mode = DELETE');
+          db.pragma('synchronous = FULL');
+        }
         return new QueuedDatabase(file, new NodeSqlEngine(db));
       },
       options,

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
 import { seededRandom } from '@test/seeded_random';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +103,14 @@ function checkFile(path: string, mode: string, committed: Set<number>): number {
 }
 
 describe('crash safety', () => {
+  it('opens the app database with the rollback journal and synchronous FULL', async () => {
+    const { service } = await freshDatabase();
+    const db = await service.database;
+    expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    // 2 is FULL: every commit waits for its fsync.
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+
   it.each([
     ['batch', 1701],
     ['txn', 2203],
