@@ -15,6 +15,7 @@ import { SincronismoRepository } from './modules/sincronismo/repository/sincroni
 import { SincronismoModule } from './modules/sincronismo/sincronismo_module';
 import { VisitaEnvioService } from './modules/visitas/services/visita_envio_service';
 import { HttpClient } from './platform/http/client';
+import { platformKind } from './platform/platform';
 import { tempDir } from './platform/temp_dir/temp_dir';
 import { ApiService } from './services/api/api_service';
 import { LocalAuthService } from './services/auth/local_auth_service';
@@ -75,7 +76,10 @@ export class AppModule extends Module {
       ),
       ...SincronismoModule.appBinds(),
       // One photo cache for every screen that shows products.
-      Bind.lazySingleton(ProdutoFotosStore, () => new ProdutoFotosStore(new ProdutoFotoLoader(() => DatabaseService._instance, tempDir))),
+      Bind.lazySingleton(
+        ProdutoFotosStore,
+        () => new ProdutoFotosStore(new ProdutoFotoLoader(() => DatabaseService._instance, tempDir, platformKind)),
+      ),
     ];
   }
 

@@ -1,7 +1,9 @@
+import { resolveObjectURL } from 'node:buffer';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformKind } from '../../../platform/platform';
 import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoFotoLoader } from './produto_foto_loader';
@@ -41,10 +43,11 @@ function rows(...list: [cod: number, nome: string, path: string | null][]): void
   raw.close();
 }
 
-function loader() {
+function loader(kind: PlatformKind = 'node') {
   const l = new ProdutoFotoLoader(
     () => service,
     () => dir,
+    () => kind,
   );
   const reads = vi.spyOn(service, 'queryTable');
   return { l, reads };
@@ -126,5 +129,28 @@ describe('ProdutoFotoLoader.carregarImagem', () => {
     expect(image?.url).toBe(await dir.displayUrl('produto_fotos/5_a.png'));
     rmSync(path);
     expect(await l.carregarImagem(5)).toBeNull();
+  });
+
+  it.each<[string, Buffer, string | null]>([
+    ['PNG bytes named as HTML by the server', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'image/png'],
+    ['JPEG bytes', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    ['SVG text with a script, named as PNG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
+    ['HTML', Buffer.from('<html><body>oi</body></html>'), null],
+  ])('in the browser reads %s as its own image type, anything else as no photo', async (_name, content, type) => {
+    const path = photo('5_a.png');
+    writeFileSync(path, content);
+    const raw = rawDatabase(dbPath);
+    raw
+      .prepare('INSERT INTO PRODUTO_FOTO (COD_INTERNO, FOTO_NOME, MIME_TYPE, FOTO_CAMINHO_LOCAL) VALUES (?, ?, ?, ?)')
+      .run(5, 'a.png', 'text/html', path);
+    raw.close();
+    const image = await loader('web').l.carregarImagem(5);
+    if (type === null) {
+      expect(image).toBeNull();
+      return;
+    }
+    expect(image?.url).toMatch(/^blob:/);
+    expect(resolveObjectURL(image!.url)?.type).toBe(type);
+    image!.release();
   });
 });

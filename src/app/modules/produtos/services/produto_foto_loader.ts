@@ -1,7 +1,8 @@
-import { platformKind } from '../../../platform/platform';
+import type { PlatformKind } from '../../../platform/platform';
 import type { TempDir, TempEntry } from '../../../platform/temp_dir/temp_dir';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { ProdutoFotoModel } from '../../sincronismo/models/produto_foto_model';
+import { imageTypeOf } from '../utils/image_type';
 
 /** What a thumbnail draws: the photo record and a URL the web view loads. */
 export interface ProdutoFotoImagem {
@@ -39,6 +40,7 @@ export class ProdutoFotoLoader {
   constructor(
     private readonly database: () => DatabaseService,
     private readonly dir: () => TempDir,
+    private readonly kind: () => PlatformKind,
   ) {}
 
   /** The product's photo record, or null; never fails. */
@@ -82,10 +84,13 @@ export class ProdutoFotoLoader {
       const found = await this._photoFile(foto.fotoCaminhoLocal);
       if (!found) return null;
       const dir = this.dir();
-      const kind = platformKind();
+      const kind = this.kind();
       if (kind === 'web') {
         const bytes = await dir.readBytes(found.rel);
-        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], foto.mimeType ? { type: foto.mimeType } : {}));
+        // Read as an image only: the type is the file's own, never the one the server named.
+        const type = imageTypeOf(bytes);
+        if (type === null) return null;
+        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
         return { foto, url, release: () => URL.revokeObjectURL(url) };
       }
       const url = await dir.displayUrl(found.rel);
