@@ -90,20 +90,36 @@ describe('ClientesRepository.insertCliente', () => {
   });
 
   it('uses the current epoch milliseconds as the code when the highest code cannot be read', async () => {
-    const { path } = await openedDatabase();
-    // Only the highest-code query fails; the write goes through.
-    class FailingTopQuery extends DatabaseService {
-      override queryTable(table: string, options: Parameters<DatabaseService['queryTable']>[1] = {}) {
-        if (options.orderBy === 'cod_int DESC') return Promise.reject(new Error('disco indisponível'));
-        return super.queryTable(table, options);
-      }
-    }
-    const service = new FailingTopQuery({ path });
+    const { service, path } = await openedDatabase();
+    // A highest code past the exact integers cannot be read as one; the write goes through.
+    const raw = rawDatabase(path);
+    raw.prepare('INSERT INTO CLIENTES (COD_INT, NOME, STATUS) VALUES (9007199254740993, ?, 1)').run('ESTRAGADO');
+    raw.close();
     const before = Date.now();
     const code = await new ClientesRepository(service).insertCliente(new ClienteModel({ codInt: 0, nome: 'TEMPO' }));
     expect(code).toBeGreaterThanOrEqual(before);
     expect(code).toBeLessThanOrEqual(Date.now());
     expect((await new ClientesRepository(service).getClienteByCodigo(code))?.nome).toBe('TEMPO');
     await service.close();
+  });
+
+  it('gives registrations made at once their own codes, none replacing another', async () => {
+    const { service, path } = await openedDatabase();
+    seed(path, [{ cod: 41, nome: 'Baixado' }]);
+    // Two repositories, as two modules hold, over the one database.
+    const repos = [new ClientesRepository(service), new ClientesRepository(service)];
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => repos[i % 2].insertCliente(new ClienteModel({ codInt: 0, nome: `NOVO ${i}`, status: 0 }))),
+    );
+    const sorted = [...codes].sort((a, b) => a - b);
+    expect(sorted).toEqual(Array.from({ length: 12 }, (_, i) => 42 + i));
+    const raw = rawDatabase(path);
+    const rows = raw.prepare('SELECT COD_INT, NOME FROM CLIENTES WHERE STATUS = 0 ORDER BY COD_INT').all() as {
+      COD_INT: number;
+      NOME: string;
+    }[];
+    raw.close();
+    expect(rows.map((r) => r.COD_INT)).toEqual(sorted);
+    expect(rows.map((r) => r.NOME).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `NOVO ${i}`).sort());
   });
 });

@@ -1,4 +1,5 @@
-import type { DatabaseService } from '../../../services/database/database_service';
+import type { DatabaseExecutor } from '../../../platform/sqlite/sqlite';
+import { DatabaseService } from '../../../services/database/database_service';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
@@ -77,20 +78,26 @@ export class ClientesRepository {
    */
   async insertCliente(cliente: ClienteModel): Promise<number> {
     try {
-      const codigo = await this._getNextCodInt();
-      const copia = cliente.copyWith({ codInt: codigo });
-      await this.databaseService.insertOrReplace(TABLE, copia.toJson());
-      return codigo;
+      // Creates the table when it is missing.
+      await this.databaseService.queryTable(TABLE, { limit: 1 });
+      const db = await this.databaseService.database;
+      // The code is chosen in the transaction that writes it: registrations at
+      // once wait for each other, so none shares a code or replaces another.
+      return await db.transaction(async (txn) => {
+        const codigo = await ClientesRepository._nextCodInt(txn);
+        if ((await txn.rawQuery(`SELECT 1 FROM ${TABLE} WHERE COD_INT = ?`, [codigo])).length > 0) return -1;
+        await DatabaseService._replaceRow(txn, TABLE, cliente.copyWith({ codInt: codigo }).toJson());
+        return codigo;
+      });
     } catch {
       return -1;
     }
   }
 
-  // Highest code + 1, so codes continue above downloaded ones. Reading and
-  // writing are separate steps: callers run one registration at a time.
-  private async _getNextCodInt(): Promise<number> {
+  // Highest code + 1, so codes continue above downloaded ones.
+  private static async _nextCodInt(txn: DatabaseExecutor): Promise<number> {
     try {
-      const rows = await this.databaseService.queryTable(TABLE, { orderBy: 'cod_int DESC', limit: 1 });
+      const rows = await txn.rawQuery(`SELECT COD_INT AS cod_int FROM ${TABLE} ORDER BY COD_INT DESC LIMIT 1`);
       const row = rows[0];
       if (!row) return 1;
       const top = row.cod_int;
