@@ -163,6 +163,33 @@ export function describeSqliteContract(label: string, target: ContractTarget): v
       await db.close();
     });
 
+    it('nested transactions started in parallel run one after the other; one failing keeps the other', async () => {
+      const db = await openTable(target.factory(tempDatabaseDir()));
+      const order: string[] = [];
+      await db.transaction(async (t) => {
+        const falha = t.transaction(async (inner) => {
+          order.push('a começa');
+          await inner.insert('T', { ID: 1 });
+          await tick();
+          order.push('a falha');
+          throw new Error('a');
+        });
+        const certa = t.transaction(async (inner) => {
+          order.push('b começa');
+          await inner.insert('T', { ID: 2 });
+          // A savepoint inside a queued one runs at once.
+          await inner.transaction((deeper) => deeper.insert('T', { ID: 3 }));
+          order.push('b termina');
+        });
+        await expect(falha).rejects.toThrow('a');
+        await certa;
+        await t.insert('T', { ID: 4 });
+      });
+      expect(order).toEqual(['a começa', 'a falha', 'b começa', 'b termina']);
+      expect((await db.rawQuery('SELECT ID FROM T ORDER BY ID')).map((r) => r.ID)).toEqual([2, 3, 4]);
+      await db.close();
+    });
+
     it('a failing statement inside a transaction rolls everything back and reaches the caller', async () => {
       const db = await openTable(target.factory(tempDatabaseDir()));
       await expect(

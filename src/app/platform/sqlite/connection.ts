@@ -221,12 +221,19 @@ abstract class ExecutorBase implements DatabaseExecutor {
   }
 }
 
-/** An open transaction. Valid only until its action settles. */
+/**
+ * An open transaction (or a savepoint inside one). Valid only until its action
+ * settles. Savepoints started on it run one after the other: a savepoint
+ * rolled back while another was open would take the other's work and name with it.
+ */
 class Transaction extends ExecutorBase {
   private open = true;
-  private savepoints = 0;
+  private readonly savepointLock = new FifoLock();
 
-  constructor(private readonly engine: SqlEngine) {
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly names: { next: number } = { next: 0 },
+  ) {
     super();
   }
 
@@ -240,21 +247,31 @@ class Transaction extends ExecutorBase {
   }
 
   async transaction<T>(action: (txn: DatabaseExecutor) => Promise<T>): Promise<T> {
-    const name = `sp_${++this.savepoints}`;
-    await this.guard((e) => e.exec(`SAVEPOINT ${name}`));
-    let result: T;
+    if (!this.open) throw new StateError('Transação já encerrada.');
+    const release = await this.savepointLock.acquire();
     try {
-      result = await action(this);
-    } catch (error) {
-      // Two calls: some drivers run only the first statement of a script.
-      await this.guard(async (e) => {
-        await e.exec(`ROLLBACK TO ${name}`);
-        await e.exec(`RELEASE ${name}`);
-      }).catch(() => undefined);
-      throw error;
+      const name = `sp_${++this.names.next}`;
+      await this.guard((e) => e.exec(`SAVEPOINT ${name}`));
+      // Its own savepoints queue on it, so a savepoint inside one never waits for itself.
+      const inner = new Transaction(this.engine, this.names);
+      let result: T;
+      try {
+        result = await action(inner);
+      } catch (error) {
+        inner.end();
+        // Two calls: some drivers run only the first statement of a script.
+        await this.guard(async (e) => {
+          await e.exec(`ROLLBACK TO ${name}`);
+          await e.exec(`RELEASE ${name}`);
+        }).catch(() => undefined);
+        throw error;
+      }
+      inner.end();
+      await this.guard((e) => e.exec(`RELEASE ${name}`));
+      return result;
+    } finally {
+      release();
     }
-    await this.guard((e) => e.exec(`RELEASE ${name}`));
-    return result;
   }
 }
 
