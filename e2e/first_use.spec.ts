@@ -401,3 +401,29 @@ test.describe('what `npm start` tells a new user', () => {
     await expect(form.getByTestId('campo-nome').locator('input')).not.toHaveValue('');
   });
 });
+
+test.describe('a second synchronisation', () => {
+  test('replaces what the first wrote with the same data: same counts, photos still shown, no order twice', async ({
+    page,
+    backOffice,
+    openApp,
+  }) => {
+    await signedInOnScenario(page, backOffice, openApp);
+    await openFromMenu(page, 'Sincronismo');
+    const screen = shown(page);
+    const runs: string[][] = [];
+    for (let run = 0; run < 2; run++) {
+      await screen.getByRole('button', { name: 'Sincronizar' }).click();
+      await expect(screen.getByTestId('sincronismo-carregando')).toBeHidden({ timeout: 20_000 });
+      await expect(screen.getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso');
+      runs.push(await logCards(page).allInnerTexts());
+    }
+    expect(runs[1]).toEqual(runs[0]);
+    expect(runs[1]).toContain('✓ Pedidos: 3 registros');
+    await page.goBack();
+    await openFromMenu(page, 'Consulta Produto');
+    const foto = shown(page).getByTestId('produto-thumb-image').first();
+    await expect(foto).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => foto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+});

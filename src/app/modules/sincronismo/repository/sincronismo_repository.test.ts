@@ -63,6 +63,58 @@ describe('table downloads', () => {
     ]);
   });
 
+  it('leaves a table that already holds the download as it is, and rewrites it when anything differs', async () => {
+    const produtos = [
+      { COD_INTERNO: 20, DESCRICAO: 'CHÁ', VALOR: 3 },
+      { COD_INTERNO: 10, DESCRICAO: 'CAFÉ', VALOR: 12.5 },
+    ];
+    const setores = [
+      { COD_SETOR: 'B', NOME_SETOR: 'b' },
+      { COD_SETOR: 'A', NOME_SETOR: 'a' },
+    ];
+    setMasterData(env.office, { produtos, setores });
+    await repo.fetchProdutos();
+    await repo.fetchSetores();
+    const db = await env.db.database;
+    await db.execute('CREATE TABLE escritas (tabela TEXT)');
+    for (const t of ['PRODUTOS', 'SETORES']) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        await db.execute(`CREATE TRIGGER log_${t}_${op} AFTER ${op} ON ${t} BEGIN INSERT INTO escritas VALUES ('${t}'); END`);
+      }
+    }
+    const escritas = () => rows('SELECT tabela, COUNT(*) AS n FROM escritas GROUP BY tabela ORDER BY tabela');
+
+    await repo.fetchProdutos();
+    await repo.fetchSetores();
+    expect(await escritas()).toEqual([]);
+
+    // One changed price; the same sectors in another order: both tables are rewritten.
+    masterData(env.office).produtos = [{ ...produtos[0], VALOR: 3.5 }, produtos[1]];
+    masterData(env.office).setores = [setores[1], setores[0]];
+    await repo.fetchProdutos();
+    await repo.fetchSetores();
+    expect(await rows('SELECT COD_INTERNO, VALOR FROM PRODUTOS ORDER BY COD_INTERNO')).toEqual([
+      { COD_INTERNO: 10, VALOR: 12.5 },
+      { COD_INTERNO: 20, VALOR: 3.5 },
+    ]);
+    expect(await rows('SELECT COD_SETOR FROM SETORES ORDER BY rowid')).toEqual([{ COD_SETOR: 'A' }, { COD_SETOR: 'B' }]);
+    expect(await escritas()).toEqual([
+      { tabela: 'PRODUTOS', n: 4 },
+      { tabela: 'SETORES', n: 4 },
+    ]);
+
+    // One product fewer, then a duplicated code: never taken for the stored table.
+    await db.execute('DELETE FROM escritas');
+    masterData(env.office).produtos = [produtos[1]];
+    await repo.fetchProdutos();
+    expect(await rows('SELECT COD_INTERNO FROM PRODUTOS')).toEqual([{ COD_INTERNO: 10 }]);
+    masterData(env.office).produtos = [produtos[1], produtos[1]];
+    await repo.fetchProdutos();
+    expect(await rows('SELECT COD_INTERNO FROM PRODUTOS')).toEqual([{ COD_INTERNO: 10 }]);
+    // Two deletes and an insert, then a delete and the two inserts of the repeated code.
+    expect(await escritas()).toEqual([{ tabela: 'PRODUTOS', n: 3 + 3 }]);
+  });
+
   it.each([
     ['"retorno" as the text of an array', { retorno: '[{"COD_SETOR":"1","NOME_SETOR":"A"}]' }, 1],
     ['a bare array', [{ COD_SETOR: '1' }, { COD_SETOR: '2' }], 2],

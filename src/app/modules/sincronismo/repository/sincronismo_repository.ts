@@ -29,6 +29,7 @@ import { SetorModel } from '../models/setor_model';
 import { readRetornoList } from '../utils/retorno_parser';
 import { clienteRow, condicaoPagamentoRow, funcionarioRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
 import * as envios from './sincronismo_envios';
+import { tableHolds } from './table_holds';
 
 export const PATH_CONDICAO_PAGAMENTO = '/Trovalis/GetConficaoPagto';
 export const PATH_CLIENTES = '/Trovalis/GetClientes?idVendedor=';
@@ -361,6 +362,9 @@ export class SincronismoRepository {
 
     const db = await this.databaseService.database;
     await db.transaction(async (txn) => {
+      // A download that brings what the table already holds leaves it as it is: rewriting
+      // an unchanged table made every later synchronisation slower than the first.
+      if (!download.filter && (await tableHolds(txn, download.table, rows))) return;
       await DatabaseService.clearSyncTable(txn, download.table);
       const kept = download.filter ? await download.filter(txn, rows) : rows;
       await this.databaseService.batchInsert(download.table, kept, { txn });

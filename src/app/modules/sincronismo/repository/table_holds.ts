@@ -1,0 +1,52 @@
+import { quoteIdentifier } from '../../../platform/sqlite/connection';
+import type { DatabaseExecutor, Row, RowValues } from '../../../platform/sqlite/sqlite';
+
+/** The row's values by upper-case column name; undefined becomes NULL, as the writer binds it. */
+function byColumn(row: RowValues): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  for (const [key, value] of Object.entries(row)) out.set(key.toUpperCase(), value === undefined ? null : value);
+  return out;
+}
+
+/**
+ * Whether writing `nova` whole into an emptied table gives back `guardada`: every column
+ * of the stored row holds what the new row writes there (NULL where it writes nothing),
+ * and the new row names no other column. Values compare as SQLite hands them back, so
+ * a value SQLite would convert (a boolean, a numeric text in a number column) counts as
+ * a change.
+ */
+function sameRow(nova: Map<string, unknown>, guardada: Row): boolean {
+  let matched = 0;
+  for (const [column, value] of Object.entries(guardada)) {
+    const name = column.toUpperCase();
+    const written = nova.has(name) ? nova.get(name) : null;
+    if (nova.has(name)) matched++;
+    if (typeof written === 'boolean' || typeof written === 'bigint' || written instanceof Uint8Array) return false;
+    if (written !== value) return false;
+  }
+  return matched === nova.size;
+}
+
+/**
+ * Whether the table already holds exactly these rows, as emptying it and inserting them
+ * in order would leave it (rowid order; a table keyed by an INTEGER PRIMARY KEY is in key
+ * order). Any doubt answers false, and the caller rewrites the table.
+ */
+export async function tableHolds(txn: DatabaseExecutor, table: string, rows: readonly RowValues[]): Promise<boolean> {
+  const name = quoteIdentifier(table.toUpperCase());
+  const stored = await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
+  if (stored.length !== rows.length) return false;
+  if (rows.length === 0) return true;
+  let expected = rows.map(byColumn);
+  const info = await txn.rawQuery(`PRAGMA table_info(${name})`);
+  const keys = info.filter((c) => Number(c.pk) > 0);
+  if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
+    const key = String(keys[0].name).toUpperCase();
+    const codes = expected.map((r) => r.get(key));
+    if (!codes.every((c) => typeof c === 'number' && Number.isSafeInteger(c))) return false;
+    if (new Set(codes).size !== codes.length) return false;
+    expected = [...expected].sort((a, b) => (a.get(key) as number) - (b.get(key) as number));
+  }
+  for (let i = 0; i < stored.length; i++) if (!sameRow(expected[i], stored[i])) return false;
+  return true;
+}
