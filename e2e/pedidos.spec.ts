@@ -294,6 +294,7 @@ test.describe('order list', () => {
     await expect(view.getByTestId('pedido-itens-cliente')).toHaveText('JOSÉ CENTRAL');
     await expect(view.getByTestId('pedido-itens-status')).toHaveText('PEDIDO PENDENTE');
     await expect(view.getByTestId('pedido-itens-data')).toHaveText(diasAtras(0));
+    await expect(view.getByTestId('pedido-situacao-fiscal')).toHaveAttribute('data-rotulo', 'Não enviado');
     await expect(view.getByTestId('pedido-linha')).toHaveCount(2);
     await expect(view.getByTestId('pedido-linha-qtd')).toHaveText(['2.00', '2.50']);
     await expect(view.getByTestId('pedido-linha-unitario')).toHaveText(['R$ 30,00', 'R$ 18,00']);

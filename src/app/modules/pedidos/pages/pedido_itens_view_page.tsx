@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBack, calendarOutline, cubeOutline, listOutline, refreshOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect } from 'react';
 import { Modular, useInject, useRouteArgs } from '../../../shared/modular';
 import { CurrencyUtils } from '../../../shared/utils/currency_utils';
 import { errorText } from '../../../shared/utils/errors';
@@ -13,6 +13,7 @@ import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { ProdutoModel } from '../../sincronismo/models/produto_model';
 import { PedidosStore } from '../stores/pedidos_store';
 import { corStatusItens, quantidadeTexto } from './pedidos_page_logic';
+import { PedidoSituacaoFiscal } from './widgets/nfe/pedido_situacao_fiscal';
 import './pedidos.css';
 
 const money = (v: number) => CurrencyUtils.formatCurrency(v);
@@ -31,7 +32,7 @@ export function PedidoItensViewRoute() {
   return <PedidoItensViewPage codPedido={codigoDaRota(params.codPedido)} pedido={data instanceof PedidoModel ? data : null} />;
 }
 
-function HeaderCard({ pedido, nomeCliente }: { pedido: PedidoModel; nomeCliente: string }) {
+function HeaderCard({ pedido, nomeCliente, fiscal }: { pedido: PedidoModel; nomeCliente: string; fiscal: ReactNode }) {
   return (
     <ModernCard padding={16} borderRadius={16} className="pedido-itens__header" data-testid="pedido-itens-header">
       <div className="pedido-itens__header-top">
@@ -47,6 +48,7 @@ function HeaderCard({ pedido, nomeCliente }: { pedido: PedidoModel; nomeCliente:
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span data-testid="pedido-itens-data">{pedido.dataPedido}</span>
       </div>
+      <div className="pedido-itens__fiscal">{fiscal}</div>
     </ModernCard>
   );
 }
@@ -136,7 +138,8 @@ const Linhas = observer(function Linhas({ store, codPedido }: { store: PedidosSt
 
 const Cabecalho = observer(function Cabecalho({ store, pedido }: { store: PedidosStore; pedido: PedidoModel }) {
   const cliente = pedido.codCliente >= 1 ? store.clientes.find((c) => c.codInt === pedido.codCliente) : undefined;
-  return <HeaderCard pedido={pedido} nomeCliente={cliente ? cliente.nome : 'Cliente não encontrado'} />;
+  const fiscal = <PedidoSituacaoFiscal pedido={pedido} registro={store.registrosFiscais.get(pedido.codPedido) ?? null} />;
+  return <HeaderCard pedido={pedido} nomeCliente={cliente ? cliente.nome : 'Cliente não encontrado'} fiscal={fiscal} />;
 });
 
 /** One order's lines, read-only: header, a card per line and the lines summary. */
@@ -147,7 +150,13 @@ export function PedidoItensViewPage({ codPedido, pedido }: { codPedido: number; 
     log('📦 Iniciando carregamento - Pedido: ' + codPedido);
     log('👤 Dados do pedido: ' + String(pedido));
     runInAction(() => store.pedidoItens.clear());
-    await Promise.all([store.loadPedidoItens(codPedido), store.loadProdutos(), store.loadClientes()]);
+    await Promise.all([
+      store.loadPedidoItens(codPedido),
+      store.loadProdutos(),
+      store.loadClientes(),
+      // The send and NF-e status of the header; the rest of the page does without it.
+      store.atualizarRegistrosFiscais().catch((error: unknown) => log('Erro ao atualizar registros fiscais: ' + errorText(error))),
+    ]);
     log('✅ Carregamento concluído:');
     log('   - Itens: ' + store.pedidoItens.length);
     log('   - Produtos: ' + store.produtos.length);

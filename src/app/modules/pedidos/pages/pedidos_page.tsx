@@ -498,7 +498,9 @@ const Lista = observer(function Lista({ store, onTap }: { store: PedidosStore; o
   }
   const nomes = new Map<number, string>();
   for (const c of store.clientes) if (!nomes.has(c.codInt)) nomes.set(c.codInt, c.nome);
-  const registros = store.registrosFiscais;
+  // Copied here so the list follows every change of the map: the rows are drawn by the
+  // virtual list, outside this observer, and a record the NF-e panel updates must show at once.
+  const registros = new Map(store.registrosFiscais);
   const pedidos = store.pedidos;
   return (
     <VirtualList<PedidoModel>
