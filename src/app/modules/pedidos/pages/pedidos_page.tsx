@@ -57,9 +57,14 @@ type Page = Pick<PageHandle, 'isMounted' | 'isCurrent'>;
 
 // ---- the flows of the options sheet
 
-/** The filters as the card shows them; every reload of the list goes through here. */
-function aplicarFiltros(store: PedidosStore): Promise<void> {
+/** Every reload of the list passes what the filter card shows. */
+function recarregar(store: PedidosStore): Promise<void> {
   return store.recarregarPedidos();
+}
+
+/** A change in the filter card: listed at once from the last read, then read again quietly. */
+function aplicarFiltros(store: PedidosStore): Promise<void> {
+  return store.aplicarFiltrosDoCartao();
 }
 
 /**
@@ -146,7 +151,7 @@ async function enviarPedido(store: PedidosStore, page: Page, pedido: PedidoModel
     if (confirmado) {
       const referencia = store.ultimaReferenciaConfirmada;
       if (referencia) await mostrarNfe(store, page, { referencias: [referencia], aposConfirmacao: true });
-      await aplicarFiltros(store);
+      await recarregar(store);
       log('✅ Pedido enviado com sucesso');
       if (page.isMounted()) showSnackBar('Pedido enviado com sucesso!', { kind: 'success', durationMs: 3000 });
     } else {
@@ -154,7 +159,7 @@ async function enviarPedido(store: PedidosStore, page: Page, pedido: PedidoModel
       log('❌ Erro no envio: ' + mensagem);
       showSnackBar(mensagem, { kind: 'error' });
       // The send record may have moved on (send started, receipt kept): the cards and options must show it.
-      await aplicarFiltros(store);
+      await recarregar(store);
     }
   } catch (error) {
     log('❌ Erro inesperado ao enviar pedido: ' + errorText(error));
@@ -501,7 +506,8 @@ const Lista = observer(function Lista({ store, onTap }: { store: PedidosStore; o
   // Copied here so the list follows every change of the map: the rows are drawn by the
   // virtual list, outside this observer, and a record the NF-e panel updates must show at once.
   const registros = new Map(store.registrosFiscais);
-  const pedidos = store.pedidos;
+  // A plain copy: the store's list keeps its identity when refilled, and the windowed list keys its layout on it.
+  const pedidos = store.pedidos.slice();
   return (
     <VirtualList<PedidoModel>
       className="pedidos-scroll"
@@ -550,7 +556,7 @@ export function PedidosPage({ fiscal }: { fiscal: boolean }) {
     if (primeiraCarga.current) return;
     primeiraCarga.current = true;
     void (async () => {
-      await aplicarFiltros(store);
+      await recarregar(store);
       if (fiscal && page.isMounted()) await mostrarNfe(store, page).catch(() => {});
     })();
   }, [store, fiscal, page]);
@@ -582,7 +588,7 @@ export function PedidosPage({ fiscal }: { fiscal: boolean }) {
               <IonIcon slot="icon-only" icon={receiptOutline} />
             </IonButton>
             <BotaoFiltro store={store} />
-            <IonButton aria-label="Atualizar" onClick={() => void aplicarFiltros(store)} data-testid="pedidos-refresh">
+            <IonButton aria-label="Atualizar" onClick={() => void recarregar(store)} data-testid="pedidos-refresh">
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>

@@ -77,6 +77,25 @@ describe('reloads keep what the filter card shows', () => {
     expect(env.store.pedidos.map((p) => p.codPedido)).toEqual(esperado);
   });
 
+  it('a change in the card lists at once from the last read, then follows what changed elsewhere', async () => {
+    const { store } = env;
+    await store.recarregarPedidos();
+    expect(store.pedidos.map((p) => p.codPedido)).toEqual([2, 1]);
+    linha(5, dia(7), 13);
+    store.clearFiltroCliente();
+    const pronto = store.aplicarFiltrosDoCartao();
+    expect([store.pedidos.map((p) => p.codPedido), store.loading]).toEqual([[3, 2, 1], false]);
+    await pronto;
+    expect(store.pedidos.map((p) => p.codPedido)).toEqual([5, 3, 2, 1]);
+  });
+
+  it('without an earlier read the card change is an ordinary load', async () => {
+    const pronto = env.store.aplicarFiltrosDoCartao();
+    expect(env.store.loading).toBe(true);
+    await pronto;
+    expect([env.store.pedidos.map((p) => p.codPedido), env.store.loading]).toEqual([[2, 1], false]);
+  });
+
   it('the city applies as well', async () => {
     raw.prepare("UPDATE CLIENTES SET CIDADE = 'Olinda' WHERE COD_INT = 12").run();
     env.store.updateFiltroCidade('Recife');

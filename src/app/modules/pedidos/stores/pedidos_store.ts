@@ -182,6 +182,8 @@ export class PedidosStore {
   // Overlapping list loads: only the latest started may apply its result.
   private geracaoPedidos = 0;
   private pedidosEmCarga = 0;
+  // The last full read, so a change of the filter card shows without waiting for the database.
+  private ultimaLeitura: { pedidos: readonly PedidoModel[]; clientesPorCodigo: ReadonlyMap<number, ClienteModel> } | null = null;
 
   constructor(
     readonly loginStore: LoginStore,
@@ -250,6 +252,7 @@ export class PedidosStore {
         setFiltroDataInicio: action,
         setFiltroDataFim: action,
         filtrosDoCartao: computed,
+        aplicarFiltrosDoCartao: action,
         initPedidoForm: action,
         loadPedidoItens: action,
         loadDadosPedidoClonado: action,
@@ -398,36 +401,29 @@ export class PedidosStore {
     return this.boletosDoRegistroFiscal(registro);
   }
 
-  async loadPedidos(filtros: FiltrosPedidos = {}): Promise<void> {
+  /**
+   * Reads the orders, the customers and the send records and lists the orders
+   * that pass the filters. A quiet load keeps the list on screen while it reads
+   * (no `loading`), for a list already filtered in memory.
+   */
+  async loadPedidos(filtros: FiltrosPedidos = {}, opcoes: { silencioso?: boolean } = {}): Promise<void> {
     const geracao = ++this.geracaoPedidos;
-    this.pedidosEmCarga++;
-    this.loading = true;
+    const comEspera = !opcoes.silencioso;
+    if (comEspera) {
+      this.pedidosEmCarga++;
+      this.loading = true;
+    }
     const atual = () => geracao === this.geracaoPedidos;
     try {
-      const lista = await this.pedidosRepository.getAllPedidos(filtros.codCliente ?? undefined);
+      // Every order is read and the customer is filtered here, so the read also serves later filter changes.
+      const lista = await this.pedidosRepository.getAllPedidos();
       const clientes = await this.clientesRepository.getAllClientes();
       if (!atual()) return;
       runInAction(() => this.clientes.replace(clientes));
       const porCodigo = new Map<number, ClienteModel>();
       for (const c of clientes) if (!porCodigo.has(c.codInt)) porCodigo.set(c.codInt, c);
-
-      let filtrados = lista;
-      const cidade = this.filtroCidadeSelecionada;
-      if (cidade) filtrados = filtrados.filter((p) => porCodigo.get(p.codCliente)?.cidade === cidade);
-      if (filtros.dataInicio) {
-        const inicio = lerDiaLocal(filtros.dataInicio).getTime();
-        filtrados = filtrados.filter((p) => {
-          const dia = p.dataCivil;
-          return dia !== null && dia.getTime() >= inicio;
-        });
-      }
-      if (filtros.dataFim) {
-        const fim = lerDiaLocal(filtros.dataFim).getTime();
-        filtrados = filtrados.filter((p) => {
-          const dia = p.dataCivil;
-          return dia !== null && dia.getTime() <= fim;
-        });
-      }
+      this.ultimaLeitura = { pedidos: lista, clientesPorCodigo: porCodigo };
+      const filtrados = this.filtrar(lista, porCodigo, filtros);
       runInAction(() => this.pedidos.replace(filtrados));
       // The old records go at once whenever the new ones are not applied.
       let registrosAplicados = false;
@@ -451,11 +447,48 @@ export class PedidosStore {
     } catch (error) {
       log('Erro ao carregar pedidos: ' + errorText(error));
     } finally {
-      runInAction(() => {
-        this.pedidosEmCarga--;
-        this.loading = this.pedidosEmCarga > 0;
-      });
+      if (comEspera) {
+        runInAction(() => {
+          this.pedidosEmCarga--;
+          this.loading = this.pedidosEmCarga > 0;
+        });
+      }
     }
+  }
+
+  /** The orders of a read that pass the customer, the city of the card and the inclusive days; a bad day text fails. */
+  private filtrar(lista: readonly PedidoModel[], porCodigo: ReadonlyMap<number, ClienteModel>, filtros: FiltrosPedidos): PedidoModel[] {
+    const codCliente = filtros.codCliente ?? null;
+    const cidade = this.filtroCidadeSelecionada;
+    const inicio = filtros.dataInicio ? lerDiaLocal(filtros.dataInicio).getTime() : null;
+    const fim = filtros.dataFim ? lerDiaLocal(filtros.dataFim).getTime() : null;
+    return lista.filter((p) => {
+      if (codCliente !== null && p.codCliente !== codCliente) return false;
+      if (cidade && porCodigo.get(p.codCliente)?.cidade !== cidade) return false;
+      if (inicio === null && fim === null) return true;
+      const dia = p.dataCivil?.getTime();
+      if (dia === undefined) return false;
+      return (inicio === null || dia >= inicio) && (fim === null || dia <= fim);
+    });
+  }
+
+  /**
+   * Lists at once what the filter card shows from the last read, then reads
+   * again quietly so the list also follows changes made elsewhere meanwhile.
+   * Without an earlier read it is an ordinary load.
+   */
+  async aplicarFiltrosDoCartao(): Promise<void> {
+    const filtros = this.filtrosDoCartao;
+    const leitura = this.ultimaLeitura;
+    if (!leitura) return this.loadPedidos(filtros);
+    try {
+      const filtrados = this.filtrar(leitura.pedidos, leitura.clientesPorCodigo, filtros);
+      runInAction(() => this.pedidos.replace(filtrados));
+    } catch (error) {
+      log('Erro ao carregar pedidos: ' + errorText(error));
+      return;
+    }
+    await this.loadPedidos(filtros, { silencioso: true });
   }
 
   async selectPedido(codPedido: number): Promise<void> {
