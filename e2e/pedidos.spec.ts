@@ -59,6 +59,8 @@ async function quietLook(page: Page): Promise<void> {
 }
 
 test.describe('order list', () => {
+  // Each test first downloads the sample history through a synchronisation.
+  test.describe.configure({ timeout: 60_000 });
   test.beforeEach(async ({ page, backOffice, openApp }) => {
     await historicoNoAparelho(page, backOffice, openApp);
   });
