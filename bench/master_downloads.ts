@@ -4,6 +4,7 @@ import { DatabaseService } from '@app/services/database/database_service';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { sincronismoRepositorySobre } from '@test/wiring';
 import {
+  backOfficeBody,
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,
   freshDatabase,
@@ -11,6 +12,7 @@ import {
   median,
   PHOTO_BYTES,
   PHOTO_COUNT,
+  PHOTO_WRITES_AT_A_TIME,
   PRODUCT_COUNT,
   PRODUTOS_REF_COLUMNS,
   refPhotos,
@@ -39,21 +41,21 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
       {
         name: `Produtos (${PRODUCT_COUNT})`,
         path: MASTER_DATA_PATHS.produtos,
-        body: JSON.stringify({ retorno: data.produtos }),
+        body: backOfficeBody('retorno', data.produtos),
         app: (repo) => repo.fetchProdutos(),
         reference: (url, dbPath) => refTable(url, dbPath, 'PRODUTOS', PRODUTOS_REF_COLUMNS),
       },
       {
         name: `Clientes (${CUSTOMER_COUNT})`,
         path: MASTER_DATA_PATHS.clientes,
-        body: JSON.stringify({ retorno: data.clientes }),
+        body: backOfficeBody('retorno', data.clientes),
         app: (repo) => repo.fetchClientes(1),
         reference: (url, dbPath) => refTable(`${url}?idVendedor=1`, dbPath, 'CLIENTES', CLIENTES_REF_COLUMNS),
       },
       {
         name: `Fotos (${PHOTO_COUNT} x ${PHOTO_BYTES / 1024} KB)`,
         path: MASTER_DATA_PATHS.fotosProdutos,
-        body: JSON.stringify({ retorno: data.fotosProdutos }),
+        body: backOfficeBody('retorno', data.fotosProdutos),
         app: (repo) => repo.fetchFotosProdutos(),
         reference: refPhotos,
       },
@@ -91,7 +93,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
       if (ratio > FLOOR) ok = false;
       console.log(`${c.name.padEnd(28)}${ms(median(app))}${ms(median(ref)).padStart(12)}   ${ratio.toFixed(2)}x ${verdict}`);
     }
-    console.log('(the app writes up to 8 photo files at a time, as its photo download does; the reference writes them one by one)');
+    console.log(`(the app and the reference both write up to ${PHOTO_WRITES_AT_A_TIME} photo files at a time)`);
     return ok;
   });
 }

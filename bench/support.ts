@@ -41,6 +41,25 @@ export function masterBenchData() {
   return { ...sample, fotosProdutos };
 }
 
+/**
+ * An answer body written the way the back office writes it, not as
+ * JSON.stringify would: prices with two decimals ("10.00", "7.50"), stock as
+ * a real ("7.0"), codes and everything else as they are.
+ */
+export function backOfficeBody(key: 'retorno' | 'pedidos', list: Rec[]): string {
+  const value = (k: string, v: unknown): string => {
+    if (typeof v === 'number' && /^VALOR\d?$/i.test(k)) return v.toFixed(2);
+    if (typeof v === 'number' && /^QTDE_ATUAL$/i.test(k)) return Number.isInteger(v) ? v.toFixed(1) : String(v);
+    if (Array.isArray(v)) return `[${v.map((x) => record(x as Rec)).join(',')}]`;
+    return JSON.stringify(v) ?? 'null';
+  };
+  const record = (r: Rec): string =>
+    `{${Object.entries(r)
+      .map(([k, v]) => `${JSON.stringify(k)}:${value(k, v)}`)
+      .join(',')}}`;
+  return `{${JSON.stringify(key)}:[${list.map(record).join(',')}]}`;
+}
+
 // ---- Bare references ----
 
 export async function fetchList(url: string, key: 'retorno' | 'pedidos'): Promise<Rec[]> {
@@ -85,18 +104,25 @@ export const CLIENTES_REF_COLUMNS: ColumnKeys = CLIENTES_COLUMNS.filter((c) => c
 
 export const PRODUTOS_REF_COLUMNS: ColumnKeys = PRODUTOS_COLUMNS.map((c) => [c, c === 'NOME_SETOR' ? ['NOME_SETOR', 'NOMESETOR'] : [c]]);
 
+/** Photo files the reference writes at a time: as many as the app's photo download does in Node. */
+export const PHOTO_WRITES_AT_A_TIME = 8;
+
 export async function refPhotos(url: string, dbPath: string, photoDir: string): Promise<number> {
   const list = await fetchList(url, 'retorno');
   rmSync(photoDir, { recursive: true, force: true });
   mkdirSync(photoDir, { recursive: true });
   const rows: unknown[][] = [];
+  const writing = new Set<Promise<void>>();
   for (const item of list) {
     const text = String(item.FOTO_DATA_URI);
     const b64 = text.includes(',') ? text.slice(text.indexOf(',') + 1) : text;
     const file = join(photoDir, `${item.COD_INTERNO}_${item.FOTO_NOME}`);
-    await writeFile(file, Buffer.from(b64, 'base64'));
+    const write: Promise<void> = writeFile(file, Buffer.from(b64, 'base64')).finally(() => writing.delete(write));
+    writing.add(write);
+    if (writing.size >= PHOTO_WRITES_AT_A_TIME) await Promise.race(writing);
     rows.push([item.COD_INTERNO, item.FOTO_NOME, item.MIME_TYPE, file]);
   }
+  await Promise.all(writing);
   replaceTable(dbPath, 'PRODUTO_FOTO', ['COD_INTERNO', 'FOTO_NOME', 'MIME_TYPE', 'FOTO_CAMINHO_LOCAL'], rows);
   return list.length;
 }

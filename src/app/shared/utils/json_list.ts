@@ -7,6 +7,8 @@ import { decodeJson, type JsonValue } from './json';
 
 /** Work between two pauses, in milliseconds. */
 const SLICE_MS = 8;
+/** Text decoded at once: big enough to cost little per element, small enough for a short task. */
+const GROUP_CHARS = 256 * 1024;
 
 const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
@@ -68,26 +70,41 @@ export async function decodeObjectList(
   i = skipBlanks(text, i + 1);
   const list: JsonValue[] = [];
   let sliceStart = performance.now();
+  // Elements are decoded a group at a time (a few hundred kilobytes of text in
+  // one decodeJson), which costs about what one decode of the whole text does.
+  let groupStart = i;
+  let groupEnd = i;
+  const flush = (): boolean => {
+    if (groupEnd === groupStart) return true;
+    try {
+      const decoded = decodeJson(`[${text.slice(groupStart, groupEnd)}]`) as JsonValue[];
+      for (const element of decoded) list.push(element);
+    } catch {
+      return false;
+    }
+    return true;
+  };
   if (text.charCodeAt(i) !== 93) {
     for (;;) {
       if (text.charCodeAt(i) !== 123) return undefined;
       const end = objectEnd(text, i);
       if (end < 0) return undefined;
-      try {
-        list.push(decodeJson(text.slice(i, end)));
-      } catch {
-        return undefined;
-      }
+      groupEnd = end;
       i = skipBlanks(text, end);
       const c = text.charCodeAt(i);
       if (c === 93) break;
       if (c !== 44) return undefined;
       i = skipBlanks(text, i + 1);
+      if (groupEnd - groupStart >= GROUP_CHARS) {
+        if (!flush()) return undefined;
+        groupStart = groupEnd = i;
+      }
       if (performance.now() - sliceStart > sliceMs) {
         await pause();
         sliceStart = performance.now();
       }
     }
+    if (!flush()) return undefined;
   }
   i = skipBlanks(text, i + 1);
   if (text.charCodeAt(i) !== 125) return undefined;

@@ -201,7 +201,7 @@ export class SincronismoRepository {
     let db: DatabaseExecutor;
     try {
       const response = await this.answerOf(endpoint);
-      const list = await this.listOf(response);
+      const list = await this.listOf(response, { paced: true });
       db = await this.databaseService.database;
       // Every element is checked before anything is deleted.
       items = list.map((element, index) => {
@@ -317,9 +317,11 @@ export class SincronismoRepository {
    * page, an empty or truncated body) fails the download before its table is
    * touched; only a list, an explicit empty one included, replaces a table.
    */
-  private async listOf(response: HttpResponse): Promise<unknown[]> {
-    // A plain envelope is decoded element by element with pauses, so a long list never blocks the screen.
-    const plain = typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
+  private async listOf(response: HttpResponse, { paced = false } = {}): Promise<unknown[]> {
+    // Paced, a plain envelope is decoded a slice at a time with pauses, so a
+    // list of many megabytes (the photos) never blocks the screen; it costs
+    // a little more than one decode of the whole text.
+    const plain = paced && typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
     const list = plain ?? readRetornoList(response.data);
     if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
     return list;
