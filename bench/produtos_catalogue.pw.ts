@@ -1,4 +1,5 @@
 import { appNavigate, expect, holdUser, test } from '../e2e/fixtures';
+import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
 
 const COUNT = Number(process.env.PRODUTOS_BENCH_COUNT ?? 20_000);
 const TARGET = 10_000;
@@ -71,87 +72,109 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
     ...'7890000001',
     ...Array(10).fill('Backspace'),
   ];
-  const profile = process.env.PRODUTOS_BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
-  if (profile) {
-    await profile.send('Profiler.enable');
-    await profile.send('Profiler.setSamplingInterval', { interval: 100 });
-    await profile.send('Profiler.start');
-  }
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(60);
-  }
-  if (profile) {
-    const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
-      profile: {
-        nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-        samples: number[];
-        timeDeltas: number[];
-      };
-    };
-    const self = new Map<string, number>();
-    const byId = new Map(p.nodes.map((n) => [n.id, n]));
-    p.samples.forEach((id, i) => {
-      const n = byId.get(id)!;
-      const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  const missed: string[] = [];
+  for (const rate of CPU_RATES) {
+    console.log(`-- ${rateLabel(rate)}`);
+    const scrollGoal = rate === 1 ? 16.7 : 50;
+    await page.evaluate(() => {
+      const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[]; __slowKeys: Map<number, unknown> };
+      w.__keyTimes = [];
+      w.__scriptTimes = [];
+      w.__slowKeys.clear();
     });
-    for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
-  }
-  await page.waitForTimeout(300);
-  const { keyTimes, scriptTimes, slowKeys } = await page.evaluate(() => {
-    const w = window as unknown as {
-      __keyTimes: number[];
-      __scriptTimes: number[];
-      __slowKeys: Map<number, { duration: number; processing: number }>;
-    };
-    return { keyTimes: w.__keyTimes, scriptTimes: w.__scriptTimes, slowKeys: [...w.__slowKeys.values()] };
-  });
-  const worst = slowKeys.reduce((m, e) => Math.max(m, e.duration), 0);
-  const worstScript = slowKeys.reduce((m, e) => Math.max(m, e.processing), 0);
-  console.log(
-    `event timing: ${keys.length - slowKeys.length} of ${keys.length} keystrokes painted within 16 ms; slowest ${ms(worst)} (handlers ${ms(worstScript)})`,
-  );
-  const k = stats(keyTimes);
-  const sc = stats(scriptTimes);
-  console.log(`filter keystroke → list updated (script only): median ${ms(sc.median)}, p95 ${ms(sc.p95)}, max ${ms(sc.max)}`);
-  console.log(
-    `filter keystroke → painted list (${keyTimes.length} keys): median ${ms(k.median)}, p95 ${ms(k.p95)}, max ${ms(k.max)} (goal: median ≤ 16 ms, 50 ms floor)`,
-  );
-  await expect(shown.getByTestId('produto-card').first()).toBeVisible();
+    if (rate !== 1) {
+      await shown.getByTestId('produtos-filter-toggle').click();
+      await search.click();
+    }
+    const lift = await throttleCpu(page, rate);
+    const profile = process.env.PRODUTOS_BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
+    if (profile) {
+      await profile.send('Profiler.enable');
+      await profile.send('Profiler.setSamplingInterval', { interval: 100 });
+      await profile.send('Profiler.start');
+    }
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(60);
+    }
+    if (profile) {
+      const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
+        profile: {
+          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+          samples: number[];
+          timeDeltas: number[];
+        };
+      };
+      const self = new Map<string, number>();
+      const byId = new Map(p.nodes.map((n) => [n.id, n]));
+      p.samples.forEach((id, i) => {
+        const n = byId.get(id)!;
+        const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+      });
+      for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
+    }
+    await page.waitForTimeout(300);
+    await lift();
+    const { keyTimes, scriptTimes, slowKeys } = await page.evaluate(() => {
+      const w = window as unknown as {
+        __keyTimes: number[];
+        __scriptTimes: number[];
+        __slowKeys: Map<number, { duration: number; processing: number }>;
+      };
+      return { keyTimes: w.__keyTimes, scriptTimes: w.__scriptTimes, slowKeys: [...w.__slowKeys.values()] };
+    });
+    const worst = slowKeys.reduce((m, e) => Math.max(m, e.duration), 0);
+    const worstScript = slowKeys.reduce((m, e) => Math.max(m, e.processing), 0);
+    console.log(
+      `  event timing: ${Math.max(0, keys.length - slowKeys.length)} of ${keys.length} keystrokes painted within 16 ms; slowest ${ms(worst)} (handlers ${ms(worstScript)})`,
+    );
+    const k = stats(keyTimes);
+    const sc = stats(scriptTimes);
+    console.log(`  filter keystroke → list updated (script only): median ${ms(sc.median)}, p95 ${ms(sc.p95)}, max ${ms(sc.max)}`);
+    console.log(
+      `  ${goalLine(`filter keystroke → painted list (${keyTimes.length} keys)`, `median ${ms(k.median)}, p95 ${ms(k.p95)}, max ${ms(k.max)}`, 'median ≤ 50 ms at 4×', k.median <= 50)}${rate === 1 ? ' (shown only)' : ''}`,
+    );
+    if (rate !== 1 && k.median > 50) missed.push(`keystroke ${rateLabel(rate)}`);
+    await expect(shown.getByTestId('produto-card').first()).toBeVisible();
 
-  // Scroll from the top until the 10,000th product is on screen, 3,000 px per frame, timing every frame.
-  await shown.getByTestId('produtos-filter-toggle').click();
-  const scroll = await page.evaluate(async (target) => {
-    const list = document.querySelector('.modular-page:not(.ion-page-hidden) [data-testid="produtos-list"]') as HTMLElement;
-    list.scrollTop = 0;
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const frames: number[] = [];
-    const start = performance.now();
-    let last = start;
-    const visible = () => {
-      const row = list.querySelector(`[data-index="${target - 1}"]`);
-      if (!row) return false;
-      const a = row.getBoundingClientRect();
-      const b = list.getBoundingClientRect();
-      return a.top < b.bottom && a.bottom > b.top;
-    };
-    await new Promise<void>((done) => {
-      const step = (now: number) => {
-        frames.push(now - last);
-        last = now;
-        if (visible()) return done();
-        const row = list.querySelector(`[data-index="${target - 1}"]`) as HTMLElement | null;
-        list.scrollTop = row ? row.offsetTop + list.querySelector('[data-index]')!.parentElement!.offsetTop - 100 : list.scrollTop + 3000;
-        requestAnimationFrame(step);
+    // Scroll from the top until the 10,000th product is on screen, 3,000 px per frame, timing every frame.
+    await shown.getByTestId('produtos-filter-toggle').click();
+    const liftScroll = await throttleCpu(page, rate);
+    const scroll = await page.evaluate(async (target) => {
+      const list = document.querySelector('.modular-page:not(.ion-page-hidden) [data-testid="produtos-list"]') as HTMLElement;
+      list.scrollTop = 0;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const frames: number[] = [];
+      const start = performance.now();
+      let last = start;
+      const visible = () => {
+        const row = list.querySelector(`[data-index="${target - 1}"]`);
+        if (!row) return false;
+        const a = row.getBoundingClientRect();
+        const b = list.getBoundingClientRect();
+        return a.top < b.bottom && a.bottom > b.top;
       };
-      requestAnimationFrame(step);
-    });
-    return { total: performance.now() - start, frames };
-  }, TARGET);
-  const f = stats(scroll.frames);
-  console.log(
-    `scroll to product ${TARGET}: ${ms(scroll.total)} over ${scroll.frames.length} frames; frame median ${ms(f.median)}, p95 ${ms(f.p95)}, longest ${ms(f.max)} (goal: no frame over 100 ms)`,
-  );
-  await expect(shown.locator(`[data-index="${TARGET - 1}"] [data-testid="produto-card"]`)).toBeVisible();
+      await new Promise<void>((done) => {
+        const step = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          if (visible()) return done();
+          const row = list.querySelector(`[data-index="${target - 1}"]`) as HTMLElement | null;
+          list.scrollTop = row ? row.offsetTop + list.querySelector('[data-index]')!.parentElement!.offsetTop - 100 : list.scrollTop + 3000;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { total: performance.now() - start, frames };
+    }, TARGET);
+    await liftScroll();
+    const f = stats(scroll.frames);
+    console.log(
+      `  ${goalLine(`scroll to product ${TARGET}`, `${ms(scroll.total)} over ${scroll.frames.length} frames; frame median ${ms(f.median)}, p95 ${ms(f.p95)}, longest ${ms(f.max)}`, rate === 1 ? 'frame median ≤ 16.7 ms' : 'frame median < 50 ms', f.median <= scrollGoal)}`,
+    );
+    if (f.median > scrollGoal) missed.push(`scroll ${rateLabel(rate)}`);
+    await expect(shown.locator(`[data-index="${TARGET - 1}"] [data-testid="produto-card"]`)).toBeVisible();
+  }
+  expect(missed).toEqual([]);
 });

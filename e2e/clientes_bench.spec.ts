@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CPU_RATES, goalLine, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 
@@ -104,24 +105,40 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
       keys.push(...word.split('').map(() => 'Backspace'));
     }
   }
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending);
-  }
-  const probe = await page.evaluate(
-    () => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe,
-  );
-  expect(probe.dom.length).toBe(keys.length);
-  // Every reading saw the updated list already (the count did not change afterwards).
-  expect(probe.late).toBe(0);
-  const dom = probe.dom;
-  const frame = probe.frame;
   console.log(`clientes: ${CUSTOMERS} clientes, lista aberta e preenchida em ${openMs} ms`);
-  console.log(
-    `clientes: tecla no filtro de nome → lista atualizada (DOM): mediana ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms, máx ${Math.max(...dom).toFixed(1)} ms (${dom.length} teclas)`,
-  );
-  console.log(
-    `clientes: tecla → quadro seguinte desenhado: mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms; cartões montados: até ${Math.max(...probe.cards)}`,
-  );
-  console.log(`clientes: meta 16 ms na mediana, piso 50 ms`);
+  // Goal: a keystroke painted within 50 ms (median) on a phone-class CPU (4× throttling); unthrottled it is shown too.
+  const GOAL_MS = 50;
+  const missed: string[] = [];
+  for (const rate of CPU_RATES) {
+    const lift = await throttleCpu(page, rate);
+    await page.evaluate(() => {
+      const p = (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe;
+      p.dom = [];
+      p.frame = [];
+      p.cards = [];
+      p.late = 0;
+    });
+    for (const key of keys) {
+      await page.keyboard.press(key);
+      await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending);
+    }
+    await lift();
+    const probe = await page.evaluate(
+      () => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe,
+    );
+    expect(probe.dom.length).toBe(keys.length);
+    // Every reading saw the updated list already (the count did not change afterwards).
+    expect(probe.late).toBe(0);
+    const dom = probe.dom;
+    const frame = probe.frame;
+    const counts = rate !== 1;
+    if (counts && median(frame) > GOAL_MS) missed.push(rateLabel(rate));
+    console.log(
+      `clientes (${rateLabel(rate)}): tecla no filtro de nome → lista atualizada (DOM): mediana ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms, máx ${Math.max(...dom).toFixed(1)} ms (${dom.length} teclas)`,
+    );
+    console.log(
+      `clientes (${rateLabel(rate)}): ${goalLine('tecla → quadro seguinte desenhado', `mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms`, `mediana ≤ ${GOAL_MS} ms a 4×`, median(frame) <= GOAL_MS)}${counts ? '' : ' (só mostrado)'}; cartões montados: até ${Math.max(...probe.cards)}`,
+    );
+  }
+  expect(missed).toEqual([]);
 });
