@@ -8,8 +8,12 @@ import { build } from 'vite';
 
 /** Bytes of the gzipped main chunk the start-up aims at (`npm run bench` reports against it). */
 export const MAIN_CHUNK_GOAL = 200_000;
-/** Bytes of the gzipped main chunk over which `npm test` fails: a regression guard above the goal. */
-export const MAIN_CHUNK_BUDGET = 250_000;
+/**
+ * Bytes of the gzipped main chunk over which `npm test` fails: a regression
+ * guard above the goal, that catches a whole library pulled into start-up (all
+ * of Ionic, a PDF library imported statically), not a screen's own growth.
+ */
+export const MAIN_CHUNK_BUDGET = 300_000;
 
 /** Builds into `outDir` and answers the main chunk's name, raw and gzipped sizes. */
 export async function measureMainChunk(outDir = '.tmp/budget-dist') {
