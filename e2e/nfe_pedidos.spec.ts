@@ -1,6 +1,7 @@
 import { appNavigate, expect, test } from './fixtures';
 import { shown } from './login_support';
 import { abrirConsulta, card, cards, historicoNoAparelho } from './pedidos_support';
+import { signedInOnScenario } from './sincronismo_support';
 
 // The order list's ways into the NF-e dialog, over the downloaded sample history.
 
@@ -51,4 +52,12 @@ test.describe('NF-e from the order list', () => {
     await appNavigate(page, 'pushNamed', '/main/pedidos?fiscal=1');
     await expect(dialogo.locator('.app-dialog__title')).toHaveText('NF-e e histórico', { timeout: 10_000 });
   });
+});
+
+test('"NF-e e histórico" without any confirmed order in the context says so and opens nothing', async ({ page, backOffice, openApp }) => {
+  await signedInOnScenario(page, backOffice, openApp);
+  await abrirConsulta(page);
+  await shown(page).getByTestId('pedidos-nfe').click();
+  await expect(page.locator('.app-snackbar')).toHaveText('Nenhuma identidade remota confirmada neste contexto. Confira a retaguarda.');
+  await expect(page.getByTestId('nfe-dialogo')).toHaveCount(0);
 });
