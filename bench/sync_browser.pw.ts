@@ -99,7 +99,13 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           counts,
         ),
         `  longest tasks: ${run.longTaskPlaces}`,
-        check('renderer memory peak', `${peakMb.toFixed(0)} MB`, '< 300 MB', peakMb < 300, counts),
+        check(
+          'renderer memory peak',
+          `${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began)`,
+          '< 300 MB',
+          peakMb < 300,
+          counts,
+        ),
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
       ].join('\n'),
     );
@@ -206,8 +212,8 @@ async function synchronise(page: Page): Promise<Run> {
   };
 }
 
-/** Samples the resident memory of the renderer processes every 100 ms; `stop` answers the peak in MB. */
-async function watchRendererMemory(browser: Browser): Promise<{ stop(): Promise<number> }> {
+/** Samples the resident memory of the renderer processes every 100 ms; `stop` answers the peak in MB (and the figure at the start). */
+async function watchRendererMemory(browser: Browser): Promise<{ atStart: number; stop(): Promise<number> }> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
@@ -224,8 +230,10 @@ async function watchRendererMemory(browser: Browser): Promise<{ stop(): Promise<
     peak = Math.max(peak, ...pids.map(rss));
   };
   sample();
+  const atStart = peak;
   const timer = setInterval(sample, 100);
   return {
+    atStart,
     async stop() {
       clearInterval(timer);
       sample();

@@ -49,6 +49,9 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 /** The failure detail of a 200 answer that holds no readable list. */
 export const MSG_RESPOSTA_SEM_LISTA = 'A resposta do servidor não é uma lista válida.';
 
+/** Photos handed to the file storage in one call: the texts of the others wait, or are already freed. */
+const PHOTOS_PER_CALL = 200;
+
 /** How much of an answer body a failure text may quote. */
 export const BODY_PREVIEW_LIMIT = 300;
 
@@ -200,21 +203,8 @@ export class SincronismoRepository {
     let items: PhotoItem[];
     let db: DatabaseExecutor;
     try {
-      const response = await this.answerOf(endpoint);
-      const list = await this.listOf(response, { paced: true });
+      items = await this.photoItems(endpoint);
       db = await this.databaseService.database;
-      // Every element is checked before anything is deleted.
-      items = list.map((element, index) => {
-        if (!isJsonObject(element)) {
-          throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(index))}`);
-        }
-        return {
-          codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
-          fotoNome: photoText(element, 'FOTO_NOME', ''),
-          mimeType: photoText(element, 'MIME_TYPE', ''),
-          data: photoText(element, 'FOTO_DATA_URI', ''),
-        };
-      });
     } catch (error) {
       throw this.failure(endpoint, error, true);
     }
@@ -241,17 +231,44 @@ export class SincronismoRepository {
   }
 
   /**
-   * Writes the photo files in one batch call (the platform groups them as it
-   * writes best); items that name the same file are written in answer order,
+   * The photo items of the answer, every element checked. In a call of its own
+   * so that the answer's text and its decoded list (each as large as all the
+   * photos) can be freed once the items are taken out.
+   */
+  private async photoItems(endpoint: string): Promise<PhotoItem[]> {
+    const list = await this.listOf(await this.answerOf(endpoint), { paced: true });
+    return list.map((element, index) => {
+      if (!isJsonObject(element)) {
+        throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(index))}`);
+      }
+      return {
+        codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
+        fotoNome: photoText(element, 'FOTO_NOME', ''),
+        mimeType: photoText(element, 'MIME_TYPE', ''),
+        data: photoText(element, 'FOTO_DATA_URI', ''),
+      };
+    });
+  }
+
+  /**
+   * Writes the photo files a slice of items per call (the platform groups
+   * them as it writes best); items that name the same file are written in answer order,
    * so the later one wins. Results keep answer order; skipped items give
    * undefined, and a photo that cannot be decoded or written is logged.
    */
   private async savePhotos(items: PhotoItem[]): Promise<(ProdutoFotoModel | undefined)[]> {
     const results = new Array<ProdutoFotoModel | undefined>(items.length);
     const kept = items.filter((item) => item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '');
-    const written = await this.fileStorage.savePhotosFromBase64(
-      kept.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
-    );
+    const written: (string | Error)[] = [];
+    // A slice at a time, each photo's text let go once its file is written.
+    for (let from = 0; from < kept.length; from += PHOTOS_PER_CALL) {
+      const slice = kept.slice(from, from + PHOTOS_PER_CALL);
+      const paths = await this.fileStorage.savePhotosFromBase64(
+        slice.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
+      );
+      for (const path of paths) written.push(path);
+      for (const item of slice) item.data = '';
+    }
     let k = 0;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
