@@ -208,6 +208,44 @@ describe('customer download', () => {
     ]);
   });
 
+  it('leaves an unchanged customer table as it is, unless a registration waits or a send is in flight', async () => {
+    setMasterData(env.office, {
+      clientes: [
+        { cod_int: 2, nome: 'B' },
+        { cod_int: 1, nome: 'A' },
+      ],
+    });
+    await repo.fetchClientes(1);
+    const db = await env.db.database;
+    await db.execute('CREATE TABLE escritas (n)');
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      await db.execute(`CREATE TRIGGER log_${op} AFTER ${op} ON CLIENTES BEGIN INSERT INTO escritas VALUES (1); END`);
+    }
+    const escritas = async () => (await rows('SELECT COUNT(*) AS n FROM escritas'))[0].n;
+    await repo.fetchClientes(1);
+    expect(await escritas()).toBe(0);
+
+    // A send in flight: the usual replacing write runs (and changes no value).
+    await db.execute(
+      "INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, envio_local) VALUES ('r', 'http://x', 1, 'ENVIO_INICIADO')",
+    );
+    await repo.fetchClientes(1);
+    expect(await escritas()).toBeGreaterThan(0);
+    await db.execute("DELETE FROM QZ_PEDIDO_FISCAL WHERE ref_local = 'r'");
+
+    // A registration waiting for its upload stays, and the table is written again.
+    await db.execute('DELETE FROM escritas');
+    await env.db.batchInsert('clientes', [{ cod_int: 9, nome: 'LOCAL', status: 0 }]);
+    await db.execute('DELETE FROM escritas');
+    await repo.fetchClientes(1);
+    expect(await escritas()).toBeGreaterThan(0);
+    expect(await rows('SELECT COD_INT, STATUS FROM CLIENTES ORDER BY COD_INT')).toEqual([
+      { COD_INT: 1, STATUS: 1 },
+      { COD_INT: 2, STATUS: 1 },
+      { COD_INT: 9, STATUS: 0 },
+    ]);
+  });
+
   it('keeps a customer registered here and not yet uploaded, skipping the downloaded one with its code', async () => {
     await env.db.batchInsert('clientes', [
       { cod_int: 5, nome: 'LOCAL NOVO', status: 0 },

@@ -12,6 +12,7 @@ import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
+import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
 import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import type { VisitaModel } from '../../visitas/models/visita_model';
@@ -89,6 +90,12 @@ interface TableDownload<R> {
   showBody: boolean;
   /** Drops rows just before they are written, inside the replacing transaction. */
   filter?: (txn: DatabaseExecutor, rows: RowValues[]) => Promise<RowValues[]>;
+  /**
+   * With a filter: whether the table may stay as it is when it already holds the
+   * download, i.e. the clear, the filter and the writer's own rules would keep nothing
+   * but the downloaded rows. Without a filter it always may.
+   */
+  mayKeep?: (txn: DatabaseExecutor) => Promise<boolean>;
 }
 
 interface PhotoItem {
@@ -149,6 +156,7 @@ export class SincronismoRepository {
       row: clienteRow,
       showBody: true,
       filter: keepLocalCustomers,
+      mayKeep: noLocalCustomerNorSendInFlight,
     });
   }
 
@@ -383,7 +391,8 @@ export class SincronismoRepository {
     await db.transaction(async (txn) => {
       // A download that brings what the table already holds leaves it as it is: rewriting
       // an unchanged table made every later synchronisation slower than the first.
-      if (!download.filter && (await tableHolds(txn, download.table, rows))) return;
+      const mayKeep = download.filter ? ((await download.mayKeep?.(txn)) ?? false) : true;
+      if (mayKeep && (await tableHolds(txn, download.table, rows))) return;
       await DatabaseService.clearSyncTable(txn, download.table);
       const kept = download.filter ? await download.filter(txn, rows) : rows;
       await this.databaseService.batchInsert(download.table, kept, { txn });
@@ -451,6 +460,20 @@ export class SincronismoRepository {
   fetchPedidos(codUsuario: number, contexto: PedidoContexto, dataInicio: string, dataFim: string): Promise<GetPedidosResponseModel[]> {
     return envios.fetchPedidos(this, codUsuario, contexto, dataInicio, dataFim);
   }
+}
+
+/**
+ * No registration waits for its upload (STATUS 0) and no order send is in flight: then
+ * the replacing write keeps no customer of its own, and a download equal to the table
+ * changes nothing.
+ */
+async function noLocalCustomerNorSendInFlight(txn: DatabaseExecutor): Promise<boolean> {
+  if ((await txn.rawQuery('SELECT 1 FROM CLIENTES WHERE IFNULL(STATUS, 1) = 0 LIMIT 1')).length > 0) return false;
+  const inFlight = await txn.rawQuery('SELECT 1 FROM QZ_PEDIDO_FISCAL WHERE envio_local IN (?, ?) LIMIT 1', [
+    EnvioLocal.envioIniciado,
+    EnvioLocal.reciboConfirmado,
+  ]);
+  return inFlight.length === 0;
 }
 
 /** Drops downloaded customers whose code belongs to a registration not yet uploaded (STATUS 0). */

@@ -8,19 +8,29 @@ function byColumn(row: RowValues): Map<string, unknown> {
   return out;
 }
 
+/** What an insert that leaves the column out stores there; undefined when that cannot be told. */
+function defaultOf(sql: unknown): unknown {
+  if (sql === null || sql === undefined || /^null$/i.test(String(sql))) return null;
+  const text = String(sql).trim();
+  if (/^[+-]?\d+(\.\d+)?$/.test(text)) return Number(text);
+  const quoted = /^'((?:[^']|'')*)'$/.exec(text);
+  return quoted ? quoted[1].replace(/''/g, "'") : undefined;
+}
+
 /**
- * Whether writing `nova` whole into an emptied table gives back `guardada`: every column
- * of the stored row holds what the new row writes there (NULL where it writes nothing),
- * and the new row names no other column. Values compare as SQLite hands them back, so
- * a value SQLite would convert (a boolean, a numeric text in a number column) counts as
- * a change.
+ * Whether inserting `nova` into an emptied table gives back `guardada`: every column of
+ * the stored row holds what the new row writes there (the column's default where it
+ * writes nothing), and the new row names no other column. Values compare as SQLite hands
+ * them back, so a value SQLite would convert (a boolean, a numeric text in a number
+ * column) counts as a change.
  */
-function sameRow(nova: Map<string, unknown>, guardada: Row): boolean {
+function sameRow(nova: Map<string, unknown>, guardada: Row, defaults: Map<string, unknown>): boolean {
   let matched = 0;
   for (const [column, value] of Object.entries(guardada)) {
     const name = column.toUpperCase();
-    const written = nova.has(name) ? nova.get(name) : null;
+    const written = nova.has(name) ? nova.get(name) : defaults.get(name);
     if (nova.has(name)) matched++;
+    if (written === undefined) return false;
     if (typeof written === 'boolean' || typeof written === 'bigint' || written instanceof Uint8Array) return false;
     if (written !== value) return false;
   }
@@ -39,6 +49,7 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   if (rows.length === 0) return true;
   let expected = rows.map(byColumn);
   const info = await txn.rawQuery(`PRAGMA table_info(${name})`);
+  const defaults = new Map(info.map((c) => [String(c.name).toUpperCase(), defaultOf(c.dflt_value)]));
   const keys = info.filter((c) => Number(c.pk) > 0);
   if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
     const key = String(keys[0].name).toUpperCase();
@@ -47,6 +58,6 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
     if (new Set(codes).size !== codes.length) return false;
     expected = [...expected].sort((a, b) => (a.get(key) as number) - (b.get(key) as number));
   }
-  for (let i = 0; i < stored.length; i++) if (!sameRow(expected[i], stored[i])) return false;
+  for (let i = 0; i < stored.length; i++) if (!sameRow(expected[i], stored[i], defaults)) return false;
   return true;
 }
