@@ -4,6 +4,8 @@ import { AppException, errorText } from '../../shared/utils/errors';
 /** Folder of the product photos, under the temporary directory. */
 export const PHOTO_FOLDER = 'produto_fotos';
 
+const DELETES_AT_ONCE = 8;
+
 /** Product photo files: the server's Base64 photos become files in the temporary directory. */
 export class FileStorageService {
   /** `dir` picks the temporary directory at each call (`tempDir` for the installed one). */
@@ -59,6 +61,24 @@ export class FileStorageService {
     return written.map((r, i) =>
       typeof r === 'string' ? r : new AppException(`Erro ao salvar foto ${photos[i].fotoNome}: ${errorText(r)}`),
     );
+  }
+
+  /**
+   * Deletes every file of the photo folder whose name is not in `keep` (names
+   * as `photoFileName` gives them); answers how many were deleted.
+   */
+  async deletePhotosExcept(keep: ReadonlySet<string>): Promise<number> {
+    try {
+      const dir = this.dir();
+      if (!(await dir.exists(PHOTO_FOLDER))) return 0;
+      const stale = (await dir.list(PHOTO_FOLDER)).filter((e) => !keep.has(e.name));
+      for (let i = 0; i < stale.length; i += DELETES_AT_ONCE) {
+        await Promise.all(stale.slice(i, i + DELETES_AT_ONCE).map((e) => dir.delete(`${PHOTO_FOLDER}/${e.name}`)));
+      }
+      return stale.length;
+    } catch (e) {
+      throw new AppException(`Erro ao deletar fotos antigas: ${errorText(e)}`);
+    }
   }
 
   /** Empties the photo folder (it exists, empty, afterwards). */

@@ -4,7 +4,7 @@ import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlit
 import type { ApiService } from '../../../services/api/api_service';
 import type { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
-import type { FileStorageService } from '../../../services/storage/file_storage_service';
+import { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
 import { decodeObjectList } from '../../../shared/utils/json_list';
@@ -217,23 +217,24 @@ export class SincronismoRepository {
       throw this.failure(endpoint, error, true);
     }
 
-    let filesDeleted = true;
-    try {
-      await this.fileStorage.deleteAllPhotos();
-    } catch {
-      filesDeleted = false;
-    }
-
+    // New files first, then the rows in one transaction, and only then the files
+    // no row names: a kill at any point leaves every row pointing at a file there.
     const fotos = (await this.savePhotos(items)).filter((f): f is ProdutoFotoModel => f !== undefined);
 
     try {
       await db.transaction(async (txn) => {
-        // When the files could not be deleted the old rows stay; the new ones replace theirs.
-        if (filesDeleted) await txn.execute('DELETE FROM PRODUTO_FOTO').catch(() => undefined);
+        await txn.execute('DELETE FROM PRODUTO_FOTO').catch(() => undefined);
         await this.databaseService.batchInsert('produto_foto', fotos.map(produtoFotoRow), { txn });
       });
     } catch (error) {
       throw this.failure(endpoint, new AppException(`Erro ao processar foto: ${errorText(error)}`), true);
+    }
+
+    try {
+      await this.fileStorage.deletePhotosExcept(new Set(fotos.map((f) => FileStorageService.photoFileName(f.codInterno, f.fotoNome))));
+    } catch (error) {
+      // Old files only take room; the next download deletes them.
+      log(`⚠️ ${errorText(error)}`);
     }
     return fotos;
   }

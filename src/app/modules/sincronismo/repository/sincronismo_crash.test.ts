@@ -1,0 +1,167 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { setMasterData } from '@test/back_office/routes/master_data';
+import { resetOrders, setHistoricoPedidos } from '@test/back_office/routes/orders';
+import { buildChild } from '@test/crash/build_child';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { contexto, itens, pedido } from '@test/pedidos';
+import { seededRandom } from '@test/seeded_random';
+import type Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
+
+// The photo download and the order-history import, killed with SIGKILL at
+// many points: every photo row still names a file that is there, and the
+// history is the earlier import or the new one, whole, beside the local orders.
+// Kill points come from fixed seeds, so a failure can be replayed.
+
+let child: string;
+let office: FakeBackOffice;
+let dbPath: string;
+let fotos: string;
+let raw: Database.Database;
+const running = new Set<ChildProcess>();
+
+beforeAll(async () => {
+  child = await buildChild('sincronismo_child.ts');
+  office = await startFakeBackOffice();
+}, 60_000);
+afterAll(async () => {
+  await office.close();
+  rmSync(dirname(child), { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  office.reset();
+  resetOrders(office);
+  const fresh = await freshDatabase();
+  dbPath = fresh.path;
+  await fresh.service.database;
+  // A local order that no import may touch.
+  await new PedidoFiscalRepository(fresh.service).salvarLocal(pedido(1), contexto(office.url), itens(1), true);
+  await fresh.service.close();
+  fotos = mkdtempSync(join(tmpdir(), 'fotos-crash-'));
+  raw = rawDatabase(dbPath);
+});
+
+afterEach(async () => {
+  for (const p of running) p.kill('SIGKILL');
+  running.clear();
+  raw.close();
+  rmSync(fotos, { recursive: true, force: true });
+  await resetDatabaseService();
+});
+
+/**
+ * Starts the child; `killAfterMs` after it is ready it is killed (never, when
+ * undefined). Answers whether it finished, and how long it worked once ready.
+ */
+function runChild(operacao: 'fotos' | 'historico', killAfterMs?: number): Promise<{ finished: boolean; workMs: number }> {
+  const proc = spawn(process.execPath, [child, dbPath, fotos, office.url, operacao], { stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(proc);
+  let out = '';
+  let err = '';
+  let ready = 0;
+  proc.stdout?.on('data', (d) => {
+    out += String(d);
+    if (ready === 0 && out.includes('PRONTO\n')) {
+      ready = performance.now();
+      if (killAfterMs !== undefined) setTimeout(() => proc.kill('SIGKILL'), killAfterMs);
+    }
+  });
+  proc.stderr?.on('data', (d) => {
+    err += String(d);
+  });
+  return new Promise((resolve, reject) =>
+    proc.on('exit', (code, signal) => {
+      running.delete(proc);
+      const workMs = performance.now() - ready;
+      if (signal === 'SIGKILL') resolve({ finished: false, workMs });
+      else if (code === 0) resolve({ finished: true, workMs });
+      else reject(new Error(`child failed (${code}): ${err}`));
+    }),
+  );
+}
+
+/** Photos in the server's form; `data` differs per set so rewritten files change. */
+function fotosDe(codes: number[], nome: string, set: string) {
+  const filler = Buffer.alloc(24_000, set).toString('base64');
+  return codes.map((c) => ({ COD_INTERNO: c, FOTO_NOME: nome, MIME_TYPE: 'image/png', FOTO_DATA_URI: `data:image/png;base64,${filler}` }));
+}
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe('killed with SIGKILL', () => {
+  it('the photo download leaves every row naming a file that is there (seed 3301)', async () => {
+    // Two sets that share some files (same product and name) and differ in the rest.
+    const sets = [
+      [...fotosDe(range(1, 120), 'frente.png', 'a'), ...fotosDe(range(1, 40), 'verso.png', 'a')],
+      [...fotosDe(range(61, 180), 'frente.png', 'b'), ...fotosDe(range(1, 40), 'lado.png', 'b')],
+    ];
+    const serve = (i: number) => setMasterData(office, { fotosProdutos: sets[i % 2] });
+    serve(0);
+    const full = (await runChild('fotos')).workMs;
+    const next = seededRandom(3301);
+    let kills = 0;
+    for (let round = 1; round <= 14; round++) {
+      serve(round);
+      const { finished } = await runChild('fotos', Math.floor(next() * full));
+      if (!finished) kills++;
+      const rows = raw.prepare('SELECT FOTO_CAMINHO_LOCAL AS path FROM PRODUTO_FOTO').all() as { path: string }[];
+      expect(rows.length).toBeGreaterThan(0);
+      for (const { path } of rows) expect(existsSync(path), `${path} (round ${round})`).toBe(true);
+    }
+    expect(kills).toBeGreaterThan(5);
+    // A whole run afterwards leaves exactly its own files.
+    serve(1);
+    expect((await runChild('fotos')).finished).toBe(true);
+    const names = (raw.prepare('SELECT FOTO_CAMINHO_LOCAL AS path FROM PRODUTO_FOTO').all() as { path: string }[]).map((r) => r.path);
+    expect(names).toHaveLength(sets[1].length);
+    expect(readdirSync(join(fotos, 'produto_fotos')).sort()).toEqual(names.map((p) => p.split('/').at(-1)).sort());
+  }, 120_000);
+
+  it('the order-history import leaves the earlier import or the new one, whole, and the local order (seed 4409)', async () => {
+    const historico = (cods: number[]) =>
+      cods.map((cod) => ({
+        cod_pedido: cod,
+        cod_cliente: 12,
+        cod_usuario: 7,
+        data_pedido: '2024-03-05',
+        hora_pedido: '09:00:00',
+        tipo_emissao: 'L',
+        status: 'D',
+        ind_sincronizar: 1,
+        valor_total: 30,
+        itens: [1, 2, 3].map((p) => ({ COD_PRODUTO: p, QTD: 1, VALOR_UNITARIO: 10, VALOR_TOTAL: 10, VALOR_DESCONTO: 0 })),
+      }));
+    const sets = [range(5001, 5400), range(5201, 5600)];
+    const serve = (i: number) => setHistoricoPedidos(office, historico(sets[i % 2]));
+    const remotos = () => raw.prepare('SELECT cod_remoto FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IS NOT NULL').pluck().all() as number[];
+    const chave = (cods: Iterable<number>) => [...new Set(cods)].sort((x, y) => x - y).join(',');
+    serve(0);
+    const full = (await runChild('historico')).workMs;
+    const next = seededRandom(4409);
+    let kills = 0;
+    for (let round = 1; round <= 14; round++) {
+      serve(round);
+      const before = remotos();
+      const { finished } = await runChild('historico', Math.floor(next() * full));
+      if (!finished) kills++;
+      // The import is whole or absent: the earlier orders, or those with the new ones (which replace their copies).
+      const after = chave(remotos());
+      const whole = chave([...before, ...sets[round % 2]]);
+      expect([chave(before), whole], `round ${round}`).toContain(after);
+      if (finished) expect(after).toBe(whole);
+      const pedidos = raw.prepare('SELECT COUNT(*) FROM PEDIDO WHERE COD_PEDIDO <> 1').pluck().get() as number;
+      expect(pedidos).toBe(remotos().length);
+      expect(raw.prepare('SELECT COUNT(*) FROM PEDIDO_ITEM WHERE COD_PEDIDO <> 1').pluck().get()).toBe(pedidos * 3);
+      // The order made on the device is untouched.
+      expect(raw.prepare('SELECT COUNT(*) FROM PEDIDO_ITEM WHERE COD_PEDIDO = 1').pluck().get()).toBe(2);
+      expect(raw.prepare('SELECT envio_local FROM QZ_PEDIDO_FISCAL WHERE cod_local = 1').pluck().get()).toBe('LOCAL');
+    }
+    expect(kills).toBeGreaterThan(5);
+  }, 120_000);
+});
