@@ -4,6 +4,8 @@ import { httpTransport } from './http/http';
 import { NodeHttpTransport } from './http/node_http';
 import { NodePreferencesStore } from './preferences/node_preferences';
 import { preferencesStore } from './preferences/preferences';
+import { NodePbkdf2 } from './pbkdf2/node_pbkdf2';
+import { pbkdf2Slot } from './pbkdf2/pbkdf2';
 import { NodePdfPrinter } from './print/node_print';
 import { pdfPrinter } from './print/print';
 import { NodeRandomSource } from './random/node_random';
@@ -28,4 +30,5 @@ export function installNodePlatform(): void {
   httpTransport.install(new NodeHttpTransport());
   shareSheetSlot.install(new NodeShareSheet());
   pdfPrinter.install(new NodePdfPrinter());
+  pbkdf2Slot.install(new NodePbkdf2());
 }

@@ -4,6 +4,8 @@ import { WebAppInfoSource } from './app_info/web_app_info';
 import { AndroidHttpTransport } from './http/android_http';
 import { httpTransport } from './http/http';
 import { WebHttpTransport } from './http/web_http';
+import { pbkdf2Slot } from './pbkdf2/pbkdf2';
+import { WebPbkdf2 } from './pbkdf2/web_pbkdf2';
 import { platformKind } from './platform';
 import { AndroidPreferencesStore } from './preferences/android_preferences';
 import { preferencesStore } from './preferences/preferences';
@@ -40,5 +42,6 @@ export function installWebPlatform(): void {
   httpTransport.install(android ? new AndroidHttpTransport() : new WebHttpTransport());
   shareSheetSlot.install(android ? new AndroidShareSheet() : new WebShareSheet());
   pdfPrinter.install(android ? new AndroidPdfPrinter() : new WebPdfPrinter());
+  pbkdf2Slot.install(new WebPbkdf2());
   startViewportTracking();
 }

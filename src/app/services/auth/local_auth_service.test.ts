@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { LocalAuthService, PASSWORD_ITERATIONS } from './local_auth_service';
 
@@ -40,6 +41,28 @@ describe('LocalAuthService', () => {
     const stored = await auth.hashPassword('abc', ITER);
     expect(await auth.validatePassword('abc3123', stored, new Date(2026, 11, 31, 23, 59))).toBe(true);
     expect(await auth.validatePassword('abc0100', stored, new Date(2026, 0, 1, 0, 0))).toBe(true);
+  });
+
+  it('hashes at 600,000 iterations by default, and a row hashed at the old 300,000 still passes', async () => {
+    expect(PASSWORD_ITERATIONS).toBe(600_000);
+    const novo = await auth.hashPassword('segredo');
+    expect(novo).toMatch(/^pbkdf2_sha256\$600000\$/);
+    expect(await auth.validatePassword('segredo0509', novo, NOW)).toBe(true);
+    // The stored form of the earlier work factor, as an older build wrote it.
+    const salt = Buffer.from('0123456789abcdef');
+    const antigo = `pbkdf2_sha256$300000$${salt.toString('base64')}$${pbkdf2Sync('segredo', salt, 300_000, 32, 'sha256').toString('base64')}`;
+    expect(await auth.validatePassword('segredo0509', antigo, NOW)).toBe(true);
+    expect(await auth.validatePassword('outra0509', antigo, NOW)).toBe(false);
+  });
+
+  it('gives every hash of many made at once its own salt, each matching its password', async () => {
+    const senhas = Array.from({ length: 24 }, (_, i) => `senha${i}`);
+    const hashes = await Promise.all(senhas.map((s) => auth.hashPassword(s, ITER)));
+    expect(new Set(hashes).size).toBe(24);
+    for (const [i, stored] of hashes.entries()) {
+      const [, , salt, hash] = stored.split('$');
+      expect(hash).toBe(pbkdf2Sync(senhas[i], Buffer.from(salt, 'base64'), ITER, 32, 'sha256').toString('base64'));
+    }
   });
 
   it('checks with the work factor held in the stored form', async () => {

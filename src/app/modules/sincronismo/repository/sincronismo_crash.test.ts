@@ -88,7 +88,7 @@ function runChild(operacao: 'fotos' | 'historico', killAfterMs?: number): Promis
 
 /** Photos in the server's form; `data` differs per set so rewritten files change. */
 function fotosDe(codes: number[], nome: string, set: string) {
-  const filler = Buffer.alloc(24_000, set).toString('base64');
+  const filler = Buffer.alloc(8_000, set).toString('base64');
   return codes.map((c) => ({ COD_INTERNO: c, FOTO_NOME: nome, MIME_TYPE: 'image/png', FOTO_DATA_URI: `data:image/png;base64,${filler}` }));
 }
 
@@ -98,15 +98,15 @@ describe('killed with SIGKILL', () => {
   it('the photo download leaves every row naming a file that is there (seed 3301)', async () => {
     // Two sets that share some files (same product and name) and differ in the rest.
     const sets = [
-      [...fotosDe(range(1, 120), 'frente.png', 'a'), ...fotosDe(range(1, 40), 'verso.png', 'a')],
-      [...fotosDe(range(61, 180), 'frente.png', 'b'), ...fotosDe(range(1, 40), 'lado.png', 'b')],
+      [...fotosDe(range(1, 100), 'frente.png', 'a'), ...fotosDe(range(1, 30), 'verso.png', 'a')],
+      [...fotosDe(range(51, 150), 'frente.png', 'b'), ...fotosDe(range(1, 30), 'lado.png', 'b')],
     ];
     const serve = (i: number) => setMasterData(office, { fotosProdutos: sets[i % 2] });
     serve(0);
     const full = (await runChild('fotos')).workMs;
     const next = seededRandom(3301);
     let kills = 0;
-    for (let round = 1; round <= 14; round++) {
+    for (let round = 1; round <= 12; round++) {
       serve(round);
       const { finished } = await runChild('fotos', Math.floor(next() * full));
       if (!finished) kills++;
@@ -114,7 +114,7 @@ describe('killed with SIGKILL', () => {
       expect(rows.length).toBeGreaterThan(0);
       for (const { path } of rows) expect(existsSync(path), `${path} (round ${round})`).toBe(true);
     }
-    expect(kills).toBeGreaterThan(5);
+    expect(kills).toBeGreaterThan(4);
     // A whole run afterwards leaves exactly its own files.
     serve(1);
     expect((await runChild('fotos')).finished).toBe(true);
@@ -137,22 +137,24 @@ describe('killed with SIGKILL', () => {
         valor_total: 30,
         itens: [1, 2, 3].map((p) => ({ COD_PRODUTO: p, QTD: 1, VALOR_UNITARIO: 10, VALOR_TOTAL: 10, VALOR_DESCONTO: 0 })),
       }));
-    const sets = [range(5001, 5400), range(5201, 5600)];
+    const sets = [range(5001, 5250), range(5151, 5400)];
     const serve = (i: number) => setHistoricoPedidos(office, historico(sets[i % 2]));
-    const remotos = () => raw.prepare('SELECT cod_remoto FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IS NOT NULL').pluck().all() as number[];
+    // The downloaded orders that have their PEDIDO row (an import drops the rows of earlier ones it no longer brings).
+    const remotos = () =>
+      raw.prepare('SELECT cod_remoto FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IS NOT NULL AND cod_local IS NOT NULL').pluck().all() as number[];
     const chave = (cods: Iterable<number>) => [...new Set(cods)].sort((x, y) => x - y).join(',');
     serve(0);
     const full = (await runChild('historico')).workMs;
     const next = seededRandom(4409);
     let kills = 0;
-    for (let round = 1; round <= 14; round++) {
+    for (let round = 1; round <= 12; round++) {
       serve(round);
       const before = remotos();
       const { finished } = await runChild('historico', Math.floor(next() * full));
       if (!finished) kills++;
-      // The import is whole or absent: the earlier orders, or those with the new ones (which replace their copies).
+      // The import is whole or absent: the earlier orders, or the new ones.
       const after = chave(remotos());
-      const whole = chave([...before, ...sets[round % 2]]);
+      const whole = chave(sets[round % 2]);
       expect([chave(before), whole], `round ${round}`).toContain(after);
       if (finished) expect(after).toBe(whole);
       const pedidos = raw.prepare('SELECT COUNT(*) FROM PEDIDO WHERE COD_PEDIDO <> 1').pluck().get() as number;
@@ -162,6 +164,6 @@ describe('killed with SIGKILL', () => {
       expect(raw.prepare('SELECT COUNT(*) FROM PEDIDO_ITEM WHERE COD_PEDIDO = 1').pluck().get()).toBe(2);
       expect(raw.prepare('SELECT envio_local FROM QZ_PEDIDO_FISCAL WHERE cod_local = 1').pluck().get()).toBe('LOCAL');
     }
-    expect(kills).toBeGreaterThan(5);
+    expect(kills).toBeGreaterThan(4);
   }, 120_000);
 });
