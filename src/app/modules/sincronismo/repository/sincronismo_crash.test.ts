@@ -141,7 +141,10 @@ describe('killed with SIGKILL', () => {
     const serve = (i: number) => setHistoricoPedidos(office, historico(sets[i % 2]));
     // The downloaded orders that have their PEDIDO row (an import drops the rows of earlier ones it no longer brings).
     const remotos = () =>
-      raw.prepare('SELECT cod_remoto FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IS NOT NULL AND cod_local IS NOT NULL').pluck().all() as number[];
+      raw
+        .prepare('SELECT cod_remoto FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IS NOT NULL AND cod_local IS NOT NULL')
+        .pluck()
+        .all() as number[];
     const chave = (cods: Iterable<number>) => [...new Set(cods)].sort((x, y) => x - y).join(',');
     serve(0);
     const full = (await runChild('historico')).workMs;
