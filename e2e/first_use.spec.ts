@@ -166,6 +166,34 @@ test.describe('long texts at phone width', () => {
     await expect(banner).toHaveCount(0);
   });
 
+  test('every screen of the menu keeps its controls and texts inside 360 px', async ({ page, backOffice, openApp }) => {
+    await signedInOnScenario(page, backOffice, openApp);
+    expect(await offScreen(page)).toEqual([]);
+    for (const [menu, route] of [
+      ['Sincronismo', '/main/sincronismo'],
+      ['Consulta Cliente', '/main/clientes'],
+      ['Cadastrar Cliente', '/main/clientes/cadastro'],
+      ['Consulta Produto', '/main/produtos'],
+      ['Lançar Visita', '/main/visitas/cadastro'],
+    ] as const) {
+      await openFromMenu(page, menu);
+      await expect.poll(() => stackUrls(page)).toEqual(['/main', route]);
+      await expect(shown(page).locator('ion-title')).toBeVisible();
+      // The title of the app bar shows whole.
+      const title = shown(page).locator('ion-title');
+      expect(
+        await title.evaluate((el) => {
+          const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+          return inner.scrollWidth <= inner.clientWidth + 1;
+        }),
+        `${route} title`,
+      ).toBe(true);
+      expect(await offScreen(page), route).toEqual([]);
+      await page.goBack();
+      await expect.poll(() => stackUrls(page)).toEqual(['/main']);
+    }
+  });
+
   test('a long snack bar wraps inside the screen', async ({ page, openApp }) => {
     await openApp();
     await appNavigate(page, 'pushNamed', '/__dev/ui_dialogs');
