@@ -191,9 +191,9 @@ test.describe('order list', () => {
     // An order never sent has no confirmed identity for the NF-e.
     await escolher(page, 11, 'NF-e do pedido');
     await expect(page.getByText('Origem remota ou confirmação não comprovada. Confira o recibo local ou a retaguarda.')).toBeVisible();
-    // Until the boleto screens exist no boleto service is offered.
+    // A confirmed order with the seller's boleto session gets its boleto service; the boleto screen is not in this version.
     await escolher(page, 1, 'Boletos do pedido');
-    await expect(page.getByText('Não foi possível confirmar o pedido remoto neste contexto.')).toBeVisible();
+    await expect(page.getByText('Tela de boletos indisponível nesta versão.')).toBeVisible();
     await expect(lista).toBeVisible();
   });
 

@@ -122,9 +122,14 @@ async function abrirBoletosDoPedido(store: PedidosStore, page: Page, codLocal: n
     semServico();
     return;
   }
-  // The boleto screen comes with the boleto issue; until it exists no service is ever offered here.
+  await abrirTelaBoletos(service);
+}
+
+/** The boleto screen of one order; it owns the service and disposes it. */
+async function abrirTelaBoletos(service: NonNullable<Awaited<ReturnType<PedidosStore['boletosDoPedido']>>>): Promise<void> {
+  // The boleto screen is not part of this version yet: nothing is opened and the service goes.
   service.dispose();
-  semServico();
+  showSnackBar('Tela de boletos indisponível nesta versão.', { durationMs: 4000 });
 }
 
 async function enviarPedido(store: PedidosStore, page: Page, pedido: PedidoModel): Promise<void> {
