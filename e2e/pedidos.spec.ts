@@ -324,6 +324,7 @@ test.describe('order list', () => {
     const casos: [string, string | null][] = [
       ['sent', 'Pedido compartilhado com sucesso!'],
       ['cancelled', 'Impressão cancelada.'],
+      ['failed', 'A impressão do pedido não foi concluída.'],
       ['unknown', null],
     ];
     for (const [resultado, texto] of casos) {
@@ -345,11 +346,7 @@ test.describe('order list', () => {
     const jobs = await page.evaluate(() =>
       (window as unknown as { __nelvora: { print: { jobs(): { jobName: string; size: number; head: string }[] } } }).__nelvora.print.jobs(),
     );
-    expect(jobs.map((j) => [j.jobName, j.head])).toEqual([
-      ['pedido_2.pdf', '%PDF-'],
-      ['pedido_2.pdf', '%PDF-'],
-      ['pedido_2.pdf', '%PDF-'],
-    ]);
+    expect(jobs.map((j) => [j.jobName, j.head])).toEqual(casos.map(() => ['pedido_2.pdf', '%PDF-']));
     expect(jobs[0]!.size).toBeGreaterThan(5000);
   });
 });
