@@ -34,30 +34,30 @@ export function PedidoItensViewRoute() {
 
 function HeaderCard({ pedido, nomeCliente, fiscal }: { pedido: PedidoModel; nomeCliente: string; fiscal: ReactNode }) {
   return (
-    <ModernCard padding={16} borderRadius={16} className="pedido-itens__header" data-testid="pedido-itens-header">
-      <div className="pedido-itens__header-top">
-        <span className="pedido-itens__numero">Pedido #{pedido.codPedido}</span>
-        <span className={`pedido-itens__status pedido-cor--${corStatusItens(pedido.status)}`} data-testid="pedido-itens-status">
+    <ModernCard padding={16} borderRadius={16} className="pedido-itens-view__header" data-testid="pedido-itens-header">
+      <div className="pedido-itens-view__header-top">
+        <span className="pedido-itens-view__numero">Pedido #{pedido.codPedido}</span>
+        <span className={`pedido-itens-view__status pedido-cor--${corStatusItens(pedido.status)}`} data-testid="pedido-itens-status">
           {pedido.status ?? ''}
         </span>
       </div>
-      <div className="pedido-itens__cliente" data-testid="pedido-itens-cliente">
+      <div className="pedido-itens-view__cliente" data-testid="pedido-itens-cliente">
         {nomeCliente}
       </div>
-      <div className="pedido-itens__data">
+      <div className="pedido-itens-view__data">
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span data-testid="pedido-itens-data">{pedido.dataPedido}</span>
       </div>
-      <div className="pedido-itens__fiscal">{fiscal}</div>
+      <div className="pedido-itens-view__fiscal">{fiscal}</div>
     </ModernCard>
   );
 }
 
 function Valor({ rotulo, valor, classe, testId }: { rotulo: string; valor: string; classe?: string; testId?: string }) {
   return (
-    <div className={`pedido-linha__valor${classe ? ` ${classe}` : ''}`}>
-      <span className="pedido-linha__rotulo">{rotulo}</span>
-      <span className="pedido-linha__numero" data-testid={testId}>
+    <div className={`pedido-vitem__valor${classe ? ` ${classe}` : ''}`}>
+      <span className="pedido-vitem__rotulo">{rotulo}</span>
+      <span className="pedido-vitem__numero" data-testid={testId}>
         {valor}
       </span>
     </div>
@@ -68,19 +68,19 @@ function LinhaCard({ item, produto }: { item: PedidoItemModel; produto: ProdutoM
   const subtotal = item.qtd * item.valorUnitario;
   const temDesconto = item.valorDesconto > 0;
   return (
-    <ModernCard padding={16} borderRadius={16} className="pedido-linha" data-testid="pedido-linha">
-      <div className="pedido-linha__produto">
-        <span className="pedido-linha__icone" aria-hidden="true">
+    <ModernCard padding={16} borderRadius={16} className="pedido-vitem" data-testid="pedido-linha">
+      <div className="pedido-vitem__produto">
+        <span className="pedido-vitem__icone" aria-hidden="true">
           <IonIcon icon={cubeOutline} />
         </span>
         <div>
-          <div className="pedido-linha__descricao" data-testid="pedido-linha-descricao">
+          <div className="pedido-vitem__descricao" data-testid="pedido-linha-descricao">
             {produto ? produto.descricao : 'Produto não encontrado'}
           </div>
-          {produto && <div className="pedido-linha__ref">Ref: {produto.codRef}</div>}
+          {produto && <div className="pedido-vitem__ref">Ref: {produto.codRef}</div>}
         </div>
       </div>
-      <div className="pedido-linha__grade">
+      <div className="pedido-vitem__grade">
         <Valor rotulo="Quantidade" valor={quantidadeTexto(item.qtd)} testId="pedido-linha-qtd" />
         <Valor rotulo="Preço Unitário" valor={money(item.valorUnitario)} testId="pedido-linha-unitario" />
         <Valor rotulo="Subtotal" valor={money(subtotal)} testId="pedido-linha-subtotal" />
@@ -198,7 +198,7 @@ export function PedidoItensViewPage({ codPedido, pedido }: { codPedido: number; 
         </IonToolbar>
       </IonHeader>
       <IonContent className="pedidos-content">
-        <div className="pedido-itens">
+        <div className="pedido-itens-view">
           {pedido && <Cabecalho store={store} pedido={pedido} />}
           <Linhas store={store} codPedido={codPedido} />
         </div>

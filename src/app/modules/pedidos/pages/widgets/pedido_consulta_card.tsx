@@ -25,7 +25,7 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
   return (
     <button
       type="button"
-      className="pedido-card ion-activatable"
+      className="pedido-consulta ion-activatable"
       onClick={abrir}
       onContextMenu={(event) => {
         // A long press on a touch screen (and a right click) opens the same options.
@@ -35,23 +35,23 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
       data-testid="pedido-card"
       data-cod-pedido={pedido.codPedido}
     >
-      <span className="pedido-card__header">
-        <span className="pedido-card__icon" aria-hidden="true">
+      <span className="pedido-consulta__header">
+        <span className="pedido-consulta__icon" aria-hidden="true">
           <IonIcon icon={receiptOutline} />
         </span>
-        <span className="pedido-card__identidade" data-testid="pedido-card-identidade">
+        <span className="pedido-consulta__identidade" data-testid="pedido-card-identidade">
           {identidadePedido(pedido, registro)}
         </span>
-        <span className="pedido-card__data" data-testid="pedido-card-data">
+        <span className="pedido-consulta__data" data-testid="pedido-card-data">
           {dataPedidoTexto(pedido)}
         </span>
       </span>
-      <span className="pedido-card__cliente" data-testid="pedido-card-cliente">
+      <span className="pedido-consulta__cliente" data-testid="pedido-card-cliente">
         {nomeCliente}
       </span>
-      <span className="pedido-card__chips">
+      <span className="pedido-consulta__chips">
         <span
-          className={`pedido-chip${chip.pendente ? ' pedido-chip--pendente' : ''}`}
+          className={`pedido-consulta-chip${chip.pendente ? ' pedido-consulta-chip--pendente' : ''}`}
           role="img"
           aria-label={chip.rotuloAcessivel}
           data-testid="pedido-card-status"
@@ -61,11 +61,11 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
         </span>
         <PedidoSituacaoFiscal pedido={pedido} registro={registro} />
       </span>
-      <span className="pedido-card__total">
+      <span className="pedido-consulta__total">
         <span>Total</span>
         <strong data-testid="pedido-card-total">{money(pedido.valorTotal)}</strong>
       </span>
-      <span className="pedido-card__detalhe">
+      <span className="pedido-consulta__detalhe">
         <span data-testid="pedido-card-subtotal">Subtotal {money(pedido.valorTotal + pedido.valorDesconto)}</span>
         <span data-testid="pedido-card-desconto">Desconto {money(pedido.valorDesconto)}</span>
       </span>
