@@ -67,11 +67,14 @@ export const PedidoFormPage = observer(function PedidoFormPage({ id, from }: Ped
 
   const semCliente = () => !store.pedidoForm || store.pedidoForm.codCliente === 0;
 
-  const irPara = useCallback((indice: number, suave = true) => {
+  const irPara = useCallback((indice: number) => setAba(indice), []);
+
+  // The tab in the state drives the panes; a swipe that settled already sits there.
+  useEffect(() => {
     const el = abas.current;
-    if (el) el.scrollTo({ left: indice * el.clientWidth, behavior: suave ? 'smooth' : 'auto' });
-    setAba(indice);
-  }, []);
+    if (!el || el.clientWidth === 0) return;
+    if (Math.round(el.scrollLeft / el.clientWidth) !== aba) el.scrollTo({ left: aba * el.clientWidth, behavior: 'smooth' });
+  }, [aba]);
 
   const _handleTabChange = (indice: number) => {
     if (indice === 1 && semCliente()) {

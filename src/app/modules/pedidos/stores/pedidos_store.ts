@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, computedStruct, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { BASE_TABLE_DDL } from '../../../services/database/schema';
@@ -81,6 +81,16 @@ export interface PedidosStoreDeps {
   prazos?: Partial<PrazosCondicoes>;
   /** Builds an NF-e service over the given context provider and send-record repository (bound in the module). */
   criarNfeService?: (contextoAtual: ProvedorContexto, fiscal: PedidoFiscalRepository) => PedidoNfeService;
+}
+
+/** The header fields the form's header tab shows (the totals left out, so a line change does not redraw it). */
+export interface CabecalhoForm {
+  codPedido: number;
+  codCliente: number;
+  formaPagto: string;
+  dataPedido: string;
+  dataEntrega: string;
+  obs: string;
 }
 
 export interface FiltrosPedidos {
@@ -237,6 +247,7 @@ export class PedidosStore {
         totalPedido: computed,
         totalPedidosCount: computed,
         produtosPorCodigo: computed,
+        cabecalhoForm: computedStruct,
         totalDescontosGeral: computed,
         totalValorGeral: computed,
 
@@ -310,6 +321,19 @@ export class PedidosStore {
 
   get totalPedido(): number {
     return (centavos(this.subtotal) - centavos(this.totalDesconto)) / 100;
+  }
+
+  get cabecalhoForm(): CabecalhoForm | null {
+    const p = this.pedidoForm;
+    if (!p) return null;
+    return {
+      codPedido: p.codPedido,
+      codCliente: p.codCliente,
+      formaPagto: p.formaPagto,
+      dataPedido: p.dataPedido,
+      dataEntrega: p.dataEntrega ?? '',
+      obs: p.obs ?? '',
+    };
   }
 
   /** The loaded products by code (the first of a repeated code wins). */

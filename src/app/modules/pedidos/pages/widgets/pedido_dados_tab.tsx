@@ -50,7 +50,7 @@ export function lerDataLeniente(texto: string): Date | null {
 
 /** The first loaded customer of the code, or none. */
 function clienteDoPedido(store: PedidosStore): ClienteModel | null {
-  const cod = store.pedidoForm?.codCliente ?? 0;
+  const cod = store.cabecalhoForm?.codCliente ?? 0;
   if (cod === 0) return null;
   return store.clientes.find((c) => c.codInt === cod) ?? null;
 }
@@ -96,7 +96,7 @@ const CaixaCliente = observer(function CaixaCliente({ store }: { store: PedidosS
 
 /** The stored condition when a loaded one bears that description; none otherwise (the hint shows). */
 export function _getValidatedValue(store: PedidosStore): string | null {
-  const forma = store.pedidoForm?.formaPagto ?? '';
+  const forma = store.cabecalhoForm?.formaPagto ?? '';
   if (forma === '') return null;
   return store.condicoesPagamento.some((c) => c.descricao === forma) ? forma : null;
 }
@@ -172,7 +172,7 @@ const CaixaCondicao = observer(function CaixaCondicao({ store }: { store: Pedido
 });
 
 const DicaCondicao = observer(function DicaCondicao({ store }: { store: PedidosStore }) {
-  const pedido = store.pedidoForm;
+  const pedido = store.cabecalhoForm;
   if (!pedido || pedido.codCliente === 0 || pedido.formaPagto === '') return null;
   const cliente = store.clientes.find((c) => c.codInt === pedido.codCliente);
   if (!cliente || cliente.condFat !== pedido.formaPagto) return null;
@@ -229,7 +229,7 @@ function CampoObservacao({ store, obs }: { store: PedidosStore; obs: string }) {
 
 /** "Dados do Pedido": the order header, written through the store one field at a time. */
 export const PedidoDadosTab = observer(function PedidoDadosTab({ store }: { store: PedidosStore }) {
-  const pedido = store.pedidoForm;
+  const pedido = store.cabecalhoForm;
   if (!pedido) {
     return (
       <div className="pedido-loading">
@@ -286,11 +286,11 @@ export const PedidoDadosTab = observer(function PedidoDadosTab({ store }: { stor
         />
         <CampoData
           label="Data de Entrega"
-          texto={pedido.dataEntrega ?? ''}
+          texto={pedido.dataEntrega}
           onEscolhida={(t) => store.updatePedidoForm({ dataEntrega: t })}
           testId="pedido-entrega"
         />
-        <CampoObservacao key={pedido.codPedido} store={store} obs={pedido.obs ?? ''} />
+        <CampoObservacao key={pedido.codPedido} store={store} obs={pedido.obs} />
       </Secao>
     </div>
   );

@@ -23,6 +23,7 @@ import type { ProdutoModel } from '../../../sincronismo/models/produto_model';
 import type { PedidosStore } from '../../stores/pedidos_store';
 import { reais } from '../../utils/dinheiro';
 import { textoQuantidade } from '../../utils/teclado_numerico';
+import { IconeLinha } from './icone_linha';
 import { _showDiscountModal, _showEditItemModal } from './pedido_item_editores';
 
 const LONG_PRESS_MS = 500;
@@ -110,7 +111,7 @@ const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaPr
     >
       <div className="linha-card__topo">
         <div className="linha-card__foto" aria-hidden="true">
-          <IonIcon icon={cubeOutline} />
+          <IconeLinha icon={cubeOutline} size={24} />
         </div>
         <div className="linha-card__nome">
           <strong>{produto?.descricao ?? 'Produto não encontrado'}</strong>
@@ -143,13 +144,12 @@ const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaPr
           <button
             type="button"
             aria-label="Diminuir"
-            className="stepper__btn ion-activatable"
+            className="stepper__btn"
             onClick={() => {
               if (qtd > 1) store.updateItemQuantity(codProduto, ordemItem, qtd - 1);
             }}
           >
-            <IonIcon icon={removeOutline} aria-hidden="true" />
-            <IonRippleEffect />
+            <IconeLinha icon={removeOutline} />
           </button>
           <span className="stepper__qtd" data-testid="stepper-qtd">
             {textoQuantidade(qtd)}
@@ -157,20 +157,19 @@ const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaPr
           <button
             type="button"
             aria-label="Aumentar"
-            className="stepper__btn ion-activatable"
+            className="stepper__btn"
             onClick={() => store.updateItemQuantity(codProduto, ordemItem, qtd + 1)}
           >
-            <IonIcon icon={addOutline} aria-hidden="true" />
-            <IonRippleEffect />
+            <IconeLinha icon={addOutline} />
           </button>
         </div>
         <button
           type="button"
           aria-label="Remover"
-          className="linha-card__lixo ion-activatable"
+          className="linha-card__lixo"
           onClick={() => store.removePedidoItem(codProduto, ordemItem)}
         >
-          <IonIcon icon={trashOutline} aria-hidden="true" />
+          <IconeLinha icon={trashOutline} />
           <IonRippleEffect />
         </button>
       </div>
