@@ -56,14 +56,15 @@ function seed(path: string): void {
 function reference(path: string, codCliente: number, cidade: string, inicio: Date, fim: Date): number {
   const db = new Database(path, { readonly: true });
   try {
-    const pedidos = db.prepare('SELECT * FROM PEDIDO WHERE cod_cliente = ?').all(codCliente) as Record<string, unknown>[];
+    // Every order, the customer filtered in the loop, as the store reads them.
+    const pedidos = db.prepare('SELECT * FROM PEDIDO').all() as Record<string, unknown>[];
     const clientes = db.prepare('SELECT * FROM CLIENTES ORDER BY nome').all() as Record<string, unknown>[];
     const cidades = new Map(clientes.map((c) => [c.COD_INT, c.CIDADE]));
     const lo = inicio.getTime();
     const hi = fim.getTime();
     const kept: Record<string, unknown>[] = [];
     for (const p of pedidos) {
-      if (cidades.get(p.COD_CLIENTE) !== cidade) continue;
+      if (p.COD_CLIENTE !== codCliente || cidades.get(p.COD_CLIENTE) !== cidade) continue;
       const [d, m, y] = String(p.DATA_PEDIDO).split('/').map(Number);
       const t = new Date(y, m - 1, d).getTime();
       if (t >= lo && t <= hi) kept.push(p);

@@ -10,9 +10,10 @@ import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
+import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { postPadrao } from '../services/pedido_envio_service';
 import { PedidoItensRepository } from './pedido_itens_repository';
-import { PedidosRepository } from './pedidos_repository';
+import { maisRecentesPrimeiro, PedidosRepository } from './pedidos_repository';
 
 let office: FakeBackOffice;
 let service: DatabaseService;
@@ -265,5 +266,18 @@ describe('PedidoItensRepository', () => {
     expect(await semBanco.getItensByPedido(1)).toEqual([]);
     expect(logs.matching('❌ Repository: Erro ao buscar itens do pedido 1: ')).toHaveLength(1);
     expect(logs.matching('📍 StackTrace: ')).toHaveLength(1);
+  });
+});
+
+describe('maisRecentesPrimeiro', () => {
+  it('orders exactly as the model comparator does', () => {
+    const datas = ['05/03/2024', '2024-03-05', '06/03/2024', '31/02/2024', '', '01/01/2023', '05/03/2024'];
+    const horas = ['10:00:00', null, '09:00:00', '11:00:00', null, '23:59:59', '10:00:00'];
+    const lista = Array.from({ length: 40 }, (_, i) =>
+      pedido(100 - ((i * 7) % 40), { dataPedido: datas[i % datas.length], horaPedido: horas[(i * 3) % horas.length] }),
+    );
+    expect(maisRecentesPrimeiro(lista).map((p) => p.codPedido)).toEqual(
+      [...lista].sort(PedidoModel.compararMaisRecentes).map((p) => p.codPedido),
+    );
   });
 });

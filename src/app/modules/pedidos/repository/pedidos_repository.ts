@@ -25,6 +25,27 @@ export interface PedidosRepositoryOptions {
 
 const DELETAVEIS: readonly string[] = [EnvioLocal.local, EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado];
 
+/**
+ * `PedidoModel.compararMaisRecentes` over keys read once per order (a long
+ * history would otherwise read each date at every comparison).
+ */
+export function maisRecentesPrimeiro(pedidos: readonly PedidoModel[]): PedidoModel[] {
+  const chaves = pedidos.map((p) => ({ p, dia: p.dataCivil?.getTime() ?? null, hora: p.horaPedido ?? '' }));
+  chaves.sort((a, b) => {
+    if (a.dia !== null && b.dia !== null) {
+      if (a.dia !== b.dia) return a.dia > b.dia ? -1 : 1;
+      if (a.hora !== b.hora) return a.hora > b.hora ? -1 : 1;
+    } else if (a.dia !== null) {
+      return -1;
+    } else if (b.dia !== null) {
+      return 1;
+    }
+    if (a.p.codPedido === b.p.codPedido) return 0;
+    return a.p.codPedido > b.p.codPedido ? -1 : 1;
+  });
+  return chaves.map((c) => c.p);
+}
+
 /** The order screens' access to the local orders; writers go through the send record. */
 export class PedidosRepository {
   private readonly baseUrl: ProvedorBaseUrl;
@@ -56,7 +77,7 @@ export class PedidosRepository {
         where: filtrado ? 'cod_cliente = ?' : undefined,
         whereArgs: filtrado ? [codCliente] : undefined,
       });
-      return rows.map((r) => PedidoModel.fromJson(r)).sort(PedidoModel.compararMaisRecentes);
+      return maisRecentesPrimeiro(rows.map((r) => PedidoModel.fromJson(r)));
     } catch (error) {
       log('Erro ao buscar pedidos: ' + errorText(error));
       return [];

@@ -185,9 +185,13 @@ export class PedidoModel {
     });
   }
 
+  // The model never changes: its civil date is read once (as a time value, so callers get their own Date).
+  #diaCivil: number | null | undefined;
+
   /** The civil date of the order (local midnight), or null when `dataPedido` is not a real day. */
   get dataCivil(): Date | null {
-    return PedidoModel.lerDataCivil(this.dataPedido);
+    if (this.#diaCivil === undefined) this.#diaCivil = PedidoModel.lerDataCivil(this.dataPedido)?.getTime() ?? null;
+    return this.#diaCivil === null ? null : new Date(this.#diaCivil);
   }
 
   /**
