@@ -236,6 +236,53 @@ test.describe('order form', () => {
   });
 });
 
+test.describe('order form: guard, return routes and the picker', () => {
+  test.beforeEach(async ({ page, backOffice, openApp }) => {
+    await signedInAndSynced(page, backOffice, openApp);
+  });
+
+  test('a swipe to the items tab without a customer snaps back', async ({ page }) => {
+    await openNewOrder(page);
+    const panes = shown(page).locator('.pedido-form__panes');
+    await panes.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'auto' }));
+    await expect(snack(page)).toHaveText('Selecione um cliente antes de adicionar itens');
+    await expect.poll(() => panes.evaluate((el) => el.scrollLeft)).toBe(0);
+    await expect(shown(page).getByRole('tab', { name: 'Dados do Pedido' })).toHaveAttribute('aria-selected', 'true');
+    // With a customer the same swipe stays on the items.
+    await pickCustomer(page, 0);
+    await panes.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'auto' }));
+    await expect(shown(page).getByRole('tab', { name: 'Itens do Pedido' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the picker prices by the order’s customer; "Pedido Salvo" dismissed returns to the order list', async ({ page }) => {
+    await appNavigate(page, 'pushNamed', '/main/pedidos/form?from=pedidos');
+    await expect(shown(page).getByTestId('pedido-dados-tab')).toBeVisible();
+    await pickCustomer(page, 3);
+    await openItemsTab(page);
+    await shown(page).getByTestId('adicionar-produto').click();
+    await expect.poll(() => stackUrls(page).then((u) => u.at(-1))).toBe('/main/produtos');
+    const card = shown(page).getByTestId('produto-card').nth(4);
+    const precoNoSeletor = (await card.getByTestId('produto-preco').innerText())
+      .replace('R$', '')
+      .trim()
+      .replace('.', '')
+      .replace(',', '.');
+    await card.getByTestId('produto-mais').click();
+    await shown(page).getByTestId('produtos-confirm').click();
+    await expect(linhas(page)).toHaveCount(1);
+    await expect(linhas(page).first().locator('.linha-card__detalhes > div').nth(1)).toHaveText(
+      `Unit.R$ ${Number(precoNoSeletor).toFixed(2)}`,
+    );
+
+    await shown(page).getByTestId('pedido-salvar').click();
+    const dialog = page.getByTestId('app-message-dialog');
+    await expect(dialog).toContainText('Pedido Salvo');
+    // A tap outside the dialog counts as "Não, depois".
+    await page.mouse.click(5, 5);
+    await expect.poll(() => stackUrls(page)).toEqual(['/main', '/main/pedidos']);
+  });
+});
+
 test.describe('order form with its parameters', () => {
   test('shows the unit value read-only when the server forbids typing it, and an unknown product as such', async ({
     page,
