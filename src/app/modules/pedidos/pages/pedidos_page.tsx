@@ -352,7 +352,9 @@ const FiltroCard = observer(function FiltroCard({ store }: { store: PedidosStore
           <h2 className="pedidos-filtro__titulo">Filtros de Pesquisa</h2>
           <button type="button" className="pedidos-seletor" onClick={() => void escolherCliente()} data-testid="filtro-cliente">
             <IonIcon icon={personOutline} aria-hidden="true" />
-            <span className={cliente ? '' : 'pedidos-hint'}>{cliente ? `${cliente.codInt} - ${cliente.nome}` : 'Selecione um cliente'}</span>
+            <span className={cliente ? '' : 'pedidos-hint'}>
+              {cliente ? `${cliente.codInt} - ${cliente.nome}` : 'Selecione um cliente'}
+            </span>
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
           {cliente && (
