@@ -1,9 +1,9 @@
+import { ClienteModel } from '@app/modules/sincronismo/models/cliente_model';
+import { PedidoItemModel } from '@app/modules/sincronismo/models/pedido_item_model';
+import { PedidoModel } from '@app/modules/sincronismo/models/pedido_model';
+import { ProdutoModel } from '@app/modules/sincronismo/models/produto_model';
+import { carregarPdfMake, PedidoPdfGenerator } from '@app/services/pdf/pedido_pdf_generator';
 import { bench, describe } from 'vitest';
-import { ClienteModel } from '../src/app/modules/sincronismo/models/cliente_model';
-import { PedidoItemModel } from '../src/app/modules/sincronismo/models/pedido_item_model';
-import { PedidoModel } from '../src/app/modules/sincronismo/models/pedido_model';
-import { ProdutoModel } from '../src/app/modules/sincronismo/models/produto_model';
-import { carregarPdfMake, PedidoPdfGenerator } from '../src/app/services/pdf/pedido_pdf_generator';
 
 // The order PDF of 200 lines, from the call to the bytes (goal: under 1 s, and
 // within 1.2x of pdfmake rendering the same document definition by itself).

@@ -1,6 +1,6 @@
+import { CurrencyUtils } from '@app/shared/utils/currency_utils';
 import type { Page } from '@playwright/test';
 import { ordersData, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
-import { CurrencyUtils } from '../src/app/shared/utils/currency_utils';
 import { appNavigate, expect, stackUrls, test } from './fixtures';
 import { shown } from './login_support';
 import { abrirConsulta, card, cards, historicoNoAparelho, semear } from './pedidos_support';

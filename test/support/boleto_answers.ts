@@ -1,4 +1,4 @@
-import { encodeBase64Standard, sha256Hex } from '../../src/app/shared/utils/strict_contract';
+import { encodeBase64Standard, sha256Hex } from '@app/shared/utils/strict_contract';
 
 // Builders of "BOL-1" revision 3 answers as the server writes them (plain
 // objects, money as text), shared by the contract tests and the fake back

@@ -1,13 +1,10 @@
-import type { LoginContext, LoginStore } from '../../src/app/modules/login/stores/login_store';
-import { PedidoContexto } from '../../src/app/modules/pedidos/models/pedido_contexto';
-import { PedidoFiscalModel } from '../../src/app/modules/pedidos/models/pedido_fiscal_model';
-import { BoletoEmissaoRepository } from '../../src/app/modules/pedidos/repository/boleto_emissao_repository';
-import {
-  criarServicoBoletosDoRegistro,
-  type OpcoesServicoBoletos,
-} from '../../src/app/modules/pedidos/services/criar_servico_boletos_do_registro';
-import { EmissoesIncertas, type PedidoBoletoService } from '../../src/app/modules/pedidos/services/pedido_boleto_service';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
+import type { LoginContext, LoginStore } from '@app/modules/login/stores/login_store';
+import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import { PedidoFiscalModel } from '@app/modules/pedidos/models/pedido_fiscal_model';
+import { BoletoEmissaoRepository } from '@app/modules/pedidos/repository/boleto_emissao_repository';
+import { criarServicoBoletosDoRegistro, type OpcoesServicoBoletos } from '@app/modules/pedidos/services/criar_servico_boletos_do_registro';
+import { EmissoesIncertas, type PedidoBoletoService } from '@app/modules/pedidos/services/pedido_boleto_service';
+import type { DatabaseService } from '@app/services/database/database_service';
 import type { FakeBackOffice } from './back_office';
 import { loginData } from './back_office/routes/login';
 import { setMasterData } from './back_office/routes/master_data';

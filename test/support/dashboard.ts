@@ -1,9 +1,9 @@
+import { ClientesRepository } from '@app/modules/clientes/repository/clientes_repository';
+import { DashboardRepository } from '@app/modules/dashboard/repository/dashboard_repository';
+import { DashboardSqlRepository } from '@app/modules/dashboard/repository/dashboard_sql_repository';
+import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
+import type { DatabaseService } from '@app/services/database/database_service';
 import type Database from 'better-sqlite3';
-import { ClientesRepository } from '../../src/app/modules/clientes/repository/clientes_repository';
-import { DashboardRepository } from '../../src/app/modules/dashboard/repository/dashboard_repository';
-import { DashboardSqlRepository } from '../../src/app/modules/dashboard/repository/dashboard_sql_repository';
-import { ProdutosRepository } from '../../src/app/modules/produtos/repository/produtos_repository';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { pedidosRepositorySobre } from './wiring';
 
 // Rows of the dashboard tests, written with the raw driver, and the dashboard's

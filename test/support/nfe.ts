@@ -1,7 +1,7 @@
+import { PedidoFiscalModel } from '@app/modules/pedidos/models/pedido_fiscal_model';
 import type { DatabaseService } from '@app/services/database/database_service';
+import { encodeJson, type JsonObject, type JsonValue } from '@app/shared/utils/json';
 import type Database from 'better-sqlite3';
-import { PedidoFiscalModel } from '../../src/app/modules/pedidos/models/pedido_fiscal_model';
-import { encodeJson, type JsonObject, type JsonValue } from '../../src/app/shared/utils/json';
 import { BASE_URL } from './pedidos';
 
 // Builders of NF-e answers and confirmed send records for the NF-e tests and the fake back office.

@@ -1,16 +1,16 @@
 import { ClientesRepository } from '@app/modules/clientes/repository/clientes_repository';
+import { UserModel } from '@app/modules/login/models/user_model';
+import type { LoginStore } from '@app/modules/login/stores/login_store';
 import { PedidoItensRepository } from '@app/modules/pedidos/repository/pedido_itens_repository';
+import { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
 import { postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
+import { PedidosStore, type PedidosStoreDeps } from '@app/modules/pedidos/stores/pedidos_store';
 import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
+import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
+import { ProdutoModel, type ProdutoModelInit } from '@app/modules/sincronismo/models/produto_model';
 import { CondicaoPagamentoRepository } from '@app/modules/sincronismo/repository/condicao_pagamento_repository';
+import type { DatabaseService } from '@app/services/database/database_service';
 import type Database from 'better-sqlite3';
-import { UserModel } from '../../src/app/modules/login/models/user_model';
-import type { LoginStore } from '../../src/app/modules/login/stores/login_store';
-import { PedidosRepository } from '../../src/app/modules/pedidos/repository/pedidos_repository';
-import { PedidosStore, type PedidosStoreDeps } from '../../src/app/modules/pedidos/stores/pedidos_store';
-import { FuncionarioModel } from '../../src/app/modules/sincronismo/models/funcionario_model';
-import { ProdutoModel, type ProdutoModelInit } from '../../src/app/modules/sincronismo/models/produto_model';
-import type { DatabaseService } from '../../src/app/services/database/database_service';
 import { signedInLoginStore } from './login';
 import { apiSobre, nfeServiceSobre } from './wiring';
 

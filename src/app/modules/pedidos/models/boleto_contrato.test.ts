@@ -1,4 +1,3 @@
-import { describe, expect, it } from 'vitest';
 import {
   calendarioJson,
   chaveNfe,
@@ -10,8 +9,9 @@ import {
   notaJson,
   parcelaJson,
   preparacaoJson,
-} from '../../../../../test/support/boleto_answers';
-import { seededRandom } from '../../../../../test/support/seeded_random';
+} from '@test/boleto_answers';
+import { seededRandom } from '@test/seeded_random';
+import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../shared/utils/errors';
 import { decodeJson, encodeJson, JsonNumber, type JsonObject } from '../../../shared/utils/json';
 import {

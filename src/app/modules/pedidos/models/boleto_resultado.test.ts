@@ -1,4 +1,3 @@
-import { describe, expect, it } from 'vitest';
 import {
   contaJson,
   envelopeJson,
@@ -11,7 +10,8 @@ import {
   preparacaoJson,
   resultadoJson,
   tituloJson,
-} from '../../../../../test/support/boleto_answers';
+} from '@test/boleto_answers';
+import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../shared/utils/errors';
 import { decodeJson, encodeJson, type JsonObject } from '../../../shared/utils/json';
 import { encodeBase64Standard, sha256Hex } from '../../../shared/utils/strict_contract';

@@ -1,5 +1,5 @@
+import { autorizada, CHAVE, falha, OUTRA_CHAVE, rejeitada, semEmissao, semVinculo } from '@test/nfe';
 import { describe, expect, it } from 'vitest';
-import { autorizada, CHAVE, falha, OUTRA_CHAVE, rejeitada, semEmissao, semVinculo } from '../../../../../test/support/nfe';
 import { FormatException, StateError } from '../../../shared/utils/errors';
 import { decodeJson, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { NfeResultadoModel } from './nfe_resultado_model';

@@ -1,5 +1,5 @@
+import { autorizada, CHAVE, documentoEnviado, falha, registro, rejeitada, semEmissao, semVinculo } from '@test/nfe';
 import { describe, expect, it } from 'vitest';
-import { autorizada, CHAVE, documentoEnviado, falha, registro, rejeitada, semEmissao, semVinculo } from '../../../../../test/support/nfe';
 import type { JsonObject } from '../../../shared/utils/json';
 import { NfeResultadoModel } from './nfe_resultado_model';
 

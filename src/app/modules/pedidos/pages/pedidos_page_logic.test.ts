@@ -1,5 +1,5 @@
+import { pedido } from '@test/pedidos';
 import { describe, expect, it } from 'vitest';
-import { pedido } from '../../../../../test/support/pedidos';
 import { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import { chipStatus, corStatusItens, dataPedidoTexto, identidadePedido, opcoesDoPedido, quantidadeTexto } from './pedidos_page_logic';
 

@@ -1,17 +1,8 @@
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { autorizada, CHAVE, documentoEnviado, falha as falhaFiscal, inserirRegistro, OUTRA_CHAVE, rejeitada, semEmissao } from '@test/nfe';
+import { contexto, documentoDe, registros, tudo } from '@test/pedidos';
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import {
-  autorizada,
-  CHAVE,
-  documentoEnviado,
-  falha as falhaFiscal,
-  inserirRegistro,
-  OUTRA_CHAVE,
-  rejeitada,
-  semEmissao,
-} from '../../../../../test/support/nfe';
-import { contexto, documentoDe, registros, tudo } from '../../../../../test/support/pedidos';
 import type { DatabaseService } from '../../../services/database/database_service';
 import type { JsonObject } from '../../../shared/utils/json';
 import { NfeResultadoModel } from '../models/nfe_resultado_model';

@@ -1,20 +1,15 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { BOLETOS_GERAR_PATH, boletosData, registrarNotaBoletos, resetBoletos } from '@test/back_office/routes/boletos';
+import { setMasterData } from '@test/back_office/routes/master_data';
+import { configurarServidor } from '@test/back_office_database';
+import { ANA, COD_REMOTO } from '@test/boletos';
+import { buildChild } from '@test/crash/build_child';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { serverEmployee } from '@test/login';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import {
-  BOLETOS_GERAR_PATH,
-  boletosData,
-  registrarNotaBoletos,
-  resetBoletos,
-} from '../../../../../test/support/back_office/routes/boletos';
-import { setMasterData } from '../../../../../test/support/back_office/routes/master_data';
-import { configurarServidor } from '../../../../../test/support/back_office_database';
-import { ANA, COD_REMOTO } from '../../../../../test/support/boletos';
-import { buildChild } from '../../../../../test/support/crash/build_child';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { serverEmployee } from '../../../../../test/support/login';
 import { TABELA_EMISSOES_BOLETO } from '../repository/boleto_emissao_repository';
 
 // An app killed after its "GERAR" left and before the answer was applied must

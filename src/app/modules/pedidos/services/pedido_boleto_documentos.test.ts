@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tituloJson } from '@test/boleto_answers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tituloJson } from '../../../../../test/support/boleto_answers';
 import type { RecordingPdfPrinter } from '../../../platform/print/node_print';
 import { pdfPrinter } from '../../../platform/print/print';
 import type { NodeShareSheet } from '../../../platform/share/node_share';

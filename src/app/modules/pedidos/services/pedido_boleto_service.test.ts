@@ -1,5 +1,3 @@
-import { pedidosStoreSobre } from '@test/wiring';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BOLETOS_GERAR_PATH,
   BOLETOS_PREPARACAO_PATH,
@@ -9,10 +7,12 @@ import {
   resetBoletos,
   respostaPreparacao,
   respostaResultado,
-} from '../../../../../test/support/back_office/routes/boletos';
-import { withBackOfficeAndDatabase } from '../../../../../test/support/back_office_database';
-import { contaJson, type Json } from '../../../../../test/support/boleto_answers';
-import { abrirServico, COD_REMOTO, emissoesSobre, entrar, fiscalAutorizada, registroConfirmado } from '../../../../../test/support/boletos';
+} from '@test/back_office/routes/boletos';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { contaJson, type Json } from '@test/boleto_answers';
+import { abrirServico, COD_REMOTO, emissoesSobre, entrar, fiscalAutorizada, registroConfirmado } from '@test/boletos';
+import { pedidosStoreSobre } from '@test/wiring';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { edicaoServidorEmAndamento } from '../../../services/api/server_edits';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { SyncNotifier } from '../../../shared/utils/notifier';
@@ -297,7 +297,7 @@ describe('the factory', () => {
     const outro = await criarServicoBoletosDoRegistro(
       registroConfirmado({ baseUrl: 'http://10.0.0.9:8080' }),
       login,
-      (await import('../../../../../test/support/boletos')).contextoAtualDe(env.db),
+      (await import('@test/boletos')).contextoAtualDe(env.db),
     );
     expect(outro).toBeNull();
   });
@@ -305,7 +305,7 @@ describe('the factory', () => {
   it('answers null when the user signs out while the context is read', async () => {
     const s = await criarServicoBoletosDoRegistro(registroConfirmado({ baseUrl: env.office.url }), login, async (id) => {
       login.setCurrentUser(null);
-      return (await import('../../../../../test/support/boletos')).contextoAtualDe(env.db)(id);
+      return (await import('@test/boletos')).contextoAtualDe(env.db)(id);
     });
     expect(s).toBeNull();
   });

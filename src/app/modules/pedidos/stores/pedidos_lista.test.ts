@@ -1,10 +1,10 @@
+import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { insertFiscal } from '@test/database_fixtures';
+import { inserirCliente, pedido } from '@test/pedidos';
+import { type StoreEnv, storeSobre } from '@test/pedidos_store';
 import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type FakeBackOffice, startFakeBackOffice } from '../../../../../test/support/back_office';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '../../../../../test/support/database';
-import { insertFiscal } from '../../../../../test/support/database_fixtures';
-import { inserirCliente, pedido } from '../../../../../test/support/pedidos';
-import { type StoreEnv, storeSobre } from '../../../../../test/support/pedidos_store';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
