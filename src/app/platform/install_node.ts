@@ -1,5 +1,7 @@
 import { appInfoSource } from './app_info/app_info';
 import { NodeAppInfoSource } from './app_info/node_app_info';
+import { appLifecycleSource, startAppLifecycle } from './app_lifecycle/app_lifecycle';
+import { NodeAppLifecycleSource } from './app_lifecycle/node_app_lifecycle';
 import { httpTransport } from './http/http';
 import { NodeHttpTransport } from './http/node_http';
 import { NodePbkdf2 } from './pbkdf2/node_pbkdf2';
@@ -31,4 +33,6 @@ export function installNodePlatform(): void {
   shareSheetSlot.install(new NodeShareSheet());
   pdfPrinter.install(new NodePdfPrinter());
   pbkdf2Slot.install(new NodePbkdf2());
+  appLifecycleSource.install(new NodeAppLifecycleSource());
+  startAppLifecycle();
 }

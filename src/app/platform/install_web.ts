@@ -1,6 +1,9 @@
 import { AndroidAppInfoSource } from './app_info/android_app_info';
 import { appInfoSource } from './app_info/app_info';
 import { WebAppInfoSource } from './app_info/web_app_info';
+import { AndroidAppLifecycleSource } from './app_lifecycle/android_app_lifecycle';
+import { appLifecycleSource, startAppLifecycle } from './app_lifecycle/app_lifecycle';
+import { WebAppLifecycleSource } from './app_lifecycle/web_app_lifecycle';
 import { AndroidHttpTransport } from './http/android_http';
 import { httpTransport } from './http/http';
 import { WebHttpTransport } from './http/web_http';
@@ -43,5 +46,7 @@ export function installWebPlatform(): void {
   shareSheetSlot.install(android ? new AndroidShareSheet() : new WebShareSheet());
   pdfPrinter.install(android ? new AndroidPdfPrinter() : new WebPdfPrinter());
   pbkdf2Slot.install(new WebPbkdf2());
+  appLifecycleSource.install(android ? new AndroidAppLifecycleSource() : new WebAppLifecycleSource());
+  startAppLifecycle();
   startViewportTracking();
 }

@@ -125,6 +125,9 @@ export const SAMPLE_CONDICOES = [
   [5, '30/60 DIAS', '0'],
   [6, '30/60/90 DIAS', '0'],
   [7, 'BOLETO 45 DIAS (INATIVA)', '1'],
+  // Term conditions as the order records them: an authorised NF-e on them offers boletos.
+  [8, '30/60/90', '0'],
+  [9, 'A PRAZO', '0'],
 ] as const;
 
 function money(value: number): number {

@@ -27,6 +27,8 @@ export interface CustomTextFieldProps {
   onSubmitted?: (text: string) => void;
   /** A control at the end of the box (a search button). */
   suffix?: ReactNode;
+  /** Shown but not editable. */
+  disabled?: boolean;
   'data-testid'?: string;
 }
 
@@ -92,6 +94,7 @@ function FieldView({
   textInputAction,
   onSubmitted,
   suffix,
+  disabled,
   text,
   read,
   setText,
@@ -146,6 +149,7 @@ function FieldView({
     className: 'app-field__input',
     placeholder: hint,
     value: text,
+    disabled,
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? `${id}-error` : undefined,
   };

@@ -17,8 +17,16 @@ interface OverlayEntry {
   readonly id: number;
   closing: boolean;
   readonly dismissible: boolean;
+  readonly onDismiss?: () => void;
   readonly render: (handle: OverlayHandle<unknown>) => ReactNode;
   readonly handle: OverlayHandle<unknown>;
+}
+
+export interface OverlayOptions {
+  /** Outside tap, back and Escape close it (default true). */
+  dismissible?: boolean;
+  /** Back and Escape call this instead of closing (a full-screen page with its own back rule). */
+  onDismiss?: () => void;
 }
 
 /** How long a closed overlay stays on screen for its exit animation. */
@@ -38,7 +46,7 @@ function removeEntry(id: number): void {
  */
 export function createOverlay<T>(
   render: (handle: OverlayHandle<T>) => ReactNode,
-  options: { dismissible?: boolean } = {},
+  options: OverlayOptions = {},
 ): { result: Promise<T | undefined>; handle: OverlayHandle<T> } {
   if (openOverlayCount() === 0) rememberHistoryEntry();
   const release = registerOverlay();
@@ -66,6 +74,7 @@ export function createOverlay<T>(
     id,
     closing: false,
     dismissible: options.dismissible ?? true,
+    onDismiss: options.onDismiss,
     render: render as (handle: OverlayHandle<unknown>) => ReactNode,
     handle: handle as OverlayHandle<unknown>,
   };
@@ -74,10 +83,7 @@ export function createOverlay<T>(
 }
 
 /** `createOverlay` for callers that only need the outcome. */
-export function openOverlay<T>(
-  render: (handle: OverlayHandle<T>) => ReactNode,
-  options: { dismissible?: boolean } = {},
-): Promise<T | undefined> {
+export function openOverlay<T>(render: (handle: OverlayHandle<T>) => ReactNode, options: OverlayOptions = {}): Promise<T | undefined> {
   return createOverlay(render, options).result;
 }
 
@@ -97,7 +103,8 @@ export function dismissTopOverlay(): boolean {
   const open = entries.value.filter((e) => !e.closing);
   const top = open[open.length - 1];
   if (!top) return false;
-  if (top.dismissible) top.handle.close(undefined);
+  if (top.onDismiss) top.onDismiss();
+  else if (top.dismissible) top.handle.close(undefined);
   return true;
 }
 

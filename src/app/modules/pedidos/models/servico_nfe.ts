@@ -1,6 +1,7 @@
 import type { NfeResultadoModel } from './nfe_resultado_model';
 import type { PedidoContexto } from './pedido_contexto';
 import type { PedidoFiscalModel } from './pedido_fiscal_model';
+import type { ServicoBoletos } from './servico_boletos';
 
 /**
  * What the NF-e screens ask of the NF-e service (`PedidoNfeService` is the one): every
@@ -19,12 +20,14 @@ export interface ServicoNfe {
   corrigir(refLocal: string, correcao: NfeResultadoModel): Promise<PedidoFiscalModel | null>;
   /** The share outcome sentence, or null when the context stopped being the active one. */
   compartilharDocumento(refLocal: string, xml: boolean): Promise<string | null>;
+  /** Reserves the record's pending boleto offer once; null when it is no longer pending. */
+  reservarOfertaBoleto(registro: PedidoFiscalModel): Promise<PedidoFiscalModel | null>;
+  /** Marks that the boleto titles of the NF-e key are known. */
+  registrarTitulosBoletoConhecidos(registro: PedidoFiscalModel, chave: string): Promise<void>;
 }
 
-/** The boleto operations of one record, as far as the NF-e panel holds them. */
-export interface ServicoBoletosAberto {
-  dispose(): void;
-}
+/** The boleto operations of one record, as the NF-e panel and the boleto screen hold them. */
+export type ServicoBoletosAberto = ServicoBoletos;
 
 /** Opens the boleto operations of a send record; nothing when they cannot be offered. */
 export type CriarServicoBoletos = (registro: PedidoFiscalModel) => Promise<ServicoBoletosAberto | null>;

@@ -39,6 +39,7 @@ import { PedidosStore } from '../stores/pedidos_store';
 import { dataBr } from '../utils/dia_local';
 import { aguardarEnvioPedido } from './pedido_form_page';
 import { OPCOES_PEDIDO, type OpcaoPedido, opcoesDoPedido } from './pedidos_page_logic';
+import { abrirTelaBoletos } from './widgets/boletos/abrir_boletos';
 import { mostrarNfePedidos } from './widgets/nfe/mostrar_nfe_pedidos';
 import { PedidoConsultaCard } from './widgets/pedido_consulta_card';
 import './pedidos.css';
@@ -122,14 +123,20 @@ async function abrirBoletosDoPedido(store: PedidosStore, page: Page, codLocal: n
     semServico();
     return;
   }
-  await abrirTelaBoletos(service);
-}
-
-/** The boleto screen of one order; it owns the service and disposes it. */
-async function abrirTelaBoletos(service: NonNullable<Awaited<ReturnType<PedidosStore['boletosDoPedido']>>>): Promise<void> {
-  // The boleto screen is not part of this version yet: nothing is opened and the service goes.
-  service.dispose();
-  showSnackBar('Tela de boletos indisponível nesta versão.', { durationMs: 4000 });
+  const registro = service.registro;
+  try {
+    await abrirTelaBoletos({
+      service,
+      aposNfe: false,
+      conviteAceito: false,
+      condicaoConvite: null,
+      titulosConhecidos: registro.temTitulosBoletoConhecidos,
+      registrarTitulos: (chave) => store.registrarTitulosBoletoConhecidos(registro, chave),
+    });
+  } catch (error) {
+    log('Erro ao abrir os boletos do pedido: ' + errorText(error));
+    if (page.isMounted()) semServico();
+  }
 }
 
 async function enviarPedido(store: PedidosStore, page: Page, pedido: PedidoModel): Promise<void> {

@@ -4,7 +4,6 @@ import { errorText, FormatException, TimeoutException } from '../../../shared/ut
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { log } from '../../../shared/utils/logger';
 import type { SyncNotifier } from '../../../shared/utils/notifier';
-import { integerOf } from '../../../shared/utils/strict_contract';
 import type { SessaoBoleto } from '../../login/models/sessao_boleto';
 import {
   type BoletoCondicaoPagamento,
@@ -16,8 +15,11 @@ import {
   boletoDataCivil,
 } from '../models/boleto_contrato';
 import { BoletoResultado } from '../models/boleto_resultado';
+import { PedidoBoletoErro } from '../models/pedido_boleto_erro';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
+import type { DocumentosBoleto, ServicoBoletos } from '../models/servico_boletos';
 import type { ArmazemEmissoesBoleto, EmissaoBoletoGravada } from '../repository/boleto_emissao_repository';
+import { documentosBoletoTela } from './documentos_boleto_tela';
 import { armazemEmissoesBoleto } from './emissoes_boleto_aparelho';
 
 // The boleto operations of one confirmed order over the bearer session the
@@ -62,79 +64,7 @@ export const TEXTOS_BOLETO = {
   registroIndisponivel: 'Não foi possível registrar a solicitação de boletos no aparelho. Nada foi enviado.',
 } as const;
 
-// Codes of a 409 that say the server certainly generated nothing.
-const CONFLITOS_CERTOS = new Set(['REVISAO_DIVERGENTE', 'CALENDARIO_EXISTENTE_INCOMPATIVEL', 'BOLETO_NAO_GERADO']);
-
-/** The failure of a boleto operation, with the sentence for the user. */
-export class PedidoBoletoErro extends Error {
-  readonly mensagem: string;
-  readonly codigo: string | null;
-  readonly status: number | null;
-  readonly proximaAcao: string | null;
-  readonly repetivel: boolean | null;
-
-  constructor(
-    mensagem: string,
-    opcoes: { codigo?: string | null; status?: number | null; proximaAcao?: string | null; repetivel?: boolean | null } = {},
-  ) {
-    super(mensagem);
-    this.name = 'PedidoBoletoErro';
-    this.mensagem = mensagem;
-    this.codigo = opcoes.codigo ?? null;
-    this.status = opcoes.status ?? null;
-    this.proximaAcao = opcoes.proximaAcao ?? null;
-    this.repetivel = opcoes.repetivel ?? null;
-  }
-
-  /** The sentence, followed by the server's advice when there is one. */
-  get descricao(): string {
-    return this.proximaAcao ? `${this.mensagem} ${this.proximaAcao}` : this.mensagem;
-  }
-
-  /** Whether the failure leaves it open what the server did. */
-  get resultadoIncerto(): boolean {
-    switch (this.status) {
-      case 400:
-      case 404:
-      case 422:
-        return this.codigo === null;
-      case 401:
-      case 403:
-        return false;
-      case 409:
-        return this.codigo === null || !CONFLITOS_CERTOS.has(this.codigo);
-      default:
-        return true;
-    }
-  }
-
-  override toString(): string {
-    return this.descricao;
-  }
-
-  /** The stored form (no token, no header: only what the user may read). */
-  toJson(): JsonObject {
-    return {
-      mensagem: this.mensagem,
-      codigo: this.codigo,
-      status: this.status,
-      proxima_acao: this.proximaAcao,
-      repetivel: this.repetivel,
-    };
-  }
-
-  static fromJson(valor: JsonValue): PedidoBoletoErro | null {
-    if (!isJsonObject(valor) || typeof valor.mensagem !== 'string') return null;
-    const texto = (v: JsonValue | undefined) => (typeof v === 'string' ? v : null);
-    const status = integerOf(valor.status);
-    return new PedidoBoletoErro(valor.mensagem, {
-      codigo: texto(valor.codigo),
-      status: status === null ? null : Number(status),
-      proximaAcao: texto(valor.proxima_acao),
-      repetivel: typeof valor.repetivel === 'boolean' ? valor.repetivel : null,
-    });
-  }
-}
+export { PedidoBoletoErro };
 
 /** A generation as it is (or was) asked of the server. */
 export class ComandoGeracaoBoleto {
@@ -340,7 +270,7 @@ function formatoOuTipo(error: unknown): boolean {
   return error instanceof FormatException || error instanceof TypeError || error instanceof RangeError;
 }
 
-export class PedidoBoletoService {
+export class PedidoBoletoService implements ServicoBoletos {
   /** Shared by every service of the process, with the device copy the app module bound. */
   static readonly _emissoesIncertas = new EmissoesIncertas(armazemEmissoesBoleto);
 
@@ -710,6 +640,14 @@ export class PedidoBoletoService {
       return;
     }
     this._invalidar(TEXTOS_BOLETO.sessaoEncerrada);
+  }
+
+  private _documentos: DocumentosBoleto | null = null;
+
+  /** The documents of this order's titles (clipboard, print, share), made on first use. */
+  documentos(): DocumentosBoleto {
+    this._documentos ??= documentosBoletoTela();
+    return this._documentos;
   }
 
   dispose(): void {

@@ -163,6 +163,14 @@ export class PedidoNfeService implements ServicoNfe {
     return this._operar(refLocal, { nome: 'correção', post: true, correcao, viaCorrecao: true });
   }
 
+  reservarOfertaBoleto(registro: PedidoFiscalModel): Promise<PedidoFiscalModel | null> {
+    return this.fiscal.reservarOfertaBoleto(registro);
+  }
+
+  registrarTitulosBoletoConhecidos(registro: PedidoFiscalModel, chave: string): Promise<void> {
+    return this.fiscal.registrarTitulosBoletoConhecidos(registro, chave);
+  }
+
   async compartilharDocumento(refLocal: string, xml: boolean): Promise<string | null> {
     const registro = await this.carregar(refLocal);
     if (!registro) throw new StateError(MSG_SEM_CONTEXTO_COMPARTILHAR);

@@ -425,6 +425,11 @@ export class PedidosStore {
     return this.boletosDoRegistroFiscal(registro);
   }
 
+  /** Marks in the send record that the boleto titles of the NF-e key are known. Failures propagate. */
+  registrarTitulosBoletoConhecidos(registro: PedidoFiscalModel, chave: string): Promise<void> {
+    return this.pedidosRepository.fiscal.registrarTitulosBoletoConhecidos(registro, chave);
+  }
+
   /**
    * Reads the orders, the customers and the send records and lists the orders
    * that pass the filters. A quiet load keeps the list on screen while it reads

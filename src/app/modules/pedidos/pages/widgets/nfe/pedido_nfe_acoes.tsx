@@ -3,13 +3,18 @@ import { checkmarkCircleOutline, documentOutline, receiptOutline, refreshOutline
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { errorMessage, StateError } from '../../../../../shared/utils/errors';
+import { listenOverlays, overlayCount } from '../../../../../shared/modular';
+import { appAtivo, estadoApp, ouvirRetornoApp } from '../../../../../shared/utils/ciclo_app';
+import { errorMessage, errorText, StateError } from '../../../../../shared/utils/errors';
+import { log } from '../../../../../shared/utils/logger';
 import { AppButtonGroup, AppDialog, CircularProgress, FilledButton, OutlinedButton, showAppDialog } from '../../../../../shared/widgets';
 import { diagnosticosNfe } from '../../../models/nfe_diagnosticos';
 import type { NfeResultadoModel } from '../../../models/nfe_resultado_model';
 import type { PedidoFiscalModel } from '../../../models/pedido_fiscal_model';
 import { PedidoNfeFalha } from '../../../models/pedido_nfe_falha';
-import type { CriarServicoBoletos, ServicoNfe } from '../../../models/servico_nfe';
+import type { CriarServicoBoletos, ServicoBoletosAberto, ServicoNfe } from '../../../models/servico_nfe';
+import { abrirTelaBoletos } from '../boletos/abrir_boletos';
+import { PedidoBoletoConvite } from '../boletos/pedido_boleto_convite';
 import { abrirDanfePreview } from './pedido_danfe_preview';
 
 export const MSG_CONTEXTO_ALTERADO_PAINEL = 'Conta ou servidor alterados. Reabra a consulta neste contexto.';
@@ -18,6 +23,7 @@ export const MSG_OPERACAO_NAO_CONCLUIDA = 'Operação não concluída. Consulte 
 export const MSG_REENVIO_NAO_LIBERADO = 'O servidor ainda não liberou o reenvio desta NF-e.';
 export const MSG_FALHA_COMPARTILHAR = 'Não foi possível compartilhar. Nenhuma entrega foi confirmada.';
 export const MSG_FALHA_PDF = 'Não foi possível visualizar o PDF neste contexto.';
+export const MSG_FALHA_BOLETOS = 'Não foi possível abrir a consulta de boletos neste contexto.';
 
 const VERDE = '#14683C';
 
@@ -27,9 +33,13 @@ export interface PedidoNfeAcoesProps {
   aposConfirmacao: boolean;
   fechar: () => void;
   onAtualizado?: (registro: PedidoFiscalModel) => void;
+  /** Builds the boleto service of a record: the boleto offer and the "Boletos" button need it. */
   criarServicoBoletos?: CriarServicoBoletos;
-  /** Opens the boleto screen of a record without a local order; the "Boletos" button shows only with it. */
-  abrirBoletos?: (registro: PedidoFiscalModel) => Promise<void>;
+}
+
+interface ConviteBoletos {
+  registro: PedidoFiscalModel;
+  service: ServicoBoletosAberto;
 }
 
 interface OpcoesExecutar {
@@ -50,7 +60,14 @@ class PainelNfe {
   resultadoEmMemoria: NfeResultadoModel | null = null;
   mensagem: string | null = null;
   dialogoAberto = false;
+  convite: ConviteBoletos | null = null;
+  ofertaBoletoTratada = false;
+  abrindoBoletos = false;
+  /** Raised when the panel must be looked at again (overlays changed, the app came back). */
+  revisao = 0;
   vivo = true;
+  /** Overlays open when the panel appeared (its own dialog among them): more means something covers it. */
+  private readonly nivel = overlayCount();
 
   constructor(private readonly props: () => PedidoNfeAcoesProps) {
     makeObservable<PainelNfe, 'set'>(this, {
@@ -64,6 +81,10 @@ class PainelNfe {
       resultadoEmMemoria: observableRef,
       mensagem: observable,
       dialogoAberto: observable,
+      convite: observableRef,
+      ofertaBoletoTratada: observable,
+      abrindoBoletos: observable,
+      revisao: observable,
       set: action,
     });
   }
@@ -231,6 +252,103 @@ class PainelNfe {
     }
   }
 
+  /** The panel is on screen: mounted, the app in the foreground (or not yet known), nothing over it. */
+  get telaFiscalAtiva(): boolean {
+    return this.vivo && appAtivo() && overlayCount() <= this.nivel;
+  }
+
+  rever(): void {
+    this.set({ revisao: this.revisao + 1 });
+  }
+
+  /** The record's boleto offer is waiting to become an invitation. */
+  get ofertaPendente(): boolean {
+    const pedido = this.pedido;
+    if (!pedido || !this.carregado || this.carregando || this.executando || this.convite || this.ofertaBoletoTratada) return false;
+    return seguro(() => pedido.temOfertaBoletoPendente, false) && this.p.criarServicoBoletos !== undefined;
+  }
+
+  async abrirBoletos(automatico: boolean, { conviteAceito = false }: { conviteAceito?: boolean } = {}): Promise<void> {
+    if (this.abrindoBoletos || !this.telaFiscalAtiva) return;
+    if (conviteAceito ? this.convite === null : this.convite !== null) return;
+    if (automatico && !conviteAceito) {
+      if (this.ofertaBoletoTratada || this.executando || !seguro(() => this.pedido?.temOfertaBoletoPendente ?? false, false)) return;
+    }
+    const registro = this.convite?.registro ?? this.pedido;
+    if (!registro) return;
+    let service: ServicoBoletosAberto | null = this.convite?.service ?? null;
+    this.set({ abrindoBoletos: true });
+    if (conviteAceito) this.set({ convite: null });
+    const oferta = automatico && !conviteAceito;
+    let entregue = false;
+    try {
+      if (!service) {
+        const criar = this.p.criarServicoBoletos;
+        service = criar ? await criar(registro) : null;
+        if (!service) {
+          // Offered once per panel: without a service now, the order's menu stays the way in.
+          if (oferta) this.set({ ofertaBoletoTratada: true });
+          return;
+        }
+        if (!this.telaFiscalAtiva) return;
+      }
+      const servico = service;
+      if (oferta) {
+        const reservado = await this.p.service.reservarOfertaBoleto(registro);
+        this.set({ ofertaBoletoTratada: true });
+        if (reservado && this.telaFiscalAtiva && (await servico.contextoAtivo()) && this.telaFiscalAtiva) {
+          entregue = true;
+          this.set({ pedido: reservado, convite: { registro: reservado, service: servico } });
+          this.p.onAtualizado?.(reservado);
+        }
+        return;
+      }
+      if (conviteAceito) {
+        const ok = !servico.contextoAlterado && (await servico.contextoAtivo()) && this.telaFiscalAtiva;
+        if (!ok) {
+          if (this.telaFiscalAtiva) this.set({ erro: MSG_CONTEXTO_ALTERADO_PAINEL });
+          return;
+        }
+      }
+      entregue = true;
+      await abrirTelaBoletos({
+        service: servico,
+        aposNfe: automatico,
+        conviteAceito,
+        condicaoConvite: seguro(() => registro.condicaoLocalParaOfertaBoleto, null),
+        titulosConhecidos: seguro(() => registro.temTitulosBoletoConhecidos, false),
+        contextoValido: async () => {
+          if (!this.vivo) return false;
+          const ok = await servico.contextoAtivo();
+          return ok && this.vivo;
+        },
+        registrarTitulos: (chave) => this.p.service.registrarTitulosBoletoConhecidos(registro, chave),
+      });
+    } catch (e) {
+      log('NF-e: abertura dos boletos falhou: ' + errorText(e));
+      if (oferta) this.set({ ofertaBoletoTratada: true });
+      if (this.telaFiscalAtiva) this.set({ erro: MSG_FALHA_BOLETOS });
+    } finally {
+      if (!entregue) service?.dispose();
+      if (this.vivo) this.set({ abrindoBoletos: false });
+    }
+  }
+
+  /** "Não": the offer stays reserved, so it does not come back by itself. */
+  recusarBoletos(): void {
+    const convite = this.convite;
+    if (!convite) return;
+    this.set({ convite: null });
+    convite.service.dispose();
+  }
+
+  descartar(): void {
+    this.vivo = false;
+    const convite = this.convite;
+    this.convite = null;
+    convite?.service.dispose();
+  }
+
   naoAgora(): void {
     this.set({ ofertaInicial: false, consultou: false });
     this.p.fechar();
@@ -273,10 +391,28 @@ export const PedidoNfeAcoes = observer(function PedidoNfeAcoes(props: PedidoNfeA
   useEffect(() => {
     painel.vivo = true;
     void painel.carregarLocal();
+    // A screen closing over the panel, or the app coming back, may let the boleto offer through.
+    const pararOverlays = listenOverlays(() => painel.rever());
+    const pararCiclo = ouvirRetornoApp(() => {
+      if (painel.carregado && seguro(() => painel.pedido?.temOfertaBoletoPendente ?? false, false)) painel.rever();
+    });
+    const pararEstado = estadoApp.listen(() => painel.rever());
     return () => {
-      painel.vivo = false;
+      pararOverlays();
+      pararCiclo();
+      pararEstado();
+      painel.descartar();
     };
   }, [painel]);
+
+  const oferecer = painel.revisao >= 0 && painel.ofertaPendente && painel.telaFiscalAtiva;
+  useEffect(() => {
+    if (!oferecer) return;
+    const t = setTimeout(() => {
+      if (painel.vivo) void painel.abrirBoletos(true);
+    }, 0);
+    return () => clearTimeout(t);
+  }, [oferecer, painel]);
 
   if (painel.carregando) {
     return (
@@ -291,6 +427,22 @@ export const PedidoNfeAcoes = observer(function PedidoNfeAcoes(props: PedidoNfeA
               Fechar
             </OutlinedButton>,
           ]}
+        />
+      </div>
+    );
+  }
+
+  const convite = painel.convite;
+  if (convite) {
+    const livre = !painel.abrindoBoletos;
+    return (
+      <div className="nfe-painel" data-testid="nfe-painel" data-estado="convite">
+        <PedidoBoletoConvite
+          condicao={seguro(() => convite.registro.condicaoLocalParaOfertaBoleto, null)}
+          titulosConhecidos={seguro(() => convite.registro.temTitulosBoletoConhecidos, false)}
+          emissaoIncerta={convite.service.emissaoIncerta}
+          aoAceitar={livre ? () => void painel.abrirBoletos(true, { conviteAceito: true }) : undefined}
+          aoRecusar={livre ? () => painel.recusarBoletos() : undefined}
         />
       </div>
     );
@@ -424,10 +576,9 @@ export const PedidoNfeAcoes = observer(function PedidoNfeAcoes(props: PedidoNfeA
       {texto}
     </span>
   );
-  if (pedido.codLocal === null && pedido.confirmado && props.abrirBoletos) {
-    const abrir = props.abrirBoletos;
+  if (pedido.codLocal === null && pedido.confirmado && props.criarServicoBoletos) {
     botoes.push(
-      <OutlinedButton key="boletos" disabled={ocupado} onClick={() => void abrir(pedido)}>
+      <OutlinedButton key="boletos" disabled={ocupado || painel.abrindoBoletos} onClick={() => void painel.abrirBoletos(false)}>
         {comIcone(receiptOutline, 'Boletos')}
       </OutlinedButton>,
     );
