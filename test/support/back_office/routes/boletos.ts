@@ -58,6 +58,13 @@ export interface BoletosData {
   pdfsPendentes: boolean;
   /** The next GERAR requests are carried out and their answer then lost: the connection drops. */
   perderRespostas: number;
+  /**
+   * The next GERAR requests are carried out and their answer cut: the headers
+   * and a few bytes of the body arrive, then the connection closes. (A browser
+   * resends a POST by itself when a reused connection closes before any
+   * answer, so `perderRespostas` over a browser shows that resend.)
+   */
+  cortarRespostas: number;
   /** The next GERAR requests are carried out and never answered. */
   silenciar: number;
   /** GERAR requests carried out (a second one for one order bills twice). */
@@ -71,6 +78,7 @@ export function boletosData(office: FakeBackOffice): BoletosData {
     pedidos: new Map(),
     pdfsPendentes: false,
     perderRespostas: 0,
+    cortarRespostas: 0,
     silenciar: 0,
     geracoes: [],
   }));
@@ -381,6 +389,10 @@ function gerar(req: BackOfficeRequest, office: FakeBackOffice): Answer {
   if (data.perderRespostas > 0) {
     data.perderRespostas--;
     return { drop: true };
+  }
+  if (data.cortarRespostas > 0) {
+    data.cortarRespostas--;
+    return { json: resultado(p, cod), cutAfter: 16 };
   }
   if (data.silenciar > 0) {
     data.silenciar--;
