@@ -172,12 +172,20 @@ test.describe('boletos after the NF-e', () => {
     const reais = (c: number) => `${Math.floor(c / 100)},${String(c % 100).padStart(2, '0')}`;
     await linhas.nth(0).getByTestId('boleto-parcela-valor').locator('input').fill(reais(primeira));
     await linhas.nth(0).getByTestId('boleto-parcela-vencimento').locator('input').fill('10/01/2099');
-    await linhas.nth(1).getByTestId('boleto-parcela-valor').locator('input').fill(reais(total - primeira - 1));
+    await linhas
+      .nth(1)
+      .getByTestId('boleto-parcela-valor')
+      .locator('input')
+      .fill(reais(total - primeira - 1));
     await linhas.nth(1).getByTestId('boleto-parcela-vencimento').locator('input').fill('1002ab2099');
     await expect(linhas.nth(1).getByTestId('boleto-parcela-vencimento').locator('input')).toHaveValue('10022099');
     await editor.getByRole('button', { name: 'Enviar parcelas e emitir' }).click();
     await expect(editor.getByTestId('boleto-parcelas-erro')).toHaveText('A soma das parcelas deve ser igual ao total da NF-e.');
-    await linhas.nth(1).getByTestId('boleto-parcela-valor').locator('input').fill(reais(total - primeira));
+    await linhas
+      .nth(1)
+      .getByTestId('boleto-parcela-valor')
+      .locator('input')
+      .fill(reais(total - primeira));
     await expect(page).toHaveScreenshot('boletos-parcelas.png');
 
     // The GERAR is carried out and its answer lost on the way (the connection closes

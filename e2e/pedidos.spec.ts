@@ -191,9 +191,13 @@ test.describe('order list', () => {
     // An order never sent has no confirmed identity for the NF-e.
     await escolher(page, 11, 'NF-e do pedido');
     await expect(page.getByText('Origem remota ou confirmação não comprovada. Confira o recibo local ou a retaguarda.')).toBeVisible();
-    // A confirmed order with the seller's boleto session gets its boleto service; the boleto screen is not in this version.
+    // A confirmed order opens its boleto screen, which queries at once: the server has no authorised NF-e for it.
     await escolher(page, 1, 'Boletos do pedido');
-    await expect(page.getByText('Tela de boletos indisponível nesta versão.')).toBeVisible();
+    const boletos = page.getByTestId('boleto-tela');
+    await expect(boletos.getByTestId('boleto-cabecalho')).toHaveText('Pedido 5100');
+    await expect(boletos.getByTestId('boleto-erro')).toHaveText('O pedido não tem NF-e autorizada. Emita a NF-e antes dos boletos.');
+    await boletos.getByRole('button', { name: 'Voltar ao pedido' }).click();
+    await expect(boletos).toHaveCount(0);
     await expect(lista).toBeVisible();
   });
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { dataBoleto, dataIsoDigitada, filtrarVencimento, lerParcelasDigitadas, totalDigitado, valorBoleto, valorDigitado } from './boleto_texto';
+import {
+  dataBoleto,
+  dataIsoDigitada,
+  filtrarVencimento,
+  lerParcelasDigitadas,
+  totalDigitado,
+  valorBoleto,
+  valorDigitado,
+} from './boleto_texto';
 
 describe('boleto money and date texts', () => {
   it.each<[bigint, string]>([
@@ -68,8 +76,24 @@ describe('typed instalment readers', () => {
   });
 
   it.each<[string, { valor: string; vencimento: string }[], bigint, string | null]>([
-    ['two rows adding up', [{ valor: '50,00', vencimento: '10/04/2026' }, { valor: '49,99', vencimento: '10052026' }], 9999n, null],
-    ['one cent short', [{ valor: '50,00', vencimento: '10/04/2026' }, { valor: '49,99', vencimento: '10/05/2026' }], 10000n, 'A soma das parcelas deve ser igual ao total da NF-e.'],
+    [
+      'two rows adding up',
+      [
+        { valor: '50,00', vencimento: '10/04/2026' },
+        { valor: '49,99', vencimento: '10052026' },
+      ],
+      9999n,
+      null,
+    ],
+    [
+      'one cent short',
+      [
+        { valor: '50,00', vencimento: '10/04/2026' },
+        { valor: '49,99', vencimento: '10/05/2026' },
+      ],
+      10000n,
+      'A soma das parcelas deve ser igual ao total da NF-e.',
+    ],
     ['a row that does not read', [{ valor: '0', vencimento: '10/04/2026' }], 0n, 'Confira os valores e vencimentos destacados.'],
     ['a date that does not exist', [{ valor: '10', vencimento: '31/04/2026' }], 1000n, 'Confira os valores e vencimentos destacados.'],
   ])('%s', (_n, linhas, total, erro) => {
