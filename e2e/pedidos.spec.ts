@@ -321,6 +321,12 @@ test.describe('order list', () => {
     const vazio = shown(page);
     await expect(vazio.getByTestId('pedido-itens-vazio')).toContainText('Nenhum item encontradoPedido #0');
     await expect(vazio.getByTestId('pedido-itens-header')).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => stackUrls(page)).toEqual(['/main', '/main/pedidos']);
+
+    // The floating button starts a new order from the list.
+    await shown(page).getByTestId('pedidos-novo').click();
+    await expect.poll(() => stackUrls(page)).toEqual(['/main', '/main/pedidos', '/main/pedidos/form?from=pedidos']);
   });
 
   test('the PDF reaches the print dialog as pedido_<local code>.pdf; only a sent job claims success', async ({ page }) => {
