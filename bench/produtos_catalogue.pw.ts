@@ -75,7 +75,8 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
   const missed: string[] = [];
   for (const rate of CPU_RATES) {
     console.log(`-- ${rateLabel(rate)}`);
-    const scrollGoal = rate === 1 ? 16.7 : 50;
+    // Frame times come in whole frames: one frame (16.7 ms at 60 Hz) is the unthrottled goal.
+    const scrollGoal = rate === 1 ? 1000 / 60 + 0.5 : 50;
     await page.evaluate(() => {
       const w = window as unknown as { __keyTimes: number[]; __scriptTimes: number[]; __slowKeys: Map<number, unknown> };
       w.__keyTimes = [];
