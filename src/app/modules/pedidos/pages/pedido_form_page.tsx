@@ -150,7 +150,10 @@ export const PedidoFormPage = observer(function PedidoFormPage({ id, from }: Ped
           await store.selectPedido(id);
           const selecionado = store.selectedPedido;
           if (selecionado && selecionado.codPedido === id) {
-            void store.initPedidoForm({ pedido: selecionado });
+            // Not awaited: the lock flags follow the record; a refusal is told, never left unhandled.
+            store.initPedidoForm({ pedido: selecionado }).catch((error: unknown) => {
+              if (handle.isMounted()) showSnackBar(`Erro ao carregar dados: ${errorText(error)}`, { kind: 'error' });
+            });
           } else {
             // An id that names no stored order starts a new one.
             await store.initPedidoForm();
