@@ -24,7 +24,15 @@ async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const visible = document.querySelector('.modular-page:not(.ion-page-hidden)')!;
     const input = visible.querySelector('[data-testid="filtro-nome"] input')!;
-    const probe = { dom: [] as number[], frame: [] as number[], cards: [] as number[], late: 0, pending: false, start: 0 };
+    const probe = {
+      dom: [] as number[],
+      frame: [] as number[],
+      cards: [] as number[],
+      late: 0,
+      pending: false,
+      start: 0,
+      settled: null as (() => void) | null,
+    };
     const count = () => visible.querySelector('[data-testid="clientes-count"]')?.textContent;
     (window as unknown as { __probe: typeof probe }).__probe = probe;
     const afterTask = (then: () => void) => {
@@ -52,6 +60,8 @@ async function installProbe(page: Page): Promise<void> {
             probe.cards.push(visible.querySelectorAll('[data-testid="cliente-card"]').length);
             if (count() !== committed) probe.late++;
             probe.pending = false;
+            probe.settled?.();
+            probe.settled = null;
           }),
         );
       });
@@ -120,7 +130,15 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
     });
     for (const key of keys) {
       await page.keyboard.press(key);
-      await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending);
+      // One call that returns when the keystroke's frame is painted: polling from here would itself load the throttled page.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const p = (window as unknown as { __probe: { pending: boolean; settled: (() => void) | null } }).__probe;
+            if (p.pending) p.settled = resolve;
+            else resolve();
+          }),
+      );
     }
     await lift();
     const probe = await page.evaluate(
