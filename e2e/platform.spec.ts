@@ -1,4 +1,6 @@
+import { pbkdf2Sync } from 'node:crypto';
 import type { AppVersionInfo } from '@app/platform/app_info/app_info';
+import type { Pbkdf2Deriver } from '@app/platform/pbkdf2/pbkdf2';
 import type { PreferencesStore } from '@app/platform/preferences/preferences';
 import type { TempDir } from '@app/platform/temp_dir/temp_dir';
 import type { FileStorageService } from '@app/services/storage/file_storage_service';
@@ -10,6 +12,7 @@ interface Probe {
   preferences: PreferencesStore;
   appVersionInfo: () => Promise<AppVersionInfo>;
   photos: FileStorageService;
+  pbkdf2: Pbkdf2Deriver;
 }
 
 // The app always starts on "/", so the probe page is reached by an in-app navigation.
@@ -37,6 +40,21 @@ test.describe('web platform sides', () => {
     ).toEqual(['{"ID":1}', null]);
     await openProbe(page, backOffice.url);
     expect(await probe(page, (p) => p.preferences.get('user_data'))).toBe('{"ID":1}');
+  });
+
+  test('password keys are derived on Web Workers, many at once, as node:crypto derives them', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const passwords = ['senha0', 'ção', '', 'x'.repeat(100), 'a', 'b', 'c', 'd'];
+    const out = await probe(page, async (p) => {
+      const senhas = ['senha0', 'ção', '', 'x'.repeat(100), 'a', 'b', 'c', 'd'];
+      const salt = new TextEncoder().encode('sal-fixo-16bytes');
+      const keys = await Promise.all(senhas.map((password) => p.pbkdf2.derive({ password, salt, iterations: 20_000, length: 32 })));
+      return keys.map((k) => Array.from(k));
+    });
+    expect(out).toEqual(passwords.map((pw) => Array.from(pbkdf2Sync(pw, 'sal-fixo-16bytes', 20_000, 32, 'sha256'))));
+    // The derivations ran in workers of the pool.
+    const workers = page.workers().map((w) => w.url());
+    expect(workers.some((u) => u.includes('pbkdf2'))).toBe(true);
   });
 
   test('app info comes from the build', async ({ page, backOffice }) => {

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { appVersionInfo } from '../../platform/app_info/app_info';
+import { pbkdf2Deriver } from '../../platform/pbkdf2/pbkdf2';
 import { preferences } from '../../platform/preferences/preferences';
 import { tempDir } from '../../platform/temp_dir/temp_dir';
 import { FileStorageService } from '../../services/storage/file_storage_service';
@@ -14,6 +15,7 @@ export default function PlatformPage() {
       preferences: preferences(),
       appVersionInfo,
       photos: new FileStorageService(tempDir),
+      pbkdf2: pbkdf2Deriver(),
     };
     setReady(true);
   }, []);

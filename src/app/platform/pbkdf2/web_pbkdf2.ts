@@ -30,16 +30,43 @@ class WebWorkerMember implements PoolMember {
   }
 }
 
-/** Web side (browser and Android web view): a pool of Web Workers, or WebCrypto on this thread where there are none. */
+/** WebCrypto, asked from this thread: native and off the main thread, but one derivation at a time for the whole web view. */
+class SubtleMember implements PoolMember {
+  constructor(private readonly onClose: () => void) {}
+
+  run(job: Pbkdf2Job): Promise<Uint8Array> {
+    return deriveWithSubtle(job);
+  }
+
+  close(): void {
+    this.onClose();
+  }
+}
+
+/**
+ * Web side (browser and Android web view): WebCrypto's one lane beside a pool
+ * of Web Workers deriving in JavaScript, one per remaining core; WebCrypto
+ * alone where there are no workers.
+ */
 export class WebPbkdf2 implements Pbkdf2Deriver {
   private readonly pool: Pbkdf2Deriver;
 
   constructor() {
     const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
-    this.pool =
-      typeof Worker === 'undefined'
-        ? { derive: deriveWithSubtle }
-        : new Pbkdf2Pool(Math.max(2, Math.min(8, cores)), () => new WebWorkerMember());
+    if (typeof Worker === 'undefined') {
+      this.pool = { derive: deriveWithSubtle };
+      return;
+    }
+    let subtleInPool = false;
+    const member = (): PoolMember => {
+      if (subtleInPool) return new WebWorkerMember();
+      subtleInPool = true;
+      return new SubtleMember(() => {
+        subtleInPool = false;
+      });
+    };
+    const workers = Math.max(1, Math.min(12, cores - 1));
+    this.pool = new Pbkdf2Pool(workers + 1, member);
   }
 
   derive(job: Pbkdf2Job): Promise<Uint8Array> {
