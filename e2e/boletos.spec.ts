@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { BOLETOS_GERAR_PATH, BOLETOS_RESULTADO_PATH, boletosData } from '@test/back_office/routes/boletos';
+import { BOLETOS_GERAR_PATH, BOLETOS_RESULTADO_PATH, boletosData, respostaResultado } from '@test/back_office/routes/boletos';
+import { loginData } from '@test/back_office/routes/login';
 import { SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
 import { expect, test } from './fixtures';
 import { shown } from './login_support';
@@ -64,7 +65,7 @@ async function pedidoEnviado(page: Page, condicao: string): Promise<Locator> {
 }
 
 /** "Sim, emitir NF-e", the authorisation, and the boleto invitation in place of the panel. */
-async function conviteAposNfe(page: Page, dialogo: Locator, condicao: string): Promise<Locator> {
+async function conviteAposNfe(dialogo: Locator, condicao: string): Promise<Locator> {
   await dialogo.getByRole('button', { name: 'Sim, emitir NF-e' }).click();
   const convite = dialogo.getByTestId('boleto-convite');
   await expect(convite).toBeVisible({ timeout: 15_000 });
@@ -87,7 +88,7 @@ test.describe('boletos after the NF-e', () => {
     backOffice,
   }) => {
     const dialogo = await pedidoEnviado(page, '30/60/90');
-    const convite = await conviteAposNfe(page, dialogo, '30/60/90');
+    const convite = await conviteAposNfe(dialogo, '30/60/90');
     await convite.getByRole('button', { name: 'Sim' }).click();
 
     await page.evaluate(() => (window as unknown as Janela).__nelvora.print.useStandIn('sent'));
@@ -136,9 +137,33 @@ test.describe('boletos after the NF-e', () => {
     expect(shares[0]!.name).toBe(impressos[0]!.jobName);
     expect(copiados).toEqual([linha]);
 
-    // Back to the NF-e panel: the offer is not made again.
-    await boletos.getByRole('button', { name: 'Consultar resultado' }).click();
+    // A second tap while the query runs sends nothing more.
+    const cod = Number((await boletos.getByTestId('boleto-cabecalho').innerText()).replace(/\D/g, ''));
+    const consultas = () => backOffice.requestsTo('GET', BOLETOS_RESULTADO_PATH).length;
+    const antes = consultas();
+    backOffice.script('GET', BOLETOS_RESULTADO_PATH, { json: respostaResultado(backOffice, cod), delayMs: 1500 });
+    const consultar = boletos.getByRole('button', { name: 'Consultar resultado' });
+    await consultar.click();
+    await expect(boletos.getByTestId('boleto-progresso')).toHaveText('Consultando boletos…');
+    await consultar.dispatchEvent('click');
+    await expect(boletos.getByTestId('boleto-progresso')).toHaveCount(0, { timeout: 10_000 });
     await expect(titulos).toHaveCount(3);
+    expect(consultas()).toBe(antes + 1);
+
+    // An answer about another note: refused, the titles shown stay.
+    const outra = respostaResultado(backOffice, cod) as { nota: { numero: number; chave_nfe: string } };
+    const numero = outra.nota.numero + 1;
+    outra.nota = {
+      ...outra.nota,
+      numero,
+      chave_nfe: outra.nota.chave_nfe.slice(0, 25) + String(numero).padStart(9, '0') + outra.nota.chave_nfe.slice(34),
+    };
+    backOffice.script('GET', BOLETOS_RESULTADO_PATH, { json: outra });
+    await consultar.click();
+    await expect(boletos.getByTestId('boleto-erro')).toHaveText('O servidor devolveu uma NF-e diferente da nota autorizada deste pedido.');
+    await expect(titulos).toHaveCount(3);
+
+    // Back to the NF-e panel: the offer is not made again.
     await page.goBack();
     await expect(tela(page)).toHaveCount(0);
     await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
@@ -152,7 +177,7 @@ test.describe('boletos after the NF-e', () => {
     backOffice,
   }) => {
     const dialogo = await pedidoEnviado(page, 'A PRAZO');
-    const convite = await conviteAposNfe(page, dialogo, 'A PRAZO');
+    const convite = await conviteAposNfe(dialogo, 'A PRAZO');
     await convite.getByRole('button', { name: 'Sim' }).click();
 
     const boletos = tela(page);
@@ -216,7 +241,7 @@ test.describe('boletos after the NF-e', () => {
 
   test('the invitation declined: the panel stays, the offer does not come back on return to the app', async ({ page, backOffice }) => {
     const dialogo = await pedidoEnviado(page, '30/60/90');
-    const convite = await conviteAposNfe(page, dialogo, '30/60/90');
+    const convite = await conviteAposNfe(dialogo, '30/60/90');
     await convite.getByRole('button', { name: 'Não' }).click();
     await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
     // The app goes to the background and comes back.
@@ -231,4 +256,43 @@ test.describe('boletos after the NF-e', () => {
     await expect(tela(page)).toHaveCount(0);
     expect(backOffice.requestsTo('GET', BOLETOS_RESULTADO_PATH)).toHaveLength(0);
   });
+});
+
+test('a boleto session that expires while the titles are shown: the screen forgets them and says why, nothing more leaves', async ({
+  page,
+  backOffice,
+  openApp,
+}) => {
+  test.setTimeout(120_000);
+  await gravarSaidas(page);
+  // The sign-in's boleto session lasts 40 s here (the older login answer, which carries an expiry).
+  const login = loginData(backOffice);
+  Object.defineProperty(login, 'sessao', { get: () => 'legado', set: () => {}, configurable: true });
+  login.legadoSegundos = 40;
+  try {
+    await signedInAndSynced(page, backOffice, openApp);
+    // The session was issued before this instant.
+    const inicio = Date.now();
+    const dialogo = await pedidoEnviado(page, '30/60/90');
+    const convite = await conviteAposNfe(dialogo, '30/60/90');
+    await convite.getByRole('button', { name: 'Sim' }).click();
+    const boletos = tela(page);
+    await boletos.getByTestId('boleto-contas').locator('label').first().click({ timeout: 15_000 });
+    const titulos = boletos.getByTestId('boleto-titulo');
+    await expect(titulos).toHaveCount(3, { timeout: 15_000 });
+    expect(Date.now() - inicio).toBeLessThan(38_000);
+    await titulos.first().getByRole('button', { name: 'Copiar linha digitável' }).click();
+    await expect(boletos.getByText('Linha digitável copiada.')).toBeVisible();
+    await page.waitForTimeout(Math.max(0, inicio + 41_000 - Date.now()));
+
+    await expect(boletos.getByTestId('boleto-erro')).toHaveText('A sessão do servidor expirou.');
+    await expect(titulos).toHaveCount(0);
+    await expect(boletos).toContainText('Boletos indisponíveis');
+    await expect(boletos.getByRole('button', { name: 'Voltar para NF-e' })).toBeVisible();
+    const { shares, copiados } = await saidas(page);
+    expect([shares, copiados.length]).toEqual([[], 1]);
+  } finally {
+    Object.defineProperty(login, 'sessao', { value: 'novo', writable: true, configurable: true, enumerable: true });
+    login.legadoSegundos = 3600;
+  }
 });
