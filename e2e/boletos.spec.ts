@@ -239,6 +239,45 @@ test.describe('boletos after the NF-e', () => {
     expect(boletosData(backOffice).geracoes).toHaveLength(1);
   });
 
+  test('a GERAR the server never carried out: the query releases "Repetir solicitação"; pending PDFs come with "Recuperar PDF"', async ({
+    page,
+    backOffice,
+  }) => {
+    const dialogo = await pedidoEnviado(page, '30/60/90');
+    const convite = await conviteAposNfe(dialogo, '30/60/90');
+    // The first GERAR is answered with a cut body before anything is generated; titles then come without PDFs.
+    backOffice.script('POST', BOLETOS_GERAR_PATH, { json: { contrato: 'BOL-1' }, cutAfter: 4 });
+    boletosData(backOffice).pdfsPendentes = true;
+    await convite.getByRole('button', { name: 'Sim' }).click();
+    const boletos = tela(page);
+    await boletos.getByTestId('boleto-contas').locator('label').nth(1).click({ timeout: 15_000 });
+
+    await expect(boletos.getByText('A consulta confirmou que a solicitação ainda está sem títulos.')).toBeVisible({ timeout: 20_000 });
+    const repetir = boletos.getByRole('button', { name: 'Repetir solicitação' });
+    await expect(repetir).toBeEnabled();
+    await expect(boletos.getByTestId('boleto-contas')).toHaveCount(0);
+    expect(boletosData(backOffice).geracoes).toHaveLength(0);
+    await repetir.click();
+
+    const titulos = boletos.getByTestId('boleto-titulo');
+    await expect(titulos).toHaveCount(3, { timeout: 15_000 });
+    await expect(titulos.first().getByTestId('boleto-titulo-documento')).toHaveText('Documento: PDF pendente');
+    await expect(titulos.first().getByRole('button', { name: 'Ver PDF' })).toHaveCount(0);
+    const geracoes = boletosData(backOffice).geracoes;
+    expect(geracoes).toHaveLength(1);
+    const [primeiro, segundo] = backOffice.requestsTo('POST', BOLETOS_GERAR_PATH).map((r) => r.body);
+    // The repeat is the very command of the unconfirmed one.
+    expect(segundo).toBe(primeiro);
+
+    boletosData(backOffice).pdfsPendentes = false;
+    await titulos.first().getByRole('button', { name: 'Recuperar PDF' }).click();
+    await expect(titulos.first().getByTestId('boleto-titulo-documento')).toHaveText('Documento: PDF disponível', { timeout: 15_000 });
+    await expect(titulos.nth(2).getByRole('button', { name: 'Ver PDF' })).toBeVisible();
+    expect(boletosData(backOffice).geracoes).toHaveLength(1);
+    const acoes = backOffice.requestsTo('POST', BOLETOS_GERAR_PATH).map((r) => (JSON.parse(r.body) as { acao: string }).acao);
+    expect(acoes).toEqual(['GERAR', 'GERAR', 'RECUPERAR_PDF']);
+  });
+
   test('the invitation declined: the panel stays, the offer does not come back on return to the app', async ({ page, backOffice }) => {
     const dialogo = await pedidoEnviado(page, '30/60/90');
     const convite = await conviteAposNfe(dialogo, '30/60/90');
