@@ -76,6 +76,14 @@ async function conviteAposNfe(dialogo: Locator, condicao: string): Promise<Locat
 
 const tela = (page: Page) => page.getByTestId('boleto-tela');
 
+/** The page's visibility as the app's lifecycle layer reads it on the web. */
+async function visibilidade(page: Page, estado: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, estado);
+}
+
 test.describe('boletos after the NF-e', () => {
   test.beforeEach(async ({ page, backOffice, openApp }) => {
     test.setTimeout(90_000);
@@ -278,18 +286,29 @@ test.describe('boletos after the NF-e', () => {
     expect(acoes).toEqual(['GERAR', 'GERAR', 'RECUPERAR_PDF']);
   });
 
+  test('an authorisation that arrives while the app is in the background: the invitation waits for the return', async ({ page }) => {
+    const dialogo = await pedidoEnviado(page, '30/60/90');
+    await page.route('**/Trovalis/NFe/Emitir', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await dialogo.getByRole('button', { name: 'Sim, emitir NF-e' }).click();
+    await visibilidade(page, 'hidden');
+    await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA', { timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await expect(dialogo.getByTestId('boleto-convite')).toHaveCount(0);
+    await visibilidade(page, 'visible');
+    await expect(dialogo.getByTestId('boleto-convite')).toContainText('Gerar boletos?');
+  });
+
   test('the invitation declined: the panel stays, the offer does not come back on return to the app', async ({ page, backOffice }) => {
     const dialogo = await pedidoEnviado(page, '30/60/90');
     const convite = await conviteAposNfe(dialogo, '30/60/90');
     await convite.getByRole('button', { name: 'Não' }).click();
     await expect(dialogo.getByTestId('nfe-estado')).toHaveText('AUTORIZADA');
     // The app goes to the background and comes back.
-    for (const estado of ['hidden', 'visible']) {
-      await page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, estado);
-    }
+    await visibilidade(page, 'hidden');
+    await visibilidade(page, 'visible');
     await page.waitForTimeout(500);
     await expect(dialogo.getByTestId('boleto-convite')).toHaveCount(0);
     await expect(tela(page)).toHaveCount(0);
