@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { arrowBackOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ouvirRetornoApp } from '../../../../../shared/utils/ciclo_app';
-import { errorText, FormatException } from '../../../../../shared/utils/errors';
+import { errorText, FormatException, StateError } from '../../../../../shared/utils/errors';
 import { log } from '../../../../../shared/utils/logger';
 import { CircularProgress, FilledButton, OutlinedButton, PdfViewer } from '../../../../../shared/widgets';
 import { type BoletoConta, BoletoModalidade, type BoletoParcelaManual, type BoletoPreparacao } from '../../../models/boleto_contrato';
@@ -447,7 +447,8 @@ export class TelaBoletos {
     try {
       await this.props.registrarTitulos(k);
     } catch (e) {
-      if (e instanceof TypeError || e instanceof RangeError || (e instanceof Error && e.name === 'StateError')) throw e;
+      // A refused state or a program error is no storage failure: it goes to the runner.
+      if (e instanceof StateError || e instanceof TypeError || e instanceof RangeError) throw e;
       log('Boletos: indicador de títulos não gravado: ' + errorText(e));
       if (this.vigente(g)) this.set({ informacao: TEXTOS_TELA_BOLETOS.indicadorIndisponivel });
       return;
