@@ -19,7 +19,9 @@ import {
   SALVAR_PEDIDO_PATH,
 } from './pedido_envio_service';
 
-const BUDGET_MS = 300;
+// Only the silent server waits this budget out; it must still outlast the
+// connect and the upload on a loaded machine, or the POST never reaches the server.
+const SILENCE_BUDGET_MS = 1_000;
 const REFUSED_AGAIN = 'Envio iniciado sem recibo. Confira a retaguarda sem reenviar.';
 const VINCULO = 'Recibo conservado; vínculo do cliente precisa de conferência na retaguarda.';
 const PENDENTE = 'Confirmação pendente. Confira o pedido na retaguarda sem reenviar.';
@@ -58,7 +60,8 @@ afterEach(async () => {
   logs.stop();
 });
 
-function envio(post: PostPedido = postPadrao(() => apiSobre(service), BUDGET_MS)) {
+// Answered posts get the app's own budget: none of them is about the clock.
+function envio(post: PostPedido = postPadrao(() => apiSobre(service))) {
   return new PedidoEnvioService(fiscal, post);
 }
 const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
@@ -68,6 +71,7 @@ const receipt = (text: string): Answer => ({ body: text });
 interface Caso {
   name: string;
   answer: Answer;
+  budgetMs?: number;
   setup?: () => void;
   state: string;
   retorno: string;
@@ -93,7 +97,7 @@ const casos: Caso[] = [
     codPedido: 77,
     again: { state: 'CONFIRMADO', retorno: 'Pedido 77 gravado.', confirmado: true },
   },
-  incerto('silence past the budget', { hang: true }, MSG_TEMPO_ESGOTADO),
+  { ...incerto('silence past the budget', { hang: true }, MSG_TEMPO_ESGOTADO), budgetMs: SILENCE_BUDGET_MS },
   incerto('status 500', { status: 500, json: { retorno: 'erro', cod_pedido: 77, cod_cliente: 12 } }),
   incerto('status 201 with a good receipt', { status: 201, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } }),
   incerto('a text body', { body: 'Pedido gravado', headers: { 'Content-Type': 'text/plain' } }),
@@ -132,7 +136,8 @@ describe('PedidoEnvioService.enviar against the back office', () => {
   it.each(casos)('$name: one POST, then never again', async (caso) => {
     caso.setup?.();
     office.script('POST', SALVAR_PEDIDO_PATH, caso.answer);
-    const first = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
+    const post = caso.budgetMs === undefined ? undefined : postPadrao(() => apiSobre(service), caso.budgetMs);
+    const first = await envio(post).enviar(1, ctx, corpo(pedido(1), itens(1)));
     expect(posts()).toBe(1);
     expect(first.retorno).toBe(caso.retorno);
     expect(first.codPedido).toBe(caso.codPedido);

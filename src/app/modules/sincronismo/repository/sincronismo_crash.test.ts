@@ -92,6 +92,32 @@ function fotosDe(codes: number[], nome: string, set: string) {
   return codes.map((c) => ({ COD_INTERNO: c, FOTO_NOME: nome, MIME_TYPE: 'image/png', FOTO_DATA_URI: `data:image/png;base64,${filler}` }));
 }
 
+/**
+ * Kill rounds at seeded points of an uninterrupted run: at least 12, and on
+ * until more than 4 kills landed, since on a loaded machine a run can end
+ * before its kill point. Each whole run shortens the span the points come from.
+ */
+async function killRounds(
+  operacao: 'fotos' | 'historico',
+  seed: number,
+  round: (n: number, run: () => Promise<boolean>) => Promise<void>,
+): Promise<number> {
+  let full = (await runChild(operacao)).workMs;
+  const next = seededRandom(seed);
+  let kills = 0;
+  for (let n = 1; n <= MAX_ROUNDS && (n <= 12 || kills <= 4); n++) {
+    await round(n, async () => {
+      const { finished, workMs } = await runChild(operacao, Math.floor(next() * full));
+      if (finished) full = Math.min(full, workMs);
+      else kills++;
+      return finished;
+    });
+  }
+  return kills;
+}
+
+const MAX_ROUNDS = 40;
+
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe('killed with SIGKILL', () => {
@@ -103,17 +129,13 @@ describe('killed with SIGKILL', () => {
     ];
     const serve = (i: number) => setMasterData(office, { fotosProdutos: sets[i % 2] });
     serve(0);
-    const full = (await runChild('fotos')).workMs;
-    const next = seededRandom(3301);
-    let kills = 0;
-    for (let round = 1; round <= 12; round++) {
+    const kills = await killRounds('fotos', 3301, async (round, run) => {
       serve(round);
-      const { finished } = await runChild('fotos', Math.floor(next() * full));
-      if (!finished) kills++;
+      await run();
       const rows = raw.prepare('SELECT FOTO_CAMINHO_LOCAL AS path FROM PRODUTO_FOTO').all() as { path: string }[];
       expect(rows.length).toBeGreaterThan(0);
       for (const { path } of rows) expect(existsSync(path), `${path} (round ${round})`).toBe(true);
-    }
+    });
     expect(kills).toBeGreaterThan(4);
     // A whole run afterwards leaves exactly its own files.
     serve(1);
@@ -147,14 +169,10 @@ describe('killed with SIGKILL', () => {
         .all() as number[];
     const chave = (cods: Iterable<number>) => [...new Set(cods)].sort((x, y) => x - y).join(',');
     serve(0);
-    const full = (await runChild('historico')).workMs;
-    const next = seededRandom(4409);
-    let kills = 0;
-    for (let round = 1; round <= 12; round++) {
+    const kills = await killRounds('historico', 4409, async (round, run) => {
       serve(round);
       const before = remotos();
-      const { finished } = await runChild('historico', Math.floor(next() * full));
-      if (!finished) kills++;
+      const finished = await run();
       // The import is whole or absent: the earlier orders, or the new ones.
       const after = chave(remotos());
       const whole = chave(sets[round % 2]);
@@ -166,7 +184,7 @@ describe('killed with SIGKILL', () => {
       // The order made on the device is untouched.
       expect(raw.prepare('SELECT COUNT(*) FROM PEDIDO_ITEM WHERE COD_PEDIDO = 1').pluck().get()).toBe(2);
       expect(raw.prepare('SELECT envio_local FROM QZ_PEDIDO_FISCAL WHERE cod_local = 1').pluck().get()).toBe('LOCAL');
-    }
+    });
     expect(kills).toBeGreaterThan(4);
   }, 120_000);
 });
