@@ -1,13 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { resetOrders } from '@test/back_office/routes/orders';
-import { buildChild } from '@test/crash/build_child';
+import { type ChildRun, withCrashChild } from '@test/crash/harness';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { contexto, corpo, inserirCliente, itens, pedido, registros } from '@test/pedidos';
 import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import { SALVAR_PEDIDO_PATH } from './pedido_envio_service';
@@ -15,101 +11,41 @@ import { SALVAR_PEDIDO_PATH } from './pedido_envio_service';
 // A send killed with SIGKILL at any point must leave a record from which the
 // app never posts again and the order is never lost.
 
-let child: string;
-let office: FakeBackOffice;
+const crash = withCrashChild('enviar_child.ts');
 let dbPath: string;
 let raw: Database.Database;
 let logs: LogCapture;
-const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  child = await buildChild('enviar_child.ts');
-  office = await startFakeBackOffice();
-}, 60_000);
-afterAll(async () => {
-  await office.close();
-  rmSync(dirname(child), { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   logs = captureLogs();
-  office.reset();
-  resetOrders(office);
+  crash.office.reset();
+  resetOrders(crash.office);
   const fresh = await freshDatabase();
   dbPath = fresh.path;
   await fresh.service.database;
   raw = rawDatabase(dbPath);
   inserirCliente(raw);
-  await new PedidoFiscalRepository(fresh.service).salvarLocal(pedido(1), contexto(office.url), itens(1), true);
+  await new PedidoFiscalRepository(fresh.service).salvarLocal(pedido(1), contexto(crash.office.url), itens(1), true);
   // The children open the file themselves.
   await fresh.service.close();
 });
 
 afterEach(async () => {
-  for (const p of running) p.kill('SIGKILL');
-  running.clear();
   raw.close();
   await resetDatabaseService();
   logs.stop();
 });
 
-interface Run {
-  proc: ChildProcess;
-  /** Resolves with the line once stdout holds one starting with `prefix`. */
-  line(prefix: string): Promise<string>;
-  exited: Promise<number | null>;
+function runChild(pausa = ''): ChildRun {
+  return crash.run([dbPath, crash.office.url, '5', '1'], { env: { PAUSA: pausa }, stdin: JSON.stringify(corpo(pedido(1), itens(1))) });
 }
 
-function runChild(pausa = ''): Run {
-  const proc = spawn(process.execPath, [child, dbPath, office.url, '5', '1'], {
-    env: { ...process.env, PAUSA: pausa },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  running.add(proc);
-  let out = '';
-  const waiters: { prefix: string; done: (l: string) => void; fail: (e: Error) => void }[] = [];
-  const check = () => {
-    for (const w of [...waiters]) {
-      const hit = out.split('\n').find((l) => l.startsWith(w.prefix));
-      if (hit !== undefined) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.done(hit);
-      }
-    }
-  };
-  let err = '';
-  proc.stdout?.on('data', (d) => {
-    out += String(d);
-    check();
-  });
-  proc.stderr?.on('data', (d) => {
-    err += String(d);
-  });
-  const exited = new Promise<number | null>((resolve) =>
-    proc.on('exit', (code) => {
-      running.delete(proc);
-      for (const w of waiters.splice(0)) w.fail(new Error(`child ended (${code}) before "${w.prefix}": ${out}${err}`));
-      resolve(code);
-    }),
-  );
-  proc.stdin?.end(JSON.stringify(corpo(pedido(1), itens(1))));
-  return {
-    proc,
-    exited,
-    line: (prefix) =>
-      new Promise((done, fail) => {
-        waiters.push({ prefix, done, fail });
-        check();
-      }),
-  };
-}
-
-async function kill(run: Run): Promise<void> {
+async function kill(run: ChildRun): Promise<void> {
   run.proc.kill('SIGKILL');
   await run.exited;
 }
 
-const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
+const posts = () => crash.office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
 const envio = () => raw.prepare('SELECT envio_local FROM QZ_PEDIDO_FISCAL').pluck().get();
 
 /** A second process sends the same order again; answers its result. */
@@ -169,9 +105,9 @@ describe('a send killed with SIGKILL', () => {
   });
 
   it('while the server holds the POST leaves the send started, never posted again', async () => {
-    office.script('POST', SALVAR_PEDIDO_PATH, { hang: true });
+    crash.office.script('POST', SALVAR_PEDIDO_PATH, { hang: true });
     const run = runChild();
-    await office.waitUntil(() => posts() === 1, 5_000);
+    await crash.office.waitUntil(() => posts() === 1, 5_000);
     await kill(run);
     expect(envio()).toBe('ENVIO_INICIADO');
     pedidoIntacto();

@@ -1,13 +1,9 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { NFE_EMITIR_PATH, resetNfe } from '@test/back_office/routes/nfe';
-import { buildChild } from '@test/crash/build_child';
+import { type ChildRun, withCrashChild } from '@test/crash/harness';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { documentoEnviado, inserirRegistro } from '@test/nfe';
 import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 
 // An emission killed with SIGKILL must never be posted again by a later process; the
@@ -15,86 +11,31 @@ import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 
 const REF = 'a'.repeat(32);
 const NAO_LIBERADA = 'Emissão não liberada. Consulte o resultado ou confira a retaguarda, sem repetir o POST.';
-let child: string;
-let office: FakeBackOffice;
+const crash = withCrashChild('nfe_child.ts');
 let dbPath: string;
 let raw: Database.Database;
 let logs: LogCapture;
-const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  child = await buildChild('nfe_child.ts');
-  office = await startFakeBackOffice();
-}, 60_000);
-afterAll(async () => {
-  await office.close();
-  rmSync(dirname(child), { recursive: true, force: true });
-});
 
 beforeEach(async () => {
   logs = captureLogs();
-  office.reset();
-  resetNfe(office);
+  crash.office.reset();
+  resetNfe(crash.office);
   const fresh = await freshDatabase();
   dbPath = fresh.path;
   await fresh.service.database;
   raw = rawDatabase(dbPath);
-  inserirRegistro(raw, { baseUrl: office.url, codRemoto: 7001, doc: documentoEnviado('A VISTA', { oferta_inicial_feita: true }) });
+  inserirRegistro(raw, { baseUrl: crash.office.url, codRemoto: 7001, doc: documentoEnviado('A VISTA', { oferta_inicial_feita: true }) });
   await fresh.service.close();
 });
 
 afterEach(async () => {
-  for (const p of running) p.kill('SIGKILL');
-  running.clear();
   raw.close();
   await resetDatabaseService();
   logs.stop();
 });
 
-interface Run {
-  proc: ChildProcess;
-  line(prefix: string): Promise<string>;
-  exited: Promise<number | null>;
-}
-
-function runChild(operacao: 'emitir' | 'consultar', pausa = ''): Run {
-  const proc = spawn(process.execPath, [child, dbPath, office.url, '5', REF, operacao], {
-    env: { ...process.env, PAUSA: pausa },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(proc);
-  let out = '';
-  let err = '';
-  const waiters: { prefix: string; done: (l: string) => void; fail: (e: Error) => void }[] = [];
-  const check = () => {
-    for (const w of [...waiters]) {
-      const hit = out.split('\n').find((l) => l.startsWith(w.prefix));
-      if (hit !== undefined) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.done(hit);
-      }
-    }
-  };
-  proc.stdout?.on('data', (d) => {
-    out += String(d);
-    check();
-  });
-  proc.stderr?.on('data', (d) => {
-    err += String(d);
-  });
-  const exited = new Promise<number | null>((resolve) =>
-    proc.on('exit', (code) => {
-      running.delete(proc);
-      for (const w of waiters.splice(0)) w.fail(new Error(`child ended (${code}) before "${w.prefix}": ${out}${err}`));
-      resolve(code);
-    }),
-  );
-  const line = (prefix: string) =>
-    new Promise<string>((done, fail) => {
-      waiters.push({ prefix, done, fail });
-      check();
-    });
-  return { proc, exited, line };
+function runChild(operacao: 'emitir' | 'consultar', pausa = ''): ChildRun {
+  return crash.run([dbPath, crash.office.url, '5', REF, operacao], { env: { PAUSA: pausa } });
 }
 
 async function resultado(operacao: 'emitir' | 'consultar'): Promise<Record<string, unknown>> {
@@ -104,7 +45,7 @@ async function resultado(operacao: 'emitir' | 'consultar'): Promise<Record<strin
   return JSON.parse(line.slice('RESULTADO '.length));
 }
 
-const posts = () => office.requestsTo('POST', NFE_EMITIR_PATH).length;
+const posts = () => crash.office.requestsTo('POST', NFE_EMITIR_PATH).length;
 const tentativa = () => raw.prepare('SELECT tentativa_fiscal FROM QZ_PEDIDO_FISCAL').pluck().get();
 
 describe('an NF-e emission killed with SIGKILL', () => {
@@ -122,9 +63,9 @@ describe('an NF-e emission killed with SIGKILL', () => {
   });
 
   it('while the server holds the POST: never posted again, and the query of the same attempt shows what the server holds', async () => {
-    office.script('POST', NFE_EMITIR_PATH, { hang: true });
+    crash.office.script('POST', NFE_EMITIR_PATH, { hang: true });
     const run = runChild('emitir');
-    await office.waitUntil(() => posts() === 1, 5_000);
+    await crash.office.waitUntil(() => posts() === 1, 5_000);
     run.proc.kill('SIGKILL');
     await run.exited;
     const iniciada = tentativa();

@@ -1,16 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { join } from 'node:path';
 import { setMasterData } from '@test/back_office/routes/master_data';
 import { resetOrders, setHistoricoPedidos } from '@test/back_office/routes/orders';
-import { buildChild } from '@test/crash/build_child';
+import { withCrashChild } from '@test/crash/harness';
 import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
 import { contexto, itens, pedido } from '@test/pedidos';
 import { seededRandom } from '@test/seeded_random';
 import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 
 // The photo download and the order-history import, killed with SIGKILL at
@@ -18,38 +16,25 @@ import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_r
 // history is the earlier import or the new one, whole, beside the local orders.
 // Kill points come from fixed seeds, so a failure can be replayed.
 
-let child: string;
-let office: FakeBackOffice;
+const crash = withCrashChild('sincronismo_child.ts');
 let dbPath: string;
 let fotos: string;
 let raw: Database.Database;
-const running = new Set<ChildProcess>();
-
-beforeAll(async () => {
-  child = await buildChild('sincronismo_child.ts');
-  office = await startFakeBackOffice();
-}, 60_000);
-afterAll(async () => {
-  await office.close();
-  rmSync(dirname(child), { recursive: true, force: true });
-});
 
 beforeEach(async () => {
-  office.reset();
-  resetOrders(office);
+  crash.office.reset();
+  resetOrders(crash.office);
   const fresh = await freshDatabase();
   dbPath = fresh.path;
   await fresh.service.database;
   // A local order that no import may touch.
-  await new PedidoFiscalRepository(fresh.service).salvarLocal(pedido(1), contexto(office.url), itens(1), true);
+  await new PedidoFiscalRepository(fresh.service).salvarLocal(pedido(1), contexto(crash.office.url), itens(1), true);
   await fresh.service.close();
   fotos = mkdtempSync(join(tmpdir(), 'fotos-crash-'));
   raw = rawDatabase(dbPath);
 });
 
 afterEach(async () => {
-  for (const p of running) p.kill('SIGKILL');
-  running.clear();
   raw.close();
   rmSync(fotos, { recursive: true, force: true });
   await resetDatabaseService();
@@ -59,31 +44,21 @@ afterEach(async () => {
  * Starts the child; `killAfterMs` after it is ready it is killed (never, when
  * undefined). Answers whether it finished, and how long it worked once ready.
  */
-function runChild(operacao: 'fotos' | 'historico', killAfterMs?: number): Promise<{ finished: boolean; workMs: number }> {
-  const proc = spawn(process.execPath, [child, dbPath, fotos, office.url, operacao], { stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(proc);
-  let out = '';
-  let err = '';
+async function runChild(operacao: 'fotos' | 'historico', killAfterMs?: number): Promise<{ finished: boolean; workMs: number }> {
+  const run = crash.run([dbPath, fotos, crash.office.url, operacao]);
   let ready = 0;
-  proc.stdout?.on('data', (d) => {
-    out += String(d);
-    if (ready === 0 && out.includes('PRONTO\n')) {
+  run.line('PRONTO').then(
+    () => {
       ready = performance.now();
-      if (killAfterMs !== undefined) setTimeout(() => proc.kill('SIGKILL'), killAfterMs);
-    }
-  });
-  proc.stderr?.on('data', (d) => {
-    err += String(d);
-  });
-  return new Promise((resolve, reject) =>
-    proc.on('exit', (code, signal) => {
-      running.delete(proc);
-      const workMs = performance.now() - ready;
-      if (signal === 'SIGKILL') resolve({ finished: false, workMs });
-      else if (code === 0) resolve({ finished: true, workMs });
-      else reject(new Error(`child failed (${code}): ${err}`));
-    }),
+      if (killAfterMs !== undefined) setTimeout(() => run.proc.kill('SIGKILL'), killAfterMs);
+    },
+    () => {},
   );
+  const code = await run.exited;
+  const workMs = performance.now() - ready;
+  if (run.proc.signalCode === 'SIGKILL') return { finished: false, workMs };
+  if (code === 0) return { finished: true, workMs };
+  throw new Error(`child failed (${code}): ${run.err()}`);
 }
 
 /** Photos in the server's form; `data` differs per set so rewritten files change. */
@@ -127,7 +102,7 @@ describe('killed with SIGKILL', () => {
       [...fotosDe(range(1, 100), 'frente.png', 'a'), ...fotosDe(range(1, 30), 'verso.png', 'a')],
       [...fotosDe(range(51, 150), 'frente.png', 'b'), ...fotosDe(range(1, 30), 'lado.png', 'b')],
     ];
-    const serve = (i: number) => setMasterData(office, { fotosProdutos: sets[i % 2] });
+    const serve = (i: number) => setMasterData(crash.office, { fotosProdutos: sets[i % 2] });
     serve(0);
     const kills = await killRounds('fotos', 3301, async (round, run) => {
       serve(round);
@@ -160,7 +135,7 @@ describe('killed with SIGKILL', () => {
         itens: [1, 2, 3].map((p) => ({ COD_PRODUTO: p, QTD: 1, VALOR_UNITARIO: 10, VALOR_TOTAL: 10, VALOR_DESCONTO: 0 })),
       }));
     const sets = [range(5001, 5250), range(5151, 5400)];
-    const serve = (i: number) => setHistoricoPedidos(office, historico(sets[i % 2]));
+    const serve = (i: number) => setHistoricoPedidos(crash.office, historico(sets[i % 2]));
     // The downloaded orders that have their PEDIDO row (an import drops the rows of earlier ones it no longer brings).
     const remotos = () =>
       raw
