@@ -1,13 +1,18 @@
 import type { DatabaseService } from '@app/services/database/database_service';
+import type Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type FakeBackOffice, startFakeBackOffice } from './back_office';
-import { freshDatabase, resetDatabaseService } from './database';
+import { freshDatabase, rawDatabase, resetDatabaseService } from './database';
 
 export interface BackOfficeAndDatabase {
   /** The file's fake back office (started once for the file). */
   readonly office: FakeBackOffice;
   /** The current test's new, empty process-wide database. */
   readonly db: DatabaseService;
+  /** Full path of that database's file. */
+  readonly path: string;
+  /** With the `raw` option: the raw driver over that file, closed after the test. */
+  readonly raw: Database.Database;
 }
 
 export interface BackOfficeAndDatabaseOptions {
@@ -15,6 +20,8 @@ export interface BackOfficeAndDatabaseOptions {
   resets?: readonly ((office: FakeBackOffice) => void)[];
   /** Whether the settings point at the office (default true). */
   servidor?: boolean;
+  /** Whether each test's database is opened first and a raw handle on it kept in `raw` (default false). */
+  raw?: boolean;
 }
 
 /** Points the settings at the back office. */
@@ -32,6 +39,8 @@ export async function configurarServidor(db: DatabaseService, office: FakeBackOf
 export function withBackOfficeAndDatabase(options: BackOfficeAndDatabaseOptions = {}): BackOfficeAndDatabase {
   let office: FakeBackOffice | undefined;
   let db: DatabaseService | undefined;
+  let path: string | undefined;
+  let raw: Database.Database | undefined;
   beforeAll(async () => {
     office = await startFakeBackOffice();
   });
@@ -40,11 +49,20 @@ export function withBackOfficeAndDatabase(options: BackOfficeAndDatabaseOptions 
     const o = bed.office;
     o.reset();
     for (const reset of options.resets ?? []) reset(o);
-    db = (await freshDatabase()).service;
+    const fresh = await freshDatabase();
+    db = fresh.service;
+    path = fresh.path;
+    if (options.raw) {
+      await db.database;
+      raw = rawDatabase(path);
+    }
     if (options.servidor ?? true) await configurarServidor(db, o);
   });
   afterEach(async () => {
+    raw?.close();
+    raw = undefined;
     db = undefined;
+    path = undefined;
     await resetDatabaseService();
   });
   const bed: BackOfficeAndDatabase = {
@@ -55,6 +73,14 @@ export function withBackOfficeAndDatabase(options: BackOfficeAndDatabaseOptions 
     get db() {
       if (!db) throw new Error('the database is made in beforeEach');
       return db;
+    },
+    get path() {
+      if (!path) throw new Error('the database is made in beforeEach');
+      return path;
+    },
+    get raw() {
+      if (!raw) throw new Error('the raw handle is opened in beforeEach, with the raw option');
+      return raw;
     },
   };
   return bed;

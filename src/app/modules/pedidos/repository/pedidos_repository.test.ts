@@ -1,11 +1,10 @@
 import { writeFileSync } from 'node:fs';
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
-import { freshDatabase, rawDatabase, resetDatabaseService, tempDatabaseDir } from '@test/database';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { tempDatabaseDir } from '@test/database';
 import { contexto, inserirCliente, itens, pedido, registros, tudo } from '@test/pedidos';
 import { apiSobre } from '@test/wiring';
-import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
@@ -15,38 +14,21 @@ import { postPadrao } from '../services/pedido_envio_service';
 import { PedidoItensRepository } from './pedido_itens_repository';
 import { maisRecentesPrimeiro, PedidosRepository } from './pedidos_repository';
 
-let office: FakeBackOffice;
-let service: DatabaseService;
-let raw: Database.Database;
-let repo: PedidosRepository;
 let logs: LogCapture;
-
-beforeAll(async () => {
-  office = await startFakeBackOffice();
+// Registered before the bed, so the lines of the database's opening are captured too.
+beforeEach(() => {
+  logs = captureLogs();
 });
-afterAll(async () => {
-  await office.close();
-});
+afterEach(() => logs.stop());
+const bed = withBackOfficeAndDatabase({ resets: [resetOrders], servidor: false, raw: true });
+let repo: PedidosRepository;
 
 beforeEach(async () => {
-  logs = captureLogs();
-  office.reset();
-  resetOrders(office);
-  const fresh = await freshDatabase();
-  service = fresh.service;
-  await service.database;
-  raw = rawDatabase(fresh.path);
-  repo = new PedidosRepository(service, { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) });
-  inserirCliente(raw);
+  repo = new PedidosRepository(bed.db, { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) });
+  inserirCliente(bed.raw);
 });
 
-afterEach(async () => {
-  raw.close();
-  await resetDatabaseService();
-  logs.stop();
-});
-
-/** A database service whose file can never be opened: its directory is a plain file. */
+/** A database bed.db whose file can never be opened: its directory is a plain file. */
 function semArquivo(): DatabaseService {
   const dir = tempDatabaseDir();
   writeFileSync(`${dir}/arquivo`, '');
@@ -64,7 +46,7 @@ function linhaPedido(cod: number, data: string, hora: string | null, over: Recor
     ...over,
   };
   const cols = Object.keys(row);
-  raw.prepare(`INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]));
+  bed.raw.prepare(`INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...cols.map((c) => row[c]));
 }
 
 describe('reading orders', () => {
@@ -87,16 +69,16 @@ describe('reading orders', () => {
     expect(logs.matching('Erro ao buscar pedidos: ')).toHaveLength(1);
     expect(logs.matching('Erro ao buscar pedido: ')).toHaveLength(1);
 
-    const semBanco = new PedidosRepository(semArquivo(), { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) });
+    const semBanco = new PedidosRepository(semArquivo(), { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) });
     expect(await semBanco.getNextCodPedido()).toBe(1);
     expect(logs.matching('Erro ao obter próximo codPedido: ')).toHaveLength(1);
   });
 
   it('hands out 1 on an empty database and 1 + the highest code of orders, lines and records', async () => {
-    raw.exec('DELETE FROM CLIENTES');
+    bed.raw.exec('DELETE FROM CLIENTES');
     expect(await repo.getNextCodPedido()).toBe(1);
     linhaPedido(4, '05/03/2024', null);
-    raw.exec('INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO) VALUES (9, 1)');
+    bed.raw.exec('INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO) VALUES (9, 1)');
     expect(await repo.getNextCodPedido()).toBe(10);
   });
 });
@@ -104,15 +86,15 @@ describe('reading orders', () => {
 describe('saving', () => {
   it('inserts under the current context, then updates with the stored reference', async () => {
     await repo.insertPedido(pedido(1), itens(1), 5);
-    const [r] = registros(raw);
-    expect([r.base_url, r.usuario_id, r.cod_local, r.envio_local]).toEqual([office.url, 5, 1, 'LOCAL']);
+    const [r] = registros(bed.raw);
+    expect([r.base_url, r.usuario_id, r.cod_local, r.envio_local]).toEqual([bed.office.url, 5, 1, 'LOCAL']);
     await repo.updatePedido(pedido(1, { obs: 'novo' }), r.ref_local, itens(1), 5);
-    expect(raw.prepare('SELECT OBS FROM PEDIDO').get()).toEqual({ OBS: 'novo' });
+    expect(bed.raw.prepare('SELECT OBS FROM PEDIDO').get()).toEqual({ OBS: 'novo' });
     await expect(repo.updatePedido(pedido(1), null, itens(1), 5)).rejects.toThrow('Identidade local alterada.');
   });
 
   it.each([
-    ['nobody signed in', 0, async () => office.url, 'Conta ou servidor não confirmados. Entre novamente.'],
+    ['nobody signed in', 0, async () => bed.office.url, 'Conta ou servidor não confirmados. Entre novamente.'],
     [
       'no server configured',
       5,
@@ -122,38 +104,38 @@ describe('saving', () => {
       'IP ou porta do servidor não configurados',
     ],
   ])('refuses with %s, writing nothing', async (_n, usuario, baseUrl, texto) => {
-    const semContexto = new PedidosRepository(service, { baseUrl, post: postPadrao(() => apiSobre(service)) });
-    const antes = tudo(raw);
+    const semContexto = new PedidosRepository(bed.db, { baseUrl, post: postPadrao(() => apiSobre(bed.db)) });
+    const antes = tudo(bed.raw);
     await expect(semContexto.insertPedido(pedido(1), itens(1), usuario)).rejects.toThrow(texto);
-    expect(tudo(raw)).toEqual(antes);
+    expect(tudo(bed.raw)).toEqual(antes);
   });
 });
 
 describe('deletePedido', () => {
-  const ctx = () => contexto(office.url);
+  const ctx = () => contexto(bed.office.url);
 
   it('removes a pending order and its lines and detaches its record', async () => {
     await repo.insertPedido(pedido(1), itens(1), 5);
-    const [r] = registros(raw);
+    const [r] = registros(bed.raw);
     await repo.deletePedido(1, r.ref_local);
-    expect(raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO').get()).toEqual({ n: 0 });
-    expect(raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO_ITEM').get()).toEqual({ n: 0 });
-    expect(registros(raw)).toEqual([{ ...r, cod_local: null, cod_remoto: null }]);
+    expect(bed.raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO').get()).toEqual({ n: 0 });
+    expect(bed.raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO_ITEM').get()).toEqual({ n: 0 });
+    expect(registros(bed.raw)).toEqual([{ ...r, cod_local: null, cod_remoto: null }]);
   });
 
   it('allows an order whose send started but is still pending and unsynchronised', async () => {
     await repo.insertPedido(pedido(1), itens(1), 5);
     await repo.fiscal.iniciarEnvio(1, ctx(), { pedido: pedido(1).toJsonForApi(), itens: itens(1).map((i) => i.toJson()) });
-    const [r] = registros(raw);
+    const [r] = registros(bed.raw);
     expect(r.envio_local).toBe('ENVIO_INICIADO');
     await repo.deletePedido(1, r.ref_local);
-    expect(registros(raw)[0].cod_local).toBeNull();
+    expect(registros(bed.raw)[0].cod_local).toBeNull();
   });
 
   it('deletes an order without a record when no reference is expected', async () => {
     linhaPedido(3, '05/03/2024', null);
     await repo.deletePedido(3, null);
-    expect(raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO').get()).toEqual({ n: 0 });
+    expect(bed.raw.prepare('SELECT COUNT(*) AS n FROM PEDIDO').get()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -177,8 +159,8 @@ describe('deletePedido', () => {
       'a confirmed order',
       async () => {
         await repo.insertPedido(pedido(1), itens(1), 5);
-        raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'CONFIRMADO', cod_remoto = 70");
-        return registros(raw)[0].ref_local;
+        bed.raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'CONFIRMADO', cod_remoto = 70");
+        return registros(bed.raw)[0].ref_local;
       },
       'Somente pedidos locais pendentes podem ser excluídos.',
     ],
@@ -200,30 +182,33 @@ describe('deletePedido', () => {
     ],
   ])('refuses %s, changing nothing', async (_n, seed, texto) => {
     const ref = await seed();
-    const antes = tudo(raw);
+    const antes = tudo(bed.raw);
     await expect(repo.deletePedido(1, ref)).rejects.toThrow(texto);
-    expect(tudo(raw)).toEqual(antes);
+    expect(tudo(bed.raw)).toEqual(antes);
   });
 });
 
 describe('enviarPedidoParaServidor', () => {
-  const corpoPostado = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH)[0].bodyJson() as Record<string, Record<string, unknown>>;
+  const corpoPostado = () => bed.office.requestsTo('POST', SALVAR_PEDIDO_PATH)[0].bodyJson() as Record<string, Record<string, unknown>>;
 
   it('posts the order with the stored customer CPF and no new customer, and confirms it', async () => {
     await repo.insertPedido(pedido(1), itens(1), 5);
-    const r = await repo.enviarPedidoParaServidor(pedido(1), itens(1), contexto(office.url), null);
+    const r = await repo.enviarPedidoParaServidor(pedido(1), itens(1), contexto(bed.office.url), null);
     expect([r.confirmado, r.codPedido, r.codCliente]).toEqual([true, 7001, 12]);
     const body = corpoPostado();
     expect(Object.keys(body)).toEqual(['pedido', 'itens']);
     expect(Object.keys(body.pedido).slice(-2)).toEqual(['nome_cliente', 'cpf']);
     expect(body.pedido.cpf).toBe('12345678901');
-    expect(raw.prepare('SELECT STATUS, IND_SINCRONIZAR FROM PEDIDO').get()).toEqual({ STATUS: 'PEDIDO DEFINITIVO', IND_SINCRONIZAR: 1 });
+    expect(bed.raw.prepare('SELECT STATUS, IND_SINCRONIZAR FROM PEDIDO').get()).toEqual({
+      STATUS: 'PEDIDO DEFINITIVO',
+      IND_SINCRONIZAR: 1,
+    });
   });
 
   it('adds a customer registered on the device as "cliente_novo", its CPF in the order', async () => {
     await repo.insertPedido(pedido(1), itens(1), 5);
-    const novo = ClienteModel.fromJson(raw.prepare('SELECT * FROM CLIENTES WHERE COD_INT = 12').get() as Record<string, unknown>);
-    await repo.enviarPedidoParaServidor(pedido(1), itens(1), contexto(office.url), new ClienteModel({ ...novo, cpf: '98765432100' }));
+    const novo = ClienteModel.fromJson(bed.raw.prepare('SELECT * FROM CLIENTES WHERE COD_INT = 12').get() as Record<string, unknown>);
+    await repo.enviarPedidoParaServidor(pedido(1), itens(1), contexto(bed.office.url), new ClienteModel({ ...novo, cpf: '98765432100' }));
     const body = corpoPostado();
     expect(body.pedido.cpf).toBe('98765432100');
     expect(body.cliente_novo).toMatchObject({ cod_int: 12, nome: 'Mercado Azul', status: 0 });
@@ -232,9 +217,9 @@ describe('enviarPedidoParaServidor', () => {
   it('sends a null CPF for a customer missing from CLIENTES (and the send is then refused before any POST)', async () => {
     expect(await repo._getCpfCliente(404, null)).toBeNull();
     await repo.insertPedido(pedido(1, { codCliente: 404 }), itens(1), 5);
-    const r = await repo.enviarPedidoParaServidor(pedido(1, { codCliente: 404 }), itens(1), contexto(office.url), null);
+    const r = await repo.enviarPedidoParaServidor(pedido(1, { codCliente: 404 }), itens(1), contexto(bed.office.url), null);
     expect([r.confirmado, r.retorno]).toEqual([false, 'Relação local do cliente não comprovada.']);
-    expect(office.requestsTo('POST', SALVAR_PEDIDO_PATH)).toHaveLength(0);
+    expect(bed.office.requestsTo('POST', SALVAR_PEDIDO_PATH)).toHaveLength(0);
   });
 });
 
@@ -246,7 +231,7 @@ describe('PedidoItensRepository', () => {
       new PedidoItemModel({ codPedido: 1, codProduto: 20, ordemItem: 1, qtd: 3, valorUnitario: 5, valorTotal: 15 }),
     ];
     await repo.insertPedido(pedido(1), linhas, 5);
-    const lidos = await new PedidoItensRepository(service).getItensByPedido(1);
+    const lidos = await new PedidoItensRepository(bed.db).getItensByPedido(1);
     expect(lidos.map((l) => [l.codProduto, l.ordemItem, l.qtd])).toEqual([
       [10, 3, 2],
       [20, 1, 3],
@@ -258,7 +243,7 @@ describe('PedidoItensRepository', () => {
       expect.stringMatching(/^📋 Repository: Primeiro item RAW: \{cod_pedido: 1, cod_produto: 10, /),
       '✅ Repository: Primeiro item parseado: PedidoItemModel(codPedido: 1, codProduto: 10, qtd: 2.0, valorTotal: 8.0)',
     ]);
-    expect(await new PedidoItensRepository(service).getItensByPedido(2)).toEqual([]);
+    expect(await new PedidoItensRepository(bed.db).getItensByPedido(2)).toEqual([]);
   });
 
   it('answers an empty list when the database cannot be opened', async () => {

@@ -1,12 +1,10 @@
-import { type Answer, type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import type { Answer } from '@test/back_office';
 import { GET_PEDIDOS_PATH, resetOrders } from '@test/back_office/routes/orders';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { contexto, corpo, documentoDe, inserirCliente, itens, pedido, registros } from '@test/pedidos';
 import { apiSobre } from '@test/wiring';
-import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiService } from '../../../services/api/api_service';
-import type { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { GetPedidosResponseModel } from '../../sincronismo/models/get_pedidos_response_model';
 import { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
@@ -26,46 +24,29 @@ const REFUSED_AGAIN = 'Envio iniciado sem recibo. Confira a retaguarda sem reenv
 const VINCULO = 'Recibo conservado; vínculo do cliente precisa de conferência na retaguarda.';
 const PENDENTE = 'Confirmação pendente. Confira o pedido na retaguarda sem reenviar.';
 
-let office: FakeBackOffice;
-let service: DatabaseService;
-let raw: Database.Database;
-let fiscal: PedidoFiscalRepository;
 let logs: LogCapture;
+// Registered before the bed, so the lines of the database's opening are captured too.
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+const bed = withBackOfficeAndDatabase({ resets: [resetOrders], servidor: false, raw: true });
+let fiscal: PedidoFiscalRepository;
 let ctx: ReturnType<typeof contexto>;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(async () => {
-  await office.close();
-});
-
 beforeEach(async () => {
-  logs = captureLogs();
-  office.reset();
-  resetOrders(office);
-  const fresh = await freshDatabase();
-  service = fresh.service;
-  await service.database;
-  raw = rawDatabase(fresh.path);
-  fiscal = new PedidoFiscalRepository(service);
-  ctx = contexto(office.url);
-  inserirCliente(raw);
+  fiscal = new PedidoFiscalRepository(bed.db);
+  ctx = contexto(bed.office.url);
+  inserirCliente(bed.raw);
   await fiscal.salvarLocal(pedido(1), ctx, itens(1), true);
 });
 
-afterEach(async () => {
-  raw.close();
-  await resetDatabaseService();
-  logs.stop();
-});
-
 // Answered posts get the app's own budget: none of them is about the clock.
-function envio(post: PostPedido = postPadrao(() => apiSobre(service))) {
+function envio(post: PostPedido = postPadrao(() => apiSobre(bed.db))) {
   return new PedidoEnvioService(fiscal, post);
 }
-const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
-const estado = () => registros(raw)[0];
+const posts = () => bed.office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
+const estado = () => registros(bed.raw)[0];
 const receipt = (text: string): Answer => ({ body: text });
 
 interface Caso {
@@ -120,7 +101,7 @@ const casos: Caso[] = [
     name: 'a server number another record of the context holds',
     answer: receipt('{"retorno":"ok","cod_pedido":77,"cod_cliente":12}'),
     setup: () =>
-      raw
+      bed.raw
         .prepare(
           "INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_remoto, envio_local) VALUES ('outro', ?, 5, 77, 'CONFIRMADO')",
         )
@@ -135,8 +116,8 @@ const casos: Caso[] = [
 describe('PedidoEnvioService.enviar against the back office', () => {
   it.each(casos)('$name: one POST, then never again', async (caso) => {
     caso.setup?.();
-    office.script('POST', SALVAR_PEDIDO_PATH, caso.answer);
-    const post = caso.budgetMs === undefined ? undefined : postPadrao(() => apiSobre(service), caso.budgetMs);
+    bed.office.script('POST', SALVAR_PEDIDO_PATH, caso.answer);
+    const post = caso.budgetMs === undefined ? undefined : postPadrao(() => apiSobre(bed.db), caso.budgetMs);
     const first = await envio(post).enviar(1, ctx, corpo(pedido(1), itens(1)));
     expect(posts()).toBe(1);
     expect(first.retorno).toBe(caso.retorno);
@@ -153,18 +134,21 @@ describe('PedidoEnvioService.enviar against the back office', () => {
 
   it('posts the copied body as JSON and confirms the order and its customer', async () => {
     const result = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
-    const [request] = office.requestsTo('POST', SALVAR_PEDIDO_PATH);
+    const [request] = bed.office.requestsTo('POST', SALVAR_PEDIDO_PATH);
     expect(request.headers['content-type']).toContain('application/json');
     expect(request.bodyJson()).toEqual(JSON.parse(JSON.stringify(corpo(pedido(1), itens(1)))));
     expect(result).toMatchObject({ confirmado: true, codPedido: 7001, codCliente: 12 });
-    expect(raw.prepare('SELECT IND_SINCRONIZAR, STATUS FROM PEDIDO').get()).toEqual({ IND_SINCRONIZAR: 1, STATUS: 'PEDIDO DEFINITIVO' });
-    expect(raw.prepare('SELECT STATUS FROM CLIENTES WHERE COD_INT = 12').get()).toEqual({ STATUS: 1 });
+    expect(bed.raw.prepare('SELECT IND_SINCRONIZAR, STATUS FROM PEDIDO').get()).toEqual({
+      IND_SINCRONIZAR: 1,
+      STATUS: 'PEDIDO DEFINITIVO',
+    });
+    expect(bed.raw.prepare('SELECT STATUS FROM CLIENTES WHERE COD_INT = 12').get()).toEqual({ STATUS: 1 });
     expect(documentoDe(estado()).recibo).toEqual({ retorno: 'Pedido 7001 gravado com sucesso.', cod_pedido: 7001, cod_cliente: 12 });
   });
 
   it('by default posts through the process-wide ApiService at the captured base URL, not the settings', async () => {
-    await service.saveConfig('server_ip', '10.255.255.1');
-    await service.saveConfig('server_port', '9');
+    await bed.db.saveConfig('server_ip', '10.255.255.1');
+    await bed.db.saveConfig('server_port', '9');
     const result = await new PedidoEnvioService(
       fiscal,
       postPadrao(() => ApiService._instance),
@@ -174,9 +158,9 @@ describe('PedidoEnvioService.enviar against the back office', () => {
   });
 
   it('refuses a second send while the first one waits for the server', async () => {
-    office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } });
+    bed.office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 77, cod_cliente: 12 } });
     const first = envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
-    await office.waitUntil(() => posts() === 1);
+    await bed.office.waitUntil(() => posts() === 1);
     const second = await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
     expect(second).toMatchObject({ retorno: REFUSED_AGAIN, confirmado: false });
     expect((await first).confirmado).toBe(true);
@@ -203,14 +187,14 @@ describe('PedidoEnvioService.enviar outcomes without the network', () => {
 
   it('answers a downloaded confirmed order without posting', async () => {
     await fiscal.importar(ctx, [pedido(900, { indSincronizar: 1, status: 'PEDIDO DEFINITIVO' })], [itens(900)]);
-    const local = registros(raw).find((r) => r.cod_remoto === 900)!;
+    const local = registros(bed.raw).find((r) => r.cod_remoto === 900)!;
     const result = await envio(nunca).enviar(local.cod_local!, ctx, {});
     expect(result).toMatchObject({ retorno: 'Pedido confirmado no servidor.', codPedido: 900, codCliente: null, confirmado: true });
   });
 
   it('keeps the receipt in memory when storing it is refused', async () => {
     const post: PostPedido = async () => {
-      raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'RECIBO_CONFIRMADO'");
+      bed.raw.exec("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'RECIBO_CONFIRMADO'");
       return { status: 200, data: { retorno: 'ok', cod_pedido: 91, cod_cliente: 12 } } as never;
     };
     const result = await envio(post).enviar(1, ctx, corpo(pedido(1), itens(1)));
@@ -226,7 +210,7 @@ describe('PedidoEnvioService.enviar outcomes without the network', () => {
 describe('an order sent and then downloaded again', () => {
   it('stays one local copy under its code, with its record confirmed', async () => {
     expect((await envio().enviar(1, ctx, corpo(pedido(1), itens(1)))).confirmado).toBe(true);
-    const api = apiSobre(service);
+    const api = apiSobre(bed.db);
     const resposta = await api.get(GET_PEDIDOS_PATH, {
       capturedBaseUrl: ctx.baseUrl,
       queryParameters: { sDataInicio: '2024-01-01', sDataFim: '2024-12-31', idCliente: 0, codUsuario: 3 },
@@ -239,17 +223,17 @@ describe('an order sent and then downloaded again', () => {
       baixados.map((b) => b.toPedidoModel()),
       baixados.map((b) => [...b.itens]),
     );
-    expect(raw.prepare('SELECT COD_PEDIDO FROM PEDIDO').pluck().all()).toEqual([1]);
-    expect(raw.prepare('SELECT COD_PRODUTO, ORDEM_ITEM FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM').all()).toEqual([
+    expect(bed.raw.prepare('SELECT COD_PEDIDO FROM PEDIDO').pluck().all()).toEqual([1]);
+    expect(bed.raw.prepare('SELECT COD_PRODUTO, ORDEM_ITEM FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM').all()).toEqual([
       { COD_PRODUTO: 20, ORDEM_ITEM: 1 },
       { COD_PRODUTO: 10, ORDEM_ITEM: 2 },
     ]);
-    expect(registros(raw).map((r) => [r.cod_local, r.cod_remoto, r.envio_local])).toEqual([[1, 7001, 'CONFIRMADO']]);
+    expect(registros(bed.raw).map((r) => [r.cod_local, r.cod_remoto, r.envio_local])).toEqual([[1, 7001, 'CONFIRMADO']]);
   });
 
   it('is left out of the history of another seller or outside the window', async () => {
     await envio().enviar(1, ctx, corpo(pedido(1), itens(1)));
-    const api = apiSobre(service);
+    const api = apiSobre(bed.db);
     const count = async (q: Record<string, string | number>) =>
       (
         ((await api.get(GET_PEDIDOS_PATH, { capturedBaseUrl: ctx.baseUrl, queryParameters: q })).data as Record<string, unknown>)

@@ -1,11 +1,8 @@
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { insertFiscal } from '@test/database_fixtures';
 import { inserirCliente, pedido } from '@test/pedidos';
 import { type StoreEnv, storeSobre } from '@test/pedidos_store';
-import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseService } from '../../../services/database/database_service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
@@ -13,44 +10,31 @@ import { PedidoPdfStore } from './pedido_pdf_store';
 
 // The list's reloads and its NF-e entry points over a real database; the PDF store on its own.
 
-let office: FakeBackOffice;
-let service: DatabaseService;
-let raw: Database.Database;
 let logs: LogCapture;
+// Registered before the bed, so the lines of the database's opening are captured too.
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+const bed = withBackOfficeAndDatabase({ servidor: false, raw: true });
 let env: StoreEnv;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
 beforeEach(async () => {
-  logs = captureLogs();
-  const fresh = await freshDatabase();
-  service = fresh.service;
-  await service.database;
-  raw = rawDatabase(fresh.path);
-  env = storeSobre(service, office.url);
-});
-
-afterEach(async () => {
-  raw.close();
-  await resetDatabaseService();
-  logs.stop();
+  env = storeSobre(bed.db, bed.office.url);
 });
 
 const dia = (d: number, m = 3, y = 2024) => `${String(d).padStart(2, '0')}/${String(m).padStart(2, '0')}/${y}`;
 
 function linha(cod: number, data: string, codCliente: number): void {
-  raw
+  bed.raw
     .prepare("INSERT INTO PEDIDO (COD_PEDIDO, COD_CLIENTE, DATA_PEDIDO, STATUS, IND_SINCRONIZAR) VALUES (?, ?, ?, 'PEDIDO PENDENTE', 0)")
     .run(cod, codCliente, data);
 }
 
 describe('reloads keep what the filter card shows', () => {
   beforeEach(() => {
-    inserirCliente(raw, 12, { NOME: 'Doze', CIDADE: 'Recife' });
-    inserirCliente(raw, 13, { NOME: 'Treze', CIDADE: 'Recife' });
+    inserirCliente(bed.raw, 12, { NOME: 'Doze', CIDADE: 'Recife' });
+    inserirCliente(bed.raw, 13, { NOME: 'Treze', CIDADE: 'Recife' });
     linha(1, dia(5), 12);
     linha(2, dia(6), 12);
     linha(3, dia(6), 13);
@@ -97,7 +81,7 @@ describe('reloads keep what the filter card shows', () => {
   });
 
   it('the city applies as well', async () => {
-    raw.prepare("UPDATE CLIENTES SET CIDADE = 'Olinda' WHERE COD_INT = 12").run();
+    bed.raw.prepare("UPDATE CLIENTES SET CIDADE = 'Olinda' WHERE COD_INT = 12").run();
     env.store.updateFiltroCidade('Recife');
     env.store.clearFiltroCliente();
     await env.store.recarregarPedidos();
@@ -108,12 +92,12 @@ describe('reloads keep what the filter card shows', () => {
 describe('the boleto entry of the list', () => {
   const ref = (c: string) => c.repeat(32);
 
-  it('offers no boleto service without a user or for another user’s record', async () => {
+  it('offers no boleto bed.db without a user or for another user’s record', async () => {
     linha(1, dia(5), 12);
-    insertFiscal(raw, { ref: ref('a'), codLocal: 1, envio: 'CONFIRMADO', codRemoto: 70, baseUrl: office.url, usuarioId: 6 });
+    insertFiscal(bed.raw, { ref: ref('a'), codLocal: 1, envio: 'CONFIRMADO', codRemoto: 70, baseUrl: bed.office.url, usuarioId: 6 });
     expect(await env.store.boletosDoPedido(1)).toBeNull();
     env.login.setCurrentUser(new UserModel(6, 'outro'));
-    // The boleto service itself comes with the boleto screens; the record is found in the active context.
+    // The boleto bed.db itself comes with the boleto screens; the record is found in the active context.
     expect((await env.store.fiscalDoPedido(1))?.refLocal).toBe(ref('a'));
     env.login.setCurrentUser(null);
     expect(await env.store.boletosDoPedido(1)).toBeNull();

@@ -1,14 +1,11 @@
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { ordersData, resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { columnNames, insertFiscal } from '@test/database_fixtures';
 import { inserirCliente, pedido, registros, tudo } from '@test/pedidos';
 import { funcionario, inserirCondicao, portao, produto, type StoreEnv, storeSobre } from '@test/pedidos_store';
 import { apiSobre } from '@test/wiring';
-import type Database from 'better-sqlite3';
 import { getDebugName, reaction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseService } from '../../../services/database/database_service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagamento_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
@@ -17,45 +14,29 @@ import { PedidosRepository } from '../repository/pedidos_repository';
 import { postPadrao } from '../services/pedido_envio_service';
 import type { PedidosStore } from './pedidos_store';
 
-let office: FakeBackOffice;
-let service: DatabaseService;
-let raw: Database.Database;
 let logs: LogCapture;
+// Registered before the bed, so the lines of the database's opening are captured too.
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+const bed = withBackOfficeAndDatabase({ resets: [resetOrders], servidor: false, raw: true });
 let env: StoreEnv;
 let store: PedidosStore;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(async () => {
-  await office.close();
-});
-
 beforeEach(async () => {
-  logs = captureLogs();
-  office.reset();
-  resetOrders(office);
-  const fresh = await freshDatabase();
-  service = fresh.service;
-  await service.database;
-  raw = rawDatabase(fresh.path);
-  env = storeSobre(service, office.url);
+  env = storeSobre(bed.db, bed.office.url);
   store = env.store;
 });
 
-afterEach(async () => {
-  raw.close();
-  await resetDatabaseService();
-  logs.stop();
-});
-
 function linhaPedido(cod: number, data: string, codCliente = 12): void {
-  raw
+  bed.raw
     .prepare("INSERT INTO PEDIDO (COD_PEDIDO, COD_CLIENTE, DATA_PEDIDO, STATUS, IND_SINCRONIZAR) VALUES (?, ?, ?, 'PEDIDO PENDENTE', 0)")
     .run(cod, codCliente, data);
 }
 
-const cliente = (codInt: number, over: Record<string, unknown> = {}) => inserirCliente(raw, codInt, { NOME: `Cliente ${codInt}`, ...over });
+const cliente = (codInt: number, over: Record<string, unknown> = {}) =>
+  inserirCliente(bed.raw, codInt, { NOME: `Cliente ${codInt}`, ...over });
 
 /** A new order for customer 12 with the given lines added, loaded look-ups first. */
 async function novoPedido(...linhas: [number, number, number?][]): Promise<void> {
@@ -132,10 +113,10 @@ describe('state and the list', () => {
   it('maps the send records of the signed-in user and server only', async () => {
     await novoPedido([1, 1]);
     await store.savePedidoForm();
-    insertFiscal(raw, { ref: 'b'.repeat(32), codLocal: 40, envio: 'LOCAL', baseUrl: 'http://outro:1' });
+    insertFiscal(bed.raw, { ref: 'b'.repeat(32), codLocal: 40, envio: 'LOCAL', baseUrl: 'http://outro:1' });
     await store.loadPedidos();
     expect([...store.registrosFiscais.keys()]).toEqual([1]);
-    const semUsuario = storeSobre(service, office.url, { user: null }).store;
+    const semUsuario = storeSobre(bed.db, bed.office.url, { user: null }).store;
     await semUsuario.loadPedidos();
     expect(semUsuario.registrosFiscais.size).toBe(0);
     expect(semUsuario.pedidos).toHaveLength(1);
@@ -156,8 +137,8 @@ describe('state and the list', () => {
         return r;
       }
     }
-    const lenta = storeSobre(service, office.url, {
-      repo: new Lenta(service, { baseUrl: async () => office.url, post: postPadrao(() => apiSobre(service)) }),
+    const lenta = storeSobre(bed.db, bed.office.url, {
+      repo: new Lenta(bed.db, { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) }),
     }).store;
     const primeira = lenta.loadPedidos();
     await new Promise((r) => setTimeout(r, 20));
@@ -188,14 +169,14 @@ describe('the open order and its lines', () => {
     expect(f.dataPedido).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
     expect(f.horaPedido).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     expect([store.selectedTipoEmissao, store.selectedStatus]).toEqual(['LOJA', 'PEDIDO PENDENTE']);
-    const comVendedor = storeSobre(service, office.url, { funcionario: funcionario(8) }).store;
+    const comVendedor = storeSobre(bed.db, bed.office.url, { funcionario: funcionario(8) }).store;
     await comVendedor.initPedidoForm();
     expect(comVendedor.pedidoForm?.codUsuario).toBe(8);
   });
 
   it('merges a product into its line, appends after a line of quantity 0, and prices by the customer table', async () => {
     cliente(12, { PRECO: 'PREÇO 3' });
-    raw.exec("INSERT INTO PARAMETROS_APP (ID, PRECO_CLIENTE) VALUES (1, '1')");
+    bed.raw.exec("INSERT INTO PARAMETROS_APP (ID, PRECO_CLIENTE) VALUES (1, '1')");
     await store.loadParametrosApp();
     await novoPedido();
     const p = produto(7, { valor: 10, valor3: 8 });
@@ -260,8 +241,8 @@ describe('the open order and its lines', () => {
   it('takes the customer’s billing condition when it is loaded, and only when the customer changes', async () => {
     cliente(12, { COND_FAT: '30 DIAS' });
     cliente(13, { COND_FAT: 'INEXISTENTE' });
-    inserirCondicao(raw, '30 DIAS');
-    inserirCondicao(raw, 'A VISTA');
+    inserirCondicao(bed.raw, '30 DIAS');
+    inserirCondicao(bed.raw, 'A VISTA');
     await store.loadCondicoesPagamento();
     await store.loadClientes();
     store.updatePedidoForm({ codCliente: 5 });
@@ -286,7 +267,7 @@ describe('the open order and its lines', () => {
     ['CONFIRMADO', 'CONFIRMADO', true, true],
   ])('opens an order with %s: locked %s, confirmed %s', async (_n, envio, bloqueado, confirmado) => {
     linhaPedido(9, '05/03/2024');
-    if (envio) insertFiscal(raw, { ref: 'a'.repeat(32), codLocal: 9, envio, codRemoto: 70, baseUrl: office.url, usuarioId: 5 });
+    if (envio) insertFiscal(bed.raw, { ref: 'a'.repeat(32), codLocal: 9, envio, codRemoto: 70, baseUrl: bed.office.url, usuarioId: 5 });
     const p = PedidoModel.fromJson({ cod_pedido: 9, tipo_emissao: 'INDUSTRIA', status: 'PEDIDO PENDENTE' });
     await store.initPedidoForm({ pedido: p });
     expect([store.pedidoBloqueado, store.pedidoConfirmado, store.pedidoNovo]).toEqual([bloqueado, confirmado, false]);
@@ -297,7 +278,7 @@ describe('the open order and its lines', () => {
 
   it('opens an order whose record cannot be read locked, with the store’s text, without failing', async () => {
     linhaPedido(9, '05/03/2024');
-    insertFiscal(raw, { ref: 'a'.repeat(32), codLocal: 9, envio: 'LOCAL', baseUrl: 'ftp://x', usuarioId: 5 });
+    insertFiscal(bed.raw, { ref: 'a'.repeat(32), codLocal: 9, envio: 'LOCAL', baseUrl: 'ftp://x', usuarioId: 5 });
     await store.initPedidoForm({ pedido: pedido(9) });
     expect([store.pedidoBloqueado, store.pedidoConfirmado, store.pedidoForm?.codPedido]).toEqual([true, false, 9]);
     expect(store.erroEnvioServidor).toBe('Registro de envio do pedido indisponível. Alterações bloqueadas; reabra o pedido.');
@@ -354,9 +335,9 @@ describe('validation and save', () => {
     expect(store.validatePedidoForm()).toBe(mensagem);
     expect(store.validationError).toBe(mensagem);
     if (store.pedidoForm) {
-      const antes = tudo(raw);
+      const antes = tudo(bed.raw);
       await expect(store.savePedidoForm()).rejects.toThrow(mensagem);
-      expect(tudo(raw)).toEqual(antes);
+      expect(tudo(bed.raw)).toEqual(antes);
     }
   });
 
@@ -367,17 +348,17 @@ describe('validation and save', () => {
     store.addPedidoItem(produto(1), 4);
     expect(store.validatePedidoForm()).toBeNull();
     await store.savePedidoForm();
-    const [r] = registros(raw);
+    const [r] = registros(bed.raw);
     expect([store.pedidoNovo, store.referenciaLocalForm, r.envio_local]).toEqual([false, r.ref_local, 'LOCAL']);
-    expect(raw.prepare('SELECT COD_PRODUTO, ORDEM_ITEM, QTD FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM').all()).toEqual([
+    expect(bed.raw.prepare('SELECT COD_PRODUTO, ORDEM_ITEM, QTD FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM').all()).toEqual([
       { COD_PRODUTO: 1, ORDEM_ITEM: 1, QTD: 0 },
       { COD_PRODUTO: 2, ORDEM_ITEM: 2, QTD: 1 },
       { COD_PRODUTO: 1, ORDEM_ITEM: 3, QTD: 4 },
     ]);
     store.updatePedidoForm({ obs: 'segunda' });
     await store.savePedidoForm();
-    expect(registros(raw)).toHaveLength(1);
-    expect(raw.prepare('SELECT OBS, VALOR_TOTAL FROM PEDIDO').get()).toEqual({ OBS: 'segunda', VALOR_TOTAL: 50 });
+    expect(registros(bed.raw)).toHaveLength(1);
+    expect(bed.raw.prepare('SELECT OBS, VALOR_TOTAL FROM PEDIDO').get()).toEqual({ OBS: 'segunda', VALOR_TOTAL: 50 });
     expect(store.pedidos.map((p) => p.codPedido)).toEqual([1]);
     expect(store.formLoading).toBe(false);
   });
@@ -387,7 +368,7 @@ describe('validation and save', () => {
     await novoPedido([1, 1]);
     store.updatePedidoForm({ status: 'PEDIDO DEFINITIVO' });
     await store.savePedidoForm();
-    expect(raw.prepare('SELECT STATUS FROM PEDIDO').get()).toEqual({ STATUS: 'PEDIDO PENDENTE' });
+    expect(bed.raw.prepare('SELECT STATUS FROM PEDIDO').get()).toEqual({ STATUS: 'PEDIDO PENDENTE' });
     expect([store.pedidoForm?.status, store.selectedStatus]).toEqual(['PEDIDO PENDENTE', 'PEDIDO PENDENTE']);
   });
 
@@ -409,7 +390,7 @@ function runLocked(): void {
 }
 
 describe('send', () => {
-  const posts = () => office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
+  const posts = () => bed.office.requestsTo('POST', SALVAR_PEDIDO_PATH).length;
 
   async function salvo(): Promise<void> {
     cliente(12, { STATUS: 1 });
@@ -435,14 +416,14 @@ describe('send', () => {
     expect(store.erroEnvioServidor).toBeNull();
     expect([store.pedidoForm?.status, store.pedidoForm?.indSincronizar]).toEqual(['PEDIDO DEFINITIVO', 1]);
     expect([store.pedidoBloqueado, store.pedidoConfirmado, store.enviandoParaServidor]).toEqual([true, true, false]);
-    expect(store.ultimaReferenciaConfirmada).toBe(registros(raw)[0].ref_local);
+    expect(store.ultimaReferenciaConfirmada).toBe(registros(bed.raw)[0].ref_local);
     expect(store.registrosFiscais.get(1)?.confirmado).toBe(true);
     expect(posts()).toBe(1);
   });
 
   it('refuses a second send while one runs, leaving the texts alone', async () => {
     await salvo();
-    office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 7001, cod_cliente: 12 } });
+    bed.office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 7001, cod_cliente: 12 } });
     const primeiro = store.enviarPedidoParaServidor();
     expect(store.enviandoParaServidor).toBe(true);
     expect(await store.enviarPedidoParaServidor()).toBe(false);
@@ -463,9 +444,9 @@ describe('send', () => {
     ['another order opened', () => store.initPedidoForm()],
   ])('drops the result of %s during the POST: false and no text', async (_n, mudar) => {
     await salvo();
-    office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 7001, cod_cliente: 12 } });
+    bed.office.script('POST', SALVAR_PEDIDO_PATH, { delayMs: 150, json: { retorno: 'ok', cod_pedido: 7001, cod_cliente: 12 } });
     const envio = store.enviarPedidoParaServidor();
-    await office.waitUntil(() => posts() === 1);
+    await bed.office.waitUntil(() => posts() === 1);
     // Opening another order is refused during a send; the store checks the open order anyway.
     await Promise.resolve(mudar()).catch(() => {
       (store as { pedidoForm: PedidoModel | null }).pedidoForm = pedido(99);
@@ -483,7 +464,7 @@ describe('send', () => {
     ],
   ])('shows the receipt text for %s and keeps the order locked as pending', async (_n, answer, texto) => {
     await salvo();
-    office.script('POST', SALVAR_PEDIDO_PATH, answer);
+    bed.office.script('POST', SALVAR_PEDIDO_PATH, answer);
     expect(await store.enviarPedidoParaServidor()).toBe(false);
     expect(store.erroEnvioServidor).toBe(texto);
     expect([store.pedidoBloqueado, store.pedidoConfirmado]).toEqual([true, false]);
@@ -505,9 +486,9 @@ describe('send', () => {
     await novoPedido([1, 1]);
     await store.savePedidoForm();
     expect(await store.enviarPedidoParaServidor()).toBe(true);
-    const corpo = ordersData(office).recebidos[0].corpo as Record<string, Record<string, unknown>>;
+    const corpo = ordersData(bed.office).recebidos[0].corpo as Record<string, Record<string, unknown>>;
     expect(corpo.cliente_novo).toMatchObject({ cod_int: 12 });
-    expect(raw.prepare('SELECT STATUS FROM CLIENTES WHERE COD_INT = 12').get()).toEqual({ STATUS: 1 });
+    expect(bed.raw.prepare('SELECT STATUS FROM CLIENTES WHERE COD_INT = 12').get()).toEqual({ STATUS: 1 });
   });
 });
 
@@ -517,7 +498,7 @@ describe('clone and delete', () => {
     await novoPedido([1, 2, 50]);
     store.updatePedidoForm({ tipoEmissao: 'FILIAL', obs: 'nota' });
     await store.savePedidoForm();
-    raw.exec("UPDATE PEDIDO SET STATUS = 'PEDIDO DEFINITIVO', NFE_EMITIDA = 'S', VALOR_TOTAL = 1, DATA_PEDIDO = '01/01/2020'");
+    bed.raw.exec("UPDATE PEDIDO SET STATUS = 'PEDIDO DEFINITIVO', NFE_EMITIDA = 'S', VALOR_TOTAL = 1, DATA_PEDIDO = '01/01/2020'");
     const origem = (await env.repo.getPedidoById(1))!;
     const codigo = await store.clonarPedido(origem);
     expect(codigo).toBe(2);
@@ -534,7 +515,7 @@ describe('clone and delete', () => {
     expect(f.dataPedido).not.toBe('01/01/2020');
     expect([store.pedidoBloqueado, store.pedidoNovo]).toEqual([false, false]);
     expect(store.pedidoItens.map((l) => [l.codPedido, l.qtd])).toEqual([[2, 2]]);
-    expect(registros(raw).map((r) => [r.cod_local, r.envio_local])).toEqual([
+    expect(registros(bed.raw).map((r) => [r.cod_local, r.envio_local])).toEqual([
       [1, 'LOCAL'],
       [2, 'LOCAL'],
     ]);
@@ -569,14 +550,14 @@ describe('payment conditions', () => {
   }
 
   function comLenta(...atrasos: number[]): PedidosStore {
-    const repo = new Lenta(service);
+    const repo = new Lenta(bed.db);
     repo.atrasos.push(...atrasos);
-    return storeSobre(service, office.url, { deps: { condicoesRepository: repo, prazos: { sondagemMs: 60, leituraMs: 120 } } }).store;
+    return storeSobre(bed.db, bed.office.url, { deps: { condicoesRepository: repo, prazos: { sondagemMs: 60, leituraMs: 120 } } }).store;
   }
 
   it('offers the inactive conditions, in description order, when no active one exists', async () => {
-    inserirCondicao(raw, 'B', '1');
-    inserirCondicao(raw, 'A', '2');
+    inserirCondicao(bed.raw, 'B', '1');
+    inserirCondicao(bed.raw, 'A', '2');
     await store.loadCondicoesPagamento();
     expect(store.condicoesPagamento.map((c) => c.descricao)).toEqual(['A', 'B']);
     expect(store.condicoesPagamentoError).toBeNull();
@@ -599,7 +580,7 @@ describe('payment conditions', () => {
     ['the probe', [200]],
     ['the active read', [0, 300]],
   ])('gives up on %s past its budget and ignores its late result', async (_n, atrasos) => {
-    inserirCondicao(raw, 'A VISTA');
+    inserirCondicao(bed.raw, 'A VISTA');
     const lenta = comLenta(...atrasos);
     await lenta.loadCondicoesPagamento();
     expect(lenta.condicoesPagamentoError).toBe('Timeout: A consulta demorou mais que o esperado');
@@ -612,7 +593,7 @@ describe('payment conditions', () => {
   });
 
   it('returns at once from a second load while one runs', async () => {
-    inserirCondicao(raw, 'A VISTA');
+    inserirCondicao(bed.raw, 'A VISTA');
     const lenta = comLenta(30);
     const primeira = lenta.loadCondicoesPagamento();
     await lenta.loadCondicoesPagamento();
@@ -624,16 +605,18 @@ describe('payment conditions', () => {
 
 describe('app parameters', () => {
   it('repairs a table without PRECO_CLIENTE in one go, keeping its values, and reads it on the next load', async () => {
-    raw.exec('DROP TABLE PARAMETROS_APP');
-    raw.exec(
+    bed.raw.exec('DROP TABLE PARAMETROS_APP');
+    bed.raw.exec(
       'CREATE TABLE PARAMETROS_APP (ID INTEGER PRIMARY KEY, ALTERAR_VALOR_PRODUTO TEXT, GERAR_SYNC INTEGER, VER_ESTOQUE TEXT, PERMITE_DESCONTO TEXT)',
     );
-    raw.exec("INSERT INTO PARAMETROS_APP VALUES (1, '1', 7, 'S', '1')");
+    bed.raw.exec("INSERT INTO PARAMETROS_APP VALUES (1, '1', 7, 'S', '1')");
     await store.loadParametrosApp();
     expect(store.parametrosApp).toBeNull();
-    expect(columnNames(raw, 'PARAMETROS_APP')).toHaveLength(13);
+    expect(columnNames(bed.raw, 'PARAMETROS_APP')).toHaveLength(13);
     expect(
-      raw.prepare('SELECT ID, ALTERAR_VALOR_PRODUTO, GERAR_SYNC, PRECO_CLIENTE, VER_ESTOQUE, PERMITE_DESCONTO FROM PARAMETROS_APP').all(),
+      bed.raw
+        .prepare('SELECT ID, ALTERAR_VALOR_PRODUTO, GERAR_SYNC, PRECO_CLIENTE, VER_ESTOQUE, PERMITE_DESCONTO FROM PARAMETROS_APP')
+        .all(),
     ).toEqual([{ ID: 1, ALTERAR_VALOR_PRODUTO: '1', GERAR_SYNC: 7, PRECO_CLIENTE: '0', VER_ESTOQUE: 'S', PERMITE_DESCONTO: '1' }]);
     await store.loadParametrosApp();
     expect([store.parametrosApp?.precoCliente, store.parametrosApp?.permiteDesconto]).toEqual(['0', '1']);
@@ -642,24 +625,24 @@ describe('app parameters', () => {
   it('leaves a current table alone and reads its first row, or none', async () => {
     await store.loadParametrosApp();
     expect(store.parametrosApp).toBeNull();
-    raw.exec("INSERT INTO PARAMETROS_APP (ID, PRECO_CLIENTE, PERMITE_DESCONTO) VALUES (1, '1', '0')");
+    bed.raw.exec("INSERT INTO PARAMETROS_APP (ID, PRECO_CLIENTE, PERMITE_DESCONTO) VALUES (1, '1', '0')");
     await store.loadParametrosApp();
     expect(store.parametrosApp?.precoCliente).toBe('1');
-    raw.exec('DROP TABLE PARAMETROS_APP');
+    bed.raw.exec('DROP TABLE PARAMETROS_APP');
     await store.loadParametrosApp();
     expect(store.parametrosApp?.precoCliente).toBe('1');
-    expect(columnNames(raw, 'PARAMETROS_APP')).toHaveLength(13);
+    expect(columnNames(bed.raw, 'PARAMETROS_APP')).toHaveLength(13);
   });
 
   it('loads customers and products, keeping the products when their read fails', async () => {
     cliente(2, { NOME: 'B' });
     cliente(1, { NOME: 'A' });
-    raw.exec("INSERT INTO PRODUTOS (COD_INTERNO, DESCRICAO) VALUES (5, 'X')");
+    bed.raw.exec("INSERT INTO PRODUTOS (COD_INTERNO, DESCRICAO) VALUES (5, 'X')");
     await Promise.all([store.loadClientes(), store.loadProdutos()]);
     expect(store.clientes.map((c) => c.nome)).toEqual(['A', 'B']);
     expect(store.produtos.map((p) => p.codInterno)).toEqual([5]);
-    raw.exec('DROP TABLE PRODUTOS');
-    raw.exec('CREATE VIEW PRODUTOS AS SELECT 1 AS COD_INTERNO');
+    bed.raw.exec('DROP TABLE PRODUTOS');
+    bed.raw.exec('CREATE VIEW PRODUTOS AS SELECT 1 AS COD_INTERNO');
     await store.loadProdutos();
     expect(store.produtos.map((p) => p.codInterno)).toEqual([5]);
     expect(logs.matching('Erro ao carregar produtos: ')).toHaveLength(1);

@@ -1,46 +1,31 @@
-import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { resetNfe } from '@test/back_office/routes/nfe';
-import { freshDatabase, rawDatabase, resetDatabaseService } from '@test/database';
+import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { documentoEnviado, inserirRegistro } from '@test/nfe';
 import { type StoreEnv, storeSobre } from '@test/pedidos_store';
-import type Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
 
-let office: FakeBackOffice;
-let raw: Database.Database;
 let logs: LogCapture;
+// Registered before the bed, so the lines of the database's opening are captured too.
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+const bed = withBackOfficeAndDatabase({ resets: [resetNfe], servidor: false, raw: true });
 let env: StoreEnv;
 
-beforeAll(async () => {
-  office = await startFakeBackOffice();
-});
-afterAll(() => office.close());
-
 beforeEach(async () => {
-  logs = captureLogs();
-  office.reset();
-  resetNfe(office);
-  const fresh = await freshDatabase();
-  await fresh.service.database;
-  raw = rawDatabase(fresh.path);
-  env = storeSobre(fresh.service, office.url);
-  inserirRegistro(raw, {
+  env = storeSobre(bed.db, bed.office.url);
+  inserirRegistro(bed.raw, {
     refLocal: '1'.repeat(32),
-    baseUrl: office.url,
+    baseUrl: bed.office.url,
     codLocal: 1,
     codRemoto: 7001,
     doc: documentoEnviado('A VISTA', { oferta_inicial_feita: true }),
   });
-  inserirRegistro(raw, { refLocal: '2'.repeat(32), baseUrl: 'http://outro:9', codLocal: 2, codRemoto: 7002 });
-  inserirRegistro(raw, { refLocal: '3'.repeat(32), baseUrl: office.url, codLocal: null, codRemoto: 7003 });
-});
-
-afterEach(async () => {
-  raw.close();
-  await resetDatabaseService();
-  logs.stop();
+  inserirRegistro(bed.raw, { refLocal: '2'.repeat(32), baseUrl: 'http://outro:9', codLocal: 2, codRemoto: 7002 });
+  inserirRegistro(bed.raw, { refLocal: '3'.repeat(32), baseUrl: bed.office.url, codLocal: null, codRemoto: 7003 });
 });
 
 describe('PedidosStore NF-e members', () => {
@@ -60,7 +45,7 @@ describe('PedidosStore NF-e members', () => {
     expect(await service.contextoAtivo(r.contexto)).toBe(false);
     const emitido = await env.store.nfeService.emitir('1'.repeat(32), { aposConfirmacao: true }).catch((e: Error) => e.message);
     expect(emitido).toBe('Conta, servidor ou pedido confirmado indisponível.');
-    expect(office.requestsTo('POST', '/Trovalis/NFe/Emitir')).toHaveLength(0);
+    expect(bed.office.requestsTo('POST', '/Trovalis/NFe/Emitir')).toHaveLength(0);
   });
 
   it('atualizarRegistrosFiscais fills the map with the local orders of the context and clears it after a sign-out', async () => {
