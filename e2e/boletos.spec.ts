@@ -76,6 +76,9 @@ async function conviteAposNfe(dialogo: Locator, condicao: string): Promise<Locat
 
 const tela = (page: Page) => page.getByTestId('boleto-tela');
 
+/** Lines with a date of the run (the calendar starts on the day of the NF-e), masked in the reference looks. */
+const datas = (raiz: Locator) => raiz.locator('p').filter({ hasText: /\d{2}\/\d{2}\/\d{4}/ });
+
 /** The page's visibility as the app's lifecycle layer reads it on the web. */
 async function visibilidade(page: Page, estado: 'hidden' | 'visible'): Promise<void> {
   await page.evaluate((s) => {
@@ -107,7 +110,7 @@ test.describe('boletos after the NF-e', () => {
     await expect(boletos.getByTestId('boleto-previa-linha')).toHaveCount(3);
     await expect(boletos).toContainText('Selecione a conta para emitir os boletos');
     await expect(boletos.getByRole('button', { name: 'Gerar boletos' })).toHaveCount(0);
-    await expect(page).toHaveScreenshot('boletos-preparacao.png');
+    await expect(page).toHaveScreenshot('boletos-preparacao.png', { mask: [datas(boletos)] });
     expect(backOffice.requestsTo('POST', BOLETOS_GERAR_PATH)).toHaveLength(0);
     await boletos.getByTestId('boleto-contas').locator('label').first().click();
 
@@ -117,14 +120,15 @@ test.describe('boletos after the NF-e', () => {
     await expect(titulos.first()).toContainText('Parcela 1 de 3');
     await expect(titulos.first().getByTestId('boleto-titulo-documento')).toHaveText('Documento: PDF disponível');
     await expect(boletos).toContainText('Confirme o registro na retaguarda antes de entregar o boleto ao cliente.');
-    await expect(page).toHaveScreenshot('boletos-titulos.png');
+    await expect(page).toHaveScreenshot('boletos-titulos.png', { mask: [datas(boletos)] });
     expect(backOffice.requestsTo('POST', BOLETOS_GERAR_PATH)).toHaveLength(1);
 
     // The PDF inside the screen; back returns to the list.
     await titulos.first().getByRole('button', { name: 'Ver PDF' }).click();
     await expect(boletos.locator('ion-title')).toHaveText('PDF da parcela 1');
     await expect(boletos.locator('canvas[data-pagina="1"]')).toBeVisible({ timeout: 15_000 });
-    await expect(page).toHaveScreenshot('boletos-pdf.png');
+    // The page's due date is the run's: a few pixels of text may differ.
+    await expect(page).toHaveScreenshot('boletos-pdf.png', { maxDiffPixelRatio: 0.01 });
     await page.goBack();
     await expect(boletos.locator('ion-title')).toHaveText('Boletos');
     await expect(titulos).toHaveCount(3);

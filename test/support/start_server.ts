@@ -57,6 +57,9 @@ export function sampleServerLines(url: string, now: Date = new Date()): string[]
     `  CEP: ${cep}`,
     `  CNPJ: ${cnpj}`,
     '',
+    'Boletos: um pedido enviado na condição "30/60/90" (prazos do servidor) ou "A PRAZO" (parcelas digitadas)',
+    'recebe, com a NF-e autorizada, o convite para gerar os boletos.',
+    '',
     'Ctrl+C encerra.',
   ];
 }
