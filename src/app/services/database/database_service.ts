@@ -64,9 +64,31 @@ function sameKeys(a: string[], b: string[] | undefined): boolean {
   return true;
 }
 
-function lowerCaseKeys(row: Row): Row {
+export function lowerCaseKeys(row: Row): Row {
   const out: Row = {};
   for (const key of Object.keys(row)) out[key.toLowerCase()] = row[key];
+  return out;
+}
+
+/** `lowerCaseKeys` over a result set: its rows share their columns, so each name is lowered once. */
+function lowerCaseRows(rows: Row[]): Row[] {
+  if (rows.length === 0) return [];
+  const keys = Object.keys(rows[0]);
+  const lower = keys.map((k) => k.toLowerCase());
+  const out: Row[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const own = Object.keys(row);
+    let same = own.length === keys.length;
+    for (let i = 0; same && i < own.length; i++) same = own[i] === keys[i];
+    if (!same) {
+      out[r] = lowerCaseKeys(row);
+      continue;
+    }
+    const o: Row = {};
+    for (let i = 0; i < keys.length; i++) o[lower[i]] = row[keys[i]];
+    out[r] = o;
+  }
   return out;
 }
 
@@ -384,7 +406,23 @@ export class DatabaseService {
       orderBy: options.orderBy,
       limit: options.limit,
     });
-    return rows.map(lowerCaseKeys);
+    return lowerCaseRows(rows);
+  }
+
+  /** `queryTable` with the rows as the driver gives them (column names as the table writes them). */
+  async queryTableRows(
+    table: string,
+    options: { where?: string; whereArgs?: SqlArg[]; orderBy?: string; limit?: number } = {},
+  ): Promise<Row[]> {
+    const name = table.toUpperCase();
+    const db = await this.database;
+    await DatabaseService._ensureTableExists(db, name);
+    return db.query(name, {
+      where: options.where,
+      whereArgs: options.whereArgs,
+      orderBy: options.orderBy,
+      limit: options.limit,
+    });
   }
 
   /** Writes one row with "OR REPLACE", under the order and customer locks. */

@@ -2,6 +2,7 @@ import type { DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/
 import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
+import { ModelosPorLinha } from '../../../shared/utils/modelos_por_linha';
 import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import type { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { NfeResultadoModel } from '../models/nfe_resultado_model';
@@ -118,6 +119,10 @@ function comoJson(row: Row): JsonObject {
  * re-reads what it will change and refuses, writing nothing, when it no longer
  * matches what the caller saw.
  */
+// The list reads every record of the context on each load, each time through a new
+// repository: unchanged rows keep their models, per database.
+const modelosDoContexto = new WeakMap<DatabaseService, ModelosPorLinha<PedidoFiscalModel>>();
+
 export class PedidoFiscalRepository {
   constructor(private readonly databaseService: DatabaseService) {}
 
@@ -151,7 +156,15 @@ export class PedidoFiscalRepository {
       contexto.baseUrl,
       contexto.usuarioId,
     ]);
-    return rows.map((r) => PedidoFiscalModel.fromRow(r));
+    let modelos = modelosDoContexto.get(this.databaseService);
+    if (!modelos) {
+      modelos = new ModelosPorLinha(
+        (r) => r.ref_local,
+        (r) => PedidoFiscalModel.fromRow(r),
+      );
+      modelosDoContexto.set(this.databaseService, modelos);
+    }
+    return modelos.ler(rows);
   }
 
   /** Writes the order, its lines and (for an order without one) a "LOCAL" record, all or nothing. */

@@ -1,6 +1,8 @@
-import { DatabaseService } from '../../../services/database/database_service';
+import type { Row } from '../../../platform/sqlite/sqlite';
+import { DatabaseService, lowerCaseKeys } from '../../../services/database/database_service';
 import { errorText, StateError } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
+import { ModelosPorLinha, mesmosElementos } from '../../../shared/utils/modelos_por_linha';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
@@ -50,6 +52,12 @@ export function maisRecentesPrimeiro(pedidos: readonly PedidoModel[]): PedidoMod
 export class PedidosRepository {
   private readonly baseUrl: ProvedorBaseUrl;
   private readonly post: PostPedido;
+  // A long history read again on every filter change: unchanged rows keep their models and, read in the same order, their sorted list.
+  private readonly modelos = new ModelosPorLinha<PedidoModel, Row>(
+    (r) => r.COD_PEDIDO ?? r.cod_pedido,
+    (r) => PedidoModel.fromJson(lowerCaseKeys(r)),
+  );
+  private ultimaOrdem: { lidos: readonly PedidoModel[]; ordenados: readonly PedidoModel[] } | null = null;
 
   constructor(
     private readonly databaseService: DatabaseService,
@@ -73,11 +81,16 @@ export class PedidosRepository {
   async getAllPedidos(codCliente?: number | null): Promise<PedidoModel[]> {
     try {
       const filtrado = codCliente !== undefined && codCliente !== null;
-      const rows = await this.databaseService.queryTable('PEDIDO', {
+      const rows = await this.databaseService.queryTableRows('PEDIDO', {
         where: filtrado ? 'cod_cliente = ?' : undefined,
         whereArgs: filtrado ? [codCliente] : undefined,
       });
-      return maisRecentesPrimeiro(rows.map((r) => PedidoModel.fromJson(r)));
+      const modelos = this.modelos.ler(rows);
+      const ordem = this.ultimaOrdem;
+      if (ordem && mesmosElementos(ordem.lidos, modelos)) return ordem.ordenados.slice();
+      const ordenados = maisRecentesPrimeiro(modelos);
+      this.ultimaOrdem = { lidos: modelos, ordenados };
+      return ordenados.slice();
     } catch (error) {
       log('Erro ao buscar pedidos: ' + errorText(error));
       return [];
@@ -86,7 +99,7 @@ export class PedidosRepository {
 
   async getPedidoById(codPedido: number): Promise<PedidoModel | null> {
     try {
-      const rows = await this.databaseService.queryTable('PEDIDO', { where: 'cod_pedido = ?', whereArgs: [codPedido] });
+      const rows = await this.databaseService.queryTableRows('PEDIDO', { where: 'cod_pedido = ?', whereArgs: [codPedido] });
       return rows.length === 0 ? null : PedidoModel.fromJson(rows[0]);
     } catch (error) {
       log('Erro ao buscar pedido: ' + errorText(error));

@@ -4,6 +4,7 @@ import type { DatabaseService } from '../../../services/database/database_servic
 import { BASE_TABLE_DDL } from '../../../services/database/schema';
 import { AppException, errorText, StateError, TimeoutException } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
+import { mesmosElementos } from '../../../shared/utils/modelos_por_linha';
 import type { ClientesRepository } from '../../clientes/repository/clientes_repository';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { ProdutosRepository } from '../../produtos/repository/produtos_repository';
@@ -403,7 +404,29 @@ export class PedidosStore {
     if (this.loginStore.currentUser !== usuario || !contexto.coincide(fresco)) return;
     const porCodigo = new Map<number, PedidoFiscalModel>();
     for (const r of registros) if (r.codLocal !== null) porCodigo.set(r.codLocal, r);
-    runInAction(() => this.registrosFiscais.replace(porCodigo));
+    this.mostrarRegistros(porCodigo);
+  }
+
+  // A list read again unchanged (the quiet read after every filter change) leaves the observers alone.
+  private mostrarPedidos(filtrados: PedidoModel[]): void {
+    if (mesmosElementos(this.pedidos.slice(), filtrados)) return;
+    runInAction(() => this.pedidos.replace(filtrados));
+  }
+
+  private mostrarRegistros(porCodigo: Map<number, PedidoFiscalModel>): void {
+    const atuais = this.registrosFiscais;
+    let iguais = atuais.size === porCodigo.size;
+    if (iguais) {
+      const chaves = [...atuais.keys()];
+      let i = 0;
+      for (const [k, v] of porCodigo) {
+        if (chaves[i++] !== k || atuais.get(k) !== v) {
+          iguais = false;
+          break;
+        }
+      }
+    }
+    if (!iguais) runInAction(() => this.registrosFiscais.replace(porCodigo));
   }
 
   /** Keeps the list's map current for a record the NF-e panel obtained. */
@@ -452,8 +475,7 @@ export class PedidosStore {
       const porCodigo = new Map<number, ClienteModel>();
       for (const c of clientes) if (!porCodigo.has(c.codInt)) porCodigo.set(c.codInt, c);
       this.ultimaLeitura = { pedidos: lista, clientesPorCodigo: porCodigo };
-      const filtrados = this.filtrar(lista, porCodigo, filtros);
-      runInAction(() => this.pedidos.replace(filtrados));
+      this.mostrarPedidos(this.filtrar(lista, porCodigo, filtros));
       // The old records go at once whenever the new ones are not applied.
       let registrosAplicados = false;
       try {
@@ -467,7 +489,7 @@ export class PedidosStore {
           if (!atual() || this.loginStore.currentUser !== usuario || !contexto.coincide(fresco)) return;
           const porCodigo = new Map<number, PedidoFiscalModel>();
           for (const r of registros) if (r.codLocal !== null) porCodigo.set(r.codLocal, r);
-          runInAction(() => this.registrosFiscais.replace(porCodigo));
+          this.mostrarRegistros(porCodigo);
           registrosAplicados = true;
         }
       } finally {
@@ -511,8 +533,7 @@ export class PedidosStore {
     const leitura = this.ultimaLeitura;
     if (!leitura) return this.loadPedidos(filtros);
     try {
-      const filtrados = this.filtrar(leitura.pedidos, leitura.clientesPorCodigo, filtros);
-      runInAction(() => this.pedidos.replace(filtrados));
+      this.mostrarPedidos(this.filtrar(leitura.pedidos, leitura.clientesPorCodigo, filtros));
     } catch (error) {
       log('Erro ao carregar pedidos: ' + errorText(error));
       return;

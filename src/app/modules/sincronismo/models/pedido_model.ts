@@ -1,5 +1,5 @@
 import { FormatException } from '../../../shared/utils/errors';
-import { readAnyCase, readInt, readReal, readText } from '../../../shared/utils/lenient';
+import { firstKey, readInt, readReal, readText } from '../../../shared/utils/lenient';
 import { realText } from './real_text';
 import { TipoEmissaoMapper } from './tipo_emissao_mapper';
 
@@ -49,6 +49,18 @@ export type PedidoChanges = Partial<
 const HORA = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$/;
 const DATA_BR = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/;
 const DATA_ISO = /^([0-9]{4})-([0-9]{2})-([0-9]{2})(?:T.*)?$/s;
+
+// The spellings `readAnyCase` tries for each key, made once: a long history reads every key of every order.
+const GRAFIAS = new Map<string, readonly string[]>();
+
+function grafias(key: string): readonly string[] {
+  let g = GRAFIAS.get(key);
+  if (g === undefined) {
+    g = [key, key.toUpperCase(), key.toLowerCase()];
+    GRAFIAS.set(key, g);
+  }
+  return g;
+}
 
 // The civil date's instant per order, read once: a sort compares each order
 // many times, and reading the date text each time cost most of a long list's sort.
@@ -111,7 +123,7 @@ export class PedidoModel {
    * even when null. Fails only on an invalid "hora_pedido".
    */
   static fromJson(json: AnyMap): PedidoModel {
-    const v = (key: string) => readAnyCase(json, key);
+    const v = (key: string) => firstKey(json, grafias(key));
     const text = (key: string) => readText(v(key));
     return new PedidoModel({
       codPedido: readInt(v('cod_pedido')),
