@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 
 // Shared pieces of the browser benchmarks: every figure is taken on this
 // machine's CPU and again with the renderer slowed 4× through the Chrome
@@ -27,4 +27,32 @@ export function median(values: number[]): number {
 /** One goal line: the figure, its goal, and whether it holds. */
 export function goalLine(label: string, figure: string, goal: string, ok: boolean): string {
   return `${label}: ${figure} (goal ${goal}) ${ok ? 'ok' : 'MISSED'}`;
+}
+
+/** Starts the CPU profiler of the page's renderer, one sample every 100 µs. */
+export async function startProfiler(page: Page): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Profiler.enable');
+  await session.send('Profiler.setSamplingInterval', { interval: 100 });
+  await session.send('Profiler.start');
+  return session;
+}
+
+/** Stops the profiler and prints the 25 functions with the most self time. */
+export async function printProfile(session: CDPSession): Promise<void> {
+  const { profile: p } = (await session.send('Profiler.stop')) as unknown as {
+    profile: {
+      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const self = new Map<string, number>();
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  p.samples.forEach((id, i) => {
+    const n = byId.get(id)!;
+    const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
 }

@@ -1,10 +1,10 @@
 import { loginData } from '@test/back_office/routes/login';
-import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
-import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
+import { setMasterData } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
 import { configureServer, shown } from '../e2e/login_support';
+import { printProfile, startProfiler } from './browser_support';
 import { HISTORY_SELLER } from './history';
-import { benchData, CUSTOMER_COUNT, LINES_PER_ORDER, ORDER_COUNT, PRODUCT_COUNT } from './sync_full';
+import { benchBodies, benchData, CUSTOMER_COUNT, LINES_PER_ORDER, ORDER_COUNT, PRODUCT_COUNT } from './sync_full';
 
 // Goal: the five metric cards show the figures of the default period within 500 ms of the tap.
 const GOAL_MS = 500;
@@ -15,19 +15,8 @@ test('dashboard first figures after a synchronisation of the benchmark history',
   const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
   setMasterData(backOffice, { funcionarios });
   loginData(backOffice).sessao = 'novo';
-  const envelope = (list: unknown[]) => JSON.stringify({ retorno: list });
-  const bodies: [string, string][] = [
-    [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
-    [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
-    [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
-    [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
-    [MASTER_DATA_PATHS.funcionarios, envelope(funcionarios)],
-    [MASTER_DATA_PATHS.setores, envelope(data.setores)],
-    // Photos play no part in the dashboard.
-    [MASTER_DATA_PATHS.fotosProdutos, envelope([])],
-    [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
-  ];
-  for (const [path, body] of bodies) backOffice.route('GET', path, () => ({ body }));
+  // Photos play no part in the dashboard.
+  for (const [path, body] of benchBodies({ ...data, funcionarios, fotosProdutos: [] })) backOffice.route('GET', path, () => ({ body }));
 
   page.on('console', (m) => {
     if (m.text().startsWith('PROF')) console.log(m.text());
@@ -84,31 +73,10 @@ test('dashboard first figures after a synchronisation of the benchmark history',
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
     }, esperado);
-    const profile = process.env.DASHBOARD_BENCH_PROFILE === '1' && round === ROUNDS - 1 ? await page.context().newCDPSession(page) : null;
-    if (profile) {
-      await profile.send('Profiler.enable');
-      await profile.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profile.send('Profiler.start');
-    }
+    const profile = process.env.DASHBOARD_BENCH_PROFILE === '1' && round === ROUNDS - 1 ? await startProfiler(page) : null;
     await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Dashboard' }).click();
     const ms = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
-    if (profile) {
-      const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<string, number>();
-      const byId = new Map(p.nodes.map((n) => [n.id, n]));
-      p.samples.forEach((id, i) => {
-        const n = byId.get(id)!;
-        const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
-      });
-      for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
-    }
+    if (profile) await printProfile(profile);
     await expect(shown(page).getByTestId('dashboard-top-clientes')).toBeVisible();
     if (round >= 0) times.push(ms);
     await page.goBack();

@@ -2,7 +2,7 @@ import { loginData } from '@test/back_office/routes/login';
 import { loadSampleScenario } from '@test/back_office/sample_scenario';
 import { appNavigate, expect, stackUrls, test } from '../e2e/fixtures';
 import { prepareDevice, shown, signIn } from '../e2e/login_support';
-import { CPU_RATES, goalLine, median, rateLabel, throttleCpu } from './browser_support';
+import { CPU_RATES, goalLine, median, printProfile, rateLabel, startProfiler, throttleCpu } from './browser_support';
 
 // The order form with the sample catalogue (300 products) and a pending order of
 // 200 lines. Goals: a tap on a line's stepper to the painted totals within one
@@ -107,12 +107,7 @@ test('order form with an order of 200 lines: stepper tap and opening', async ({ 
     await shown(page).getByRole('tab', { name: 'Itens do Pedido' }).click();
     await expect(shown(page).getByTestId('pedido-linha')).toHaveCount(LINES);
     const taps: number[] = [];
-    const profile = process.env.PEDIDO_BENCH_PROFILE === '1' && rate === 1 ? await page.context().newCDPSession(page) : null;
-    if (profile) {
-      await profile.send('Profiler.enable');
-      await profile.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profile.send('Profiler.start');
-    }
+    const profile = process.env.PEDIDO_BENCH_PROFILE === '1' && rate === 1 ? await startProfiler(page) : null;
     for (let i = -1; i < TAPS; i++) {
       const line = shown(page)
         .getByTestId('pedido-linha')
@@ -125,23 +120,7 @@ test('order form with an order of 200 lines: stepper tap and opening', async ({ 
       const ms = await painted(page);
       if (i >= 0) taps.push(ms);
     }
-    if (profile) {
-      const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<string, number>();
-      const byId = new Map(p.nodes.map((n) => [n.id, n]));
-      p.samples.forEach((id, k) => {
-        const n = byId.get(id)!;
-        const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[k] ?? 0) / 1000);
-      });
-      for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
-    }
+    if (profile) await printProfile(profile);
     await lift();
 
     const tapMedian = median(taps);

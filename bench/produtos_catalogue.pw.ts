@@ -1,5 +1,5 @@
 import { appNavigate, expect, holdUser, test } from '../e2e/fixtures';
-import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
+import { CPU_RATES, goalLine, printProfile, rateLabel, startProfiler, throttleCpu } from './browser_support';
 
 const COUNT = Number(process.env.PRODUTOS_BENCH_COUNT ?? 20_000);
 const TARGET = 10_000;
@@ -88,33 +88,12 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
       await search.click();
     }
     const lift = await throttleCpu(page, rate);
-    const profile = process.env.PRODUTOS_BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : null;
-    if (profile) {
-      await profile.send('Profiler.enable');
-      await profile.send('Profiler.setSamplingInterval', { interval: 100 });
-      await profile.send('Profiler.start');
-    }
+    const profile = process.env.PRODUTOS_BENCH_PROFILE === '1' ? await startProfiler(page) : null;
     for (const key of keys) {
       await page.keyboard.press(key);
       await page.waitForTimeout(60);
     }
-    if (profile) {
-      const { profile: p } = (await profile.send('Profiler.stop')) as unknown as {
-        profile: {
-          nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
-          samples: number[];
-          timeDeltas: number[];
-        };
-      };
-      const self = new Map<string, number>();
-      const byId = new Map(p.nodes.map((n) => [n.id, n]));
-      p.samples.forEach((id, i) => {
-        const n = byId.get(id)!;
-        const name = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
-      });
-      for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
-    }
+    if (profile) await printProfile(profile);
     await page.waitForTimeout(300);
     await lift();
     const { keyTimes, scriptTimes, slowKeys } = await page.evaluate(() => {

@@ -2,11 +2,19 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { loginData } from '@test/back_office/routes/login';
 import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
-import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import { expect, test } from '../e2e/fixtures';
 import { configureServer, shown } from '../e2e/login_support';
 import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
-import { benchData, CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
+import {
+  benchBodies,
+  benchData,
+  CUSTOMER_COUNT,
+  EMPLOYEE_COUNT,
+  LINES_PER_ORDER,
+  ORDER_COUNT,
+  PHOTO_COUNT,
+  PRODUCT_COUNT,
+} from './sync_full';
 
 // Phases as the log marks them: [name, first line, last line].
 const PHASES: [string, string, string][] = [
@@ -27,18 +35,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
   const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
   setMasterData(backOffice, { funcionarios });
   loginData(backOffice).sessao = 'novo';
-  const envelope = (list: unknown[]) => JSON.stringify({ retorno: list });
-  const bodies: [string, string][] = [
-    [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
-    [MASTER_DATA_PATHS.clientes, envelope(data.clientes)],
-    [MASTER_DATA_PATHS.produtos, envelope(data.produtos)],
-    [MASTER_DATA_PATHS.parametrosApp, envelope(data.parametrosApp)],
-    [MASTER_DATA_PATHS.funcionarios, envelope(funcionarios)],
-    [MASTER_DATA_PATHS.setores, envelope(data.setores)],
-    [MASTER_DATA_PATHS.fotosProdutos, envelope(data.fotosProdutos)],
-    [GET_PEDIDOS_PATH, JSON.stringify({ pedidos: data.pedidos })],
-  ];
-  for (const [path, body] of bodies) backOffice.route('GET', path, () => ({ body }));
+  for (const [path, body] of benchBodies({ ...data, funcionarios })) backOffice.route('GET', path, () => ({ body }));
 
   await openApp();
   await configureServer(page, backOffice);

@@ -255,7 +255,7 @@ export async function nodeResyncMs({ rounds = 3 } = {}): Promise<{ total: number
 }
 
 /** The answer bodies of the benchmark set, written as the fake back office writes JSON. */
-function benchBodies(data: ReturnType<typeof benchData>): [string, string][] {
+export function benchBodies(data: ReturnType<typeof benchData>): [string, string][] {
   const envelope = (list: Rec[]) => JSON.stringify({ retorno: list });
   return [
     [MASTER_DATA_PATHS.condicoesPagamento, envelope(data.condicoesPagamento)],
