@@ -24,6 +24,12 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The smallest value with at least `p` percent of the values at or below it. */
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
 /** One goal line: the figure, its goal, and whether it holds. */
 export function goalLine(label: string, figure: string, goal: string, ok: boolean): string {
   return `${label}: ${figure} (goal ${goal}) ${ok ? 'ok' : 'MISSED'}`;

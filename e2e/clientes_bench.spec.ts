@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CPU_RATES, goalLine, rateLabel, throttleCpu } from '../bench/browser_support';
+import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 
@@ -8,17 +8,6 @@ import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 
 const CUSTOMERS = 5000;
 const WORDS = ['mar', 'sil', 'ana', 'ltda', 'pad'];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
 
 async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {

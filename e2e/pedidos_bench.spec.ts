@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { median, percentile } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 import { semear } from './pedidos_support';
@@ -10,17 +11,6 @@ import { semear } from './pedidos_support';
 const PEDIDOS = 5000;
 const CLIENTES = 500;
 const CIDADES = ['CAMPINAS', 'CURITIBA', 'SÃO PAULO', 'BELO HORIZONTE', 'RIO DE JANEIRO'];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
-}
 
 // Measures from the tap on a city to the first frame drawn with the new list.
 async function installProbe(page: Page): Promise<void> {
