@@ -1,18 +1,8 @@
 // Finds Debian's Chromium (PATH or CHROMIUM_PATH); installs it as root on Debian when missing.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { canInstallDebianPackage, executable, installDebianPackage } from './debian_package.mjs';
 
 const NAMES = ['chromium', 'chromium-browser'];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -32,20 +22,14 @@ export function ensureChromium() {
   if (process.env.CHROMIUM_PATH) {
     throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable file.`);
   }
-  const isRoot = process.getuid?.() === 0;
-  const isDebian = existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
-  if (!isRoot || !isDebian) {
+  if (!canInstallDebianPackage()) {
     throw new Error(
       'Chromium not found. Install Debian\'s "chromium" package (sudo apt-get install -y chromium) ' +
         'or set CHROMIUM_PATH to a Chromium executable; the browser tests never download a browser.',
     );
   }
   console.log('Chromium not found: installing Debian\'s "chromium" package...');
-  let result = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    result = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-  }
+  installDebianPackage('chromium');
   const installed = findChromium();
   if (!installed) throw new Error('Installing chromium failed; install it by hand (apt-get install -y chromium).');
   return installed;

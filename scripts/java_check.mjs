@@ -3,23 +3,15 @@
 // test/support/java_standins/, with the machine's JDK. The APK itself is not built here.
 // Finds javac at /usr/bin/javac or on PATH; installs Debian's default-jdk-headless as root
 // on Debian when it is missing; otherwise stops and names what to install.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, relative } from 'node:path';
+import { canInstallDebianPackage, executable, installDebianPackage } from './debian_package.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SOURCES = [join(ROOT, 'android/app/src/main/java')];
 const STANDINS = join(ROOT, 'test/support/java_standins');
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findJavac() {
   if (executable('/usr/bin/javac')) return '/usr/bin/javac';
@@ -33,17 +25,11 @@ export function findJavac() {
 export function ensureJavac() {
   const found = findJavac();
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  const isDebian = existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
-  if (!isRoot || !isDebian) {
+  if (!canInstallDebianPackage()) {
     throw new Error('javac not found. Install a JDK (on Debian: sudo apt-get install -y default-jdk-headless).');
   }
   console.log('javac not found: installing Debian\'s "default-jdk-headless" package...');
-  let result = spawnSync('apt-get', ['install', '-y', 'default-jdk-headless'], { stdio: 'inherit' });
-  if (result.status !== 0) {
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    result = spawnSync('apt-get', ['install', '-y', 'default-jdk-headless'], { stdio: 'inherit' });
-  }
+  installDebianPackage('default-jdk-headless');
   const installed = findJavac();
   if (!installed) throw new Error('Installing default-jdk-headless failed; install a JDK by hand.');
   return installed;

@@ -1,0 +1,29 @@
+// A tool the scripts need and may install themselves: only as root on Debian,
+// through apt-get, never by download.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+
+export function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether this process may install Debian packages (root on Debian with apt-get). */
+export function canInstallDebianPackage() {
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = existsSync('/etc/debian_version') && existsSync('/usr/bin/apt-get');
+  return isRoot && isDebian;
+}
+
+/** Installs `name` with apt-get, updating the package lists once when the first try fails. */
+export function installDebianPackage(name) {
+  let result = spawnSync('apt-get', ['install', '-y', name], { stdio: 'inherit' });
+  if (result.status !== 0) {
+    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
+    result = spawnSync('apt-get', ['install', '-y', name], { stdio: 'inherit' });
+  }
+}
