@@ -6,15 +6,12 @@
 //   same without reconciling), "gerar" (account C1), "repetir".
 import { criarServicoBoletosDoRegistro } from '@app/modules/pedidos/services/criar_servico_boletos_do_registro';
 import { PedidoBoletoErro } from '@app/modules/pedidos/services/pedido_boleto_service';
-import { installNodePlatform } from '@app/platform/install_node';
 import { DatabaseService } from '@app/services/database/database_service';
-import { captureLogs } from '@app/shared/utils/logger';
 import { contextoAtualDe, emissoesSobre, loginStoreSobre, registroConfirmado } from '../boletos';
+import { runCrashChild } from './child_main';
 
 async function main(): Promise<void> {
   const [path, baseUrl, passos] = process.argv.slice(2);
-  captureLogs();
-  installNodePlatform();
   const db = new DatabaseService({ path });
   DatabaseService._instance = db;
   const login = loginStoreSobre(db);
@@ -51,10 +48,4 @@ async function main(): Promise<void> {
   await db.close();
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`${String(e)}\n`);
-    process.exit(2);
-  },
-);
+runCrashChild(main);

@@ -7,10 +7,9 @@ import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '@app/modules/pedidos/models/pedido_envio_response_model';
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoEnvioService, type PostPedido, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
-import { installNodePlatform } from '@app/platform/install_node';
 import { DatabaseService } from '@app/services/database/database_service';
-import { captureLogs } from '@app/shared/utils/logger';
 import { apiSobre } from '@test/wiring';
+import { runCrashChild } from './child_main';
 
 const pausa = process.env.PAUSA ?? '';
 
@@ -49,8 +48,6 @@ async function lerEntrada(): Promise<string> {
 
 async function main(): Promise<void> {
   const [path, baseUrl, usuario, codLocal] = process.argv.slice(2);
-  captureLogs();
-  installNodePlatform();
   const service = new DatabaseService({ path });
   DatabaseService._instance = service;
   const corpo = JSON.parse(await lerEntrada()) as Record<string, unknown>;
@@ -70,10 +67,4 @@ async function main(): Promise<void> {
   await service.close();
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`${String(e)}\n`);
-    process.exit(2);
-  },
-);
+runCrashChild(main);

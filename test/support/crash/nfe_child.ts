@@ -6,11 +6,10 @@ import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
 import type { PedidoFiscalModel } from '@app/modules/pedidos/models/pedido_fiscal_model';
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoNfeFalha } from '@app/modules/pedidos/services/pedido_nfe_service';
-import { installNodePlatform } from '@app/platform/install_node';
 import { ApiService } from '@app/services/api/api_service';
 import { DatabaseService } from '@app/services/database/database_service';
-import { captureLogs } from '@app/shared/utils/logger';
 import { apiSobre, nfeServiceSobre } from '../wiring';
+import { runCrashChild } from './child_main';
 
 const pausa = process.env.PAUSA ?? '';
 
@@ -29,8 +28,6 @@ class RepositorioComFases extends PedidoFiscalRepository {
 
 async function main(): Promise<void> {
   const [path, baseUrl, usuario, ref, operacao] = process.argv.slice(2);
-  captureLogs();
-  installNodePlatform();
   const db = new DatabaseService({ path });
   DatabaseService._instance = db;
   ApiService._instance = apiSobre(db);
@@ -48,10 +45,4 @@ async function main(): Promise<void> {
   await db.close();
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`${String(e)}\n`);
-    process.exit(2);
-  },
-);
+runCrashChild(main);

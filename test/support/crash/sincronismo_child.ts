@@ -3,17 +3,14 @@
 // Prints "PRONTO" once the file is open and "FIM" when the download is done.
 //   args: <db path> <photo temp dir> <base url> <"fotos" | "historico">
 import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
-import { installNodePlatform } from '@app/platform/install_node';
 import { NodeTempDir } from '@app/platform/temp_dir/node_temp_dir';
 import { DatabaseService } from '@app/services/database/database_service';
 import { FileStorageService } from '@app/services/storage/file_storage_service';
-import { captureLogs } from '@app/shared/utils/logger';
 import { sincronismoRepositorySobre } from '@test/wiring';
+import { runCrashChild } from './child_main';
 
 async function main(): Promise<void> {
   const [path, fotos, baseUrl, operacao] = process.argv.slice(2);
-  captureLogs();
-  installNodePlatform();
   const service = new DatabaseService({ path });
   DatabaseService._instance = service;
   await service.database;
@@ -29,10 +26,4 @@ async function main(): Promise<void> {
   await service.close();
 }
 
-main().then(
-  () => process.exit(0),
-  (e: unknown) => {
-    process.stderr.write(`${String(e)}\n`);
-    process.exit(2);
-  },
-);
+runCrashChild(main);
