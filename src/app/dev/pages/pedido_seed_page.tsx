@@ -1,9 +1,6 @@
-import { PedidoContexto } from '../../modules/pedidos/models/pedido_contexto';
-import { PedidoFiscalRepository } from '../../modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoItemModel } from '../../modules/sincronismo/models/pedido_item_model';
-import { PedidoModel } from '../../modules/sincronismo/models/pedido_model';
-import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
+import { pedidoPendente, salvarPendente } from '../seed_pedido';
 import { SeedState } from '../seed_state';
 
 // Saves a long pending order for the order form's browser benchmark:
@@ -34,28 +31,14 @@ async function seed(query: Readonly<Record<string, string>>): Promise<string> {
         valorDesconto: 0,
       }),
   );
-  const hoje = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
   const total = itens.reduce((s, l) => s + Math.round(l.valorTotal * 100), 0) / 100;
-  const pedido = new PedidoModel({
+  const pedido = pedidoPendente({
     codPedido,
     codCliente: Number(cliente?.COD_INT ?? 1),
     codUsuario: usuario,
-    dataPedido: `${two(hoje.getDate())}/${two(hoje.getMonth() + 1)}/${hoje.getFullYear()}`,
-    horaPedido: '10:00:00',
-    tipoEmissao: 'LOJA',
-    obs: '',
-    indSincronizar: 0,
     valorTotal: total,
-    valorDesconto: 0,
-    nfeEmitida: '',
     formaPagto: String(cliente?.COND_FAT ?? 'À VISTA'),
-    dataEntrega: '',
-    indExcluido: 0,
-    status: 'PEDIDO PENDENTE',
-    nomeCliente: '',
   });
-  const contexto = new PedidoContexto(await ApiService._instance.getBaseUrl(), usuario);
-  await new PedidoFiscalRepository(db).salvarLocal(pedido, contexto, itens, true);
+  await salvarPendente(pedido, itens, usuario);
   return `pronto ${codPedido} ${itens.length}`;
 }

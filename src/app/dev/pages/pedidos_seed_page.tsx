@@ -5,6 +5,7 @@ import { PedidoItemModel } from '../../modules/sincronismo/models/pedido_item_mo
 import { PedidoModel, type PedidoModelInit } from '../../modules/sincronismo/models/pedido_model';
 import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
+import { dia, pedidoPendente } from '../seed_pedido';
 import { SeedState } from '../seed_state';
 
 // Local orders in every send state for the order list's browser tests and its
@@ -29,29 +30,8 @@ export default function PedidosSeedPage() {
   },
 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-const dia = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-
 function pedido(codPedido: number, over: Partial<PedidoModelInit>): PedidoModel {
-  return new PedidoModel({
-    codPedido,
-    codCliente: 500,
-    codUsuario: 1,
-    dataPedido: dia(new Date()),
-    horaPedido: '10:00:00',
-    tipoEmissao: 'LOJA',
-    obs: '',
-    indSincronizar: 0,
-    valorTotal: 95,
-    valorDesconto: 10,
-    nfeEmitida: '',
-    formaPagto: 'À VISTA',
-    dataEntrega: '',
-    indExcluido: 0,
-    status: 'PEDIDO PENDENTE',
-    nomeCliente: '',
-    ...over,
-  });
+  return pedidoPendente({ codPedido, codCliente: 500, codUsuario: 1, valorTotal: 95, valorDesconto: 10, formaPagto: 'À VISTA', ...over });
 }
 
 function linhas(codPedido: number): PedidoItemModel[] {

@@ -1,9 +1,6 @@
-import { PedidoContexto } from '../../modules/pedidos/models/pedido_contexto';
-import { PedidoFiscalRepository } from '../../modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoItemModel } from '../../modules/sincronismo/models/pedido_item_model';
-import { PedidoModel } from '../../modules/sincronismo/models/pedido_model';
-import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
+import { pedidoPendente, salvarPendente } from '../seed_pedido';
 import { SeedState } from '../seed_state';
 
 // Saves a pending order for the synchronisation's browser tests, as the order
@@ -28,26 +25,7 @@ async function seed(query: Readonly<Record<string, string>>): Promise<string> {
     'SP',
     1,
   ]);
-  const hoje = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  const pedido = new PedidoModel({
-    codPedido,
-    codCliente,
-    codUsuario: usuario,
-    dataPedido: `${two(hoje.getDate())}/${two(hoje.getMonth() + 1)}/${hoje.getFullYear()}`,
-    horaPedido: '10:00:00',
-    tipoEmissao: 'LOJA',
-    obs: '',
-    indSincronizar: 0,
-    valorTotal: 25,
-    valorDesconto: 0,
-    nfeEmitida: '',
-    formaPagto: 'A VISTA',
-    dataEntrega: '',
-    indExcluido: 0,
-    status: 'PEDIDO PENDENTE',
-    nomeCliente: '',
-  });
+  const pedido = pedidoPendente({ codPedido, codCliente, codUsuario: usuario, valorTotal: 25, formaPagto: 'A VISTA' });
   const item = new PedidoItemModel({
     codPedido,
     codProduto: 1000,
@@ -57,7 +35,6 @@ async function seed(query: Readonly<Record<string, string>>): Promise<string> {
     valorTotal: 25,
     valorDesconto: 0,
   });
-  const contexto = new PedidoContexto(await ApiService._instance.getBaseUrl(), usuario);
-  await new PedidoFiscalRepository(db).salvarLocal(pedido, contexto, [item], true);
+  await salvarPendente(pedido, [item], usuario);
   return `pronto ${codPedido}`;
 }
