@@ -3,7 +3,7 @@
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict } from '../../shared/utils/base64';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
-import { entryTempPath, type TempFileBase64 } from './temp_dir';
+import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFileBase64 } from './temp_dir';
 
 /**
  * Files and bytes put in one IndexedDB transaction by a batch write: each file
@@ -12,6 +12,14 @@ import { entryTempPath, type TempFileBase64 } from './temp_dir';
  */
 const BATCH_FILES = 50;
 const BATCH_BYTES = 2 * 1024 * 1024;
+
+/** A record of the plugin's IndexedDB store. */
+interface StoredEntry {
+  path: string;
+  type: string;
+  size?: number;
+  mtime?: number;
+}
 
 interface Pending {
   index: number;
@@ -121,6 +129,29 @@ export class WebTempDir extends CapacitorTempDir {
       };
       tx.onabort = fail;
     });
+  }
+
+  /** One IndexedDB transaction for the whole folder (the plugin spends one per entry). */
+  override async list(path: string): Promise<TempEntry[]> {
+    const rel = normalizeTempPath(path);
+    const full = rel === '' ? `/${directory}` : `/${directory}/${rel}`;
+    const db = await this.web.initDb();
+    const { folder, records } = await new Promise<{ folder: unknown; records: StoredEntry[] }>((done, failed) => {
+      const tx = db.transaction(['FileStorage'], 'readonly');
+      const store = tx.objectStore('FileStorage');
+      const folderReq = store.get(full);
+      const recordsReq = store.index('by_folder').getAll(IDBKeyRange.only(full));
+      tx.oncomplete = () => done({ folder: folderReq.result, records: recordsReq.result as StoredEntry[] });
+      tx.onabort = () => failed(asError(tx.error ?? new Error('Falha ao listar a pasta.')));
+    });
+    // The plugin's own answer for a folder that is not there.
+    if (rel !== '' && folder === undefined) throw new Error('Folder does not exist.');
+    return records.map((r) => ({
+      name: lastSegment(r.path.substring(full.length + 1)),
+      type: r.type === 'directory' ? 'directory' : 'file',
+      size: r.size ?? 0,
+      modifiedMs: Number(r.mtime) || 0,
+    }));
   }
 
   /** A folder goes in one IndexedDB transaction (the plugin spends several per entry). */
