@@ -44,6 +44,13 @@ export async function appNavigate(page: Page, kind: 'navigate' | 'pushNamed', ur
   );
 }
 
+/** Waits until every finite animation has ended: boxes measured mid-transition carry sub-pixel offsets. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+}
+
 /** The URLs of the pages on the stack, bottom first. */
 export async function stackUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => {

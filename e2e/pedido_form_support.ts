@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { FakeBackOffice } from '@test/back_office';
 import { expect, stackUrls } from './fixtures';
 import { shown } from './login_support';
-import { openFromMenu, signedInOnScenario } from './sincronismo_support';
+import { allowSincronismo, openFromMenu, SINCRONISMO_MS, signedInOnScenario } from './sincronismo_support';
 
 // Shared steps of the order form's browser tests.
 
@@ -15,10 +15,11 @@ export async function signedInAndSynced(
 ): Promise<void> {
   await signedInOnScenario(page, office, openApp);
   antesDoSincronismo?.(office);
+  allowSincronismo();
   await openFromMenu(page, 'Sincronismo');
   await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
   await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso', {
-    timeout: 20_000,
+    timeout: SINCRONISMO_MS,
   });
   await page.goBack();
   await expect.poll(() => stackUrls(page)).toEqual(['/main']);

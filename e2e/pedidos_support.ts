@@ -2,16 +2,17 @@ import type { Page } from '@playwright/test';
 import type { FakeBackOffice } from '@test/back_office';
 import { appNavigate, expect, stackUrls } from './fixtures';
 import { shown } from './login_support';
-import { logCards, openFromMenu, signedInOnScenario } from './sincronismo_support';
+import { allowSincronismo, logCards, openFromMenu, SINCRONISMO_MS, signedInOnScenario } from './sincronismo_support';
 
 // Shared steps of the order list's browser tests.
 
 /** ANA signed in with the sample history downloaded by one synchronisation, back on the menu. */
 export async function historicoNoAparelho(page: Page, office: FakeBackOffice, openApp: () => Promise<void>): Promise<void> {
   await signedInOnScenario(page, office, openApp);
+  allowSincronismo();
   await openFromMenu(page, 'Sincronismo');
   await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
-  await expect(logCards(page).last()).toHaveText('Sincronização finalizada com sucesso', { timeout: 20_000 });
+  await expect(logCards(page).last()).toHaveText('Sincronização finalizada com sucesso', { timeout: SINCRONISMO_MS });
   await page.goBack();
   await expect.poll(() => stackUrls(page)).toEqual(['/main']);
 }

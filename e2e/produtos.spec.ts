@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { loadSampleData } from '@test/back_office/sample_data';
-import { appNavigate, expect, holdUser, stackUrls, test } from './fixtures';
+import { appNavigate, expect, holdUser, settle, stackUrls, test } from './fixtures';
 
 type Produto = {
   COD_INTERNO: number;
@@ -258,6 +258,8 @@ test.describe('product catalogue', () => {
     await expect(detail.getByTestId('produto-detail-preco').last()).toHaveText('Valor 7: R$ 1.234,50');
     const placeholder = detail.getByTestId('produto-thumb-placeholder');
     await expect(placeholder).toBeVisible();
+    // The page slides in; its box is exact only once the entrance has ended.
+    await settle(page);
     expect((await placeholder.boundingBox())?.height).toBe(180);
     await shown(page).getByTestId('produto-detail-back').click();
     await expect(shown(page).getByTestId('produtos-dev-ready')).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import type { FakeBackOffice } from '@test/back_office';
 import { loginData } from '@test/back_office/routes/login';
 import { loadSampleScenario } from '@test/back_office/sample_scenario';
@@ -6,6 +6,17 @@ import { appNavigate, expect, stackUrls } from './fixtures';
 import { prepareDevice, shown, signIn } from './login_support';
 
 // Shared steps of the synchronisation and visit browser tests.
+
+/** What a whole synchronisation of the sample scenario may take on a loaded machine. */
+export const SINCRONISMO_MS = 20_000;
+
+/**
+ * Adds the synchronisation's allowance to the running test's budget: a setup
+ * that syncs would otherwise spend most of the test's own time.
+ */
+export function allowSincronismo(): void {
+  test.info().setTimeout(test.info().timeout + SINCRONISMO_MS);
+}
 
 /** A small sample scenario, the device prepared and ANA (user 1, seller 1) signed in on the menu. */
 export async function signedInOnScenario(page: Page, office: FakeBackOffice, openApp: () => Promise<void>): Promise<void> {

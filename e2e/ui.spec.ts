@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { appNavigate, expect, stackUrls, test } from './fixtures';
+import { appNavigate, expect, settle, stackUrls, test } from './fixtures';
 
 async function openDevPage(page: Page, openApp: () => Promise<void>, name: string): Promise<Locator> {
   await openApp();
@@ -15,12 +15,6 @@ const dialog = (page: Page) => page.locator('.app-dialog-barrier:not(.is-closing
 const openSheet = (page: Page) => page.locator('.app-sheet-barrier:not(.is-closing)').getByTestId('app-bottom-sheet');
 
 /** Waits for the entry animations, so boxes are measured at rest. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-  );
-}
-
 /** Presses Android's back as Ionic delivers it: the highest registered priority runs. */
 async function hardwareBack(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -125,11 +125,12 @@ describe('ApiService over the fake back office', () => {
 
   it('a POST past its budget is cancelled and fails with the time-out sentence', async () => {
     env.office.script('POST', '/Trovalis/SalvarPedido/', { delayMs: 3000, json: {} });
+    // The budget must outlast the upload on a loaded machine: the server has to hold the request it then sees cancelled.
     const e = await api
-      .post('/Trovalis/SalvarPedido/', { capturedBaseUrl: env.office.url, data: {}, timeoutMs: 300 })
+      .post('/Trovalis/SalvarPedido/', { capturedBaseUrl: env.office.url, data: {}, timeoutMs: 1000 })
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TimeoutException);
-    expect(e).toMatchObject({ message: 'O servidor não respondeu a tempo.', durationMs: 300 });
+    expect(e).toMatchObject({ message: 'O servidor não respondeu a tempo.', durationMs: 1000 });
     await env.office.waitUntil(() => env.office.requestsTo('POST', '/Trovalis/SalvarPedido/')[0]?.aborted === true);
   });
 
