@@ -1,32 +1,22 @@
-import { loginData } from '@test/back_office/routes/login';
-import { setMasterData } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
-import { configureServer, shown } from '../e2e/login_support';
+import { shown } from '../e2e/login_support';
 import { printProfile, startProfiler } from './browser_support';
 import { HISTORY_SELLER } from './history';
-import { benchBodies, benchData, CUSTOMER_COUNT, LINES_PER_ORDER, ORDER_COUNT, PRODUCT_COUNT } from './sync_full';
+import { loadAndSignIn, serveBenchData } from './history_browser';
+import { CUSTOMER_COUNT, LINES_PER_ORDER, ORDER_COUNT, PRODUCT_COUNT } from './sync_full';
 
 // Goal: the five metric cards show the figures of the default period within 500 ms of the tap.
 const GOAL_MS = 500;
 const ROUNDS = 7;
 
 test('dashboard first figures after a synchronisation of the benchmark history', async ({ page, backOffice, openApp }) => {
-  const data = benchData();
-  const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
-  setMasterData(backOffice, { funcionarios });
-  loginData(backOffice).sessao = 'novo';
   // Photos play no part in the dashboard.
-  for (const [path, body] of benchBodies({ ...data, funcionarios, fotosProdutos: [] })) backOffice.route('GET', path, () => ({ body }));
+  const data = serveBenchData(backOffice, { fotos: false });
 
   page.on('console', (m) => {
     if (m.text().startsWith('PROF')) console.log(m.text());
   });
-  await openApp();
-  await configureServer(page, backOffice);
-  await shown(page).getByRole('button', { name: 'Carga básica de dados' }).click();
-  await expect(shown(page).getByTestId('login-user-list')).toBeVisible({ timeout: 60_000 });
-  await shown(page).getByLabel('Senha').fill('senha');
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  await loadAndSignIn(page, backOffice, openApp);
   await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
   await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
   await expect(shown(page).getByTestId('sincronismo-ultimo')).toHaveText('Último: Sincronização finalizada com sucesso', {

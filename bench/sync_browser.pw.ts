@@ -1,20 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { loginData } from '@test/back_office/routes/login';
-import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
+import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
-import { configureServer, shown } from '../e2e/login_support';
+import { shown } from '../e2e/login_support';
 import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
-import {
-  benchBodies,
-  benchData,
-  CUSTOMER_COUNT,
-  EMPLOYEE_COUNT,
-  LINES_PER_ORDER,
-  ORDER_COUNT,
-  PHOTO_COUNT,
-  PRODUCT_COUNT,
-} from './sync_full';
+import { loadAndSignIn, serveBenchData } from './history_browser';
+import { CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
 // Phases as the log marks them: [name, first line, last line].
 const PHASES: [string, string, string][] = [
@@ -30,19 +21,8 @@ const PHASES: [string, string, string][] = [
 ];
 
 test('full synchronisation in the browser', async ({ page, backOffice, openApp, browser }) => {
-  const data = benchData();
-  // Every employee signs in with the same password, so the first of the list will do.
-  const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
-  setMasterData(backOffice, { funcionarios });
-  loginData(backOffice).sessao = 'novo';
-  for (const [path, body] of benchBodies({ ...data, funcionarios })) backOffice.route('GET', path, () => ({ body }));
-
-  await openApp();
-  await configureServer(page, backOffice);
-  await shown(page).getByRole('button', { name: 'Carga básica de dados' }).click();
-  await expect(shown(page).getByTestId('login-user-list')).toBeVisible({ timeout: 60_000 });
-  await shown(page).getByLabel('Senha').fill('senha');
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  serveBenchData(backOffice);
+  await loadAndSignIn(page, backOffice, openApp);
   await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
   await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
 
