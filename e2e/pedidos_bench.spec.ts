@@ -8,6 +8,10 @@ import { semear } from './pedidos_support';
 // the filter card to the painted list. Skipped in the test run; `npm run bench`
 // sets PEDIDOS_BENCH.
 
+// Playwright's trace snapshots walk the whole page after every action, inside the measured time;
+// the other browser benchmarks run without them too.
+test.use({ trace: 'off' });
+
 const PEDIDOS = 5000;
 const CLIENTES = 500;
 const CIDADES = ['CAMPINAS', 'CURITIBA', 'SÃO PAULO', 'BELO HORIZONTE', 'RIO DE JANEIRO'];

@@ -2,6 +2,7 @@ import type { DatabaseExecutor } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
+import { ModelosPorLinha } from '../../../shared/utils/modelos_por_linha';
 import { ClienteModel } from '../../sincronismo/models/cliente_model';
 
 const TABLE = 'CLIENTES';
@@ -10,13 +11,19 @@ const CODIGOS_POR_CONSULTA = 500;
 
 /** Reads and writes CLIENTES for the screens; no operation lets an error escape. */
 export class ClientesRepository {
+  // The order list reads every customer on each load: unchanged rows keep their models.
+  private readonly todos = new ModelosPorLinha(
+    (r) => r.cod_int,
+    (r) => ClienteModel.fromJson(r),
+  );
+
   constructor(private readonly databaseService: DatabaseService) {}
 
   /** Every customer, in SQLite's binary order of NOME; empty on any failure. */
   async getAllClientes(): Promise<ClienteModel[]> {
     try {
       const rows = await this.databaseService.queryTable(TABLE, { orderBy: 'nome' });
-      return rows.map((row) => ClienteModel.fromJson(row));
+      return this.todos.ler(rows);
     } catch {
       return [];
     }

@@ -515,11 +515,10 @@ const Lista = observer(function Lista({ store, onTap }: { store: PedidosStore; o
       </div>
     );
   }
-  const nomes = new Map<number, string>();
-  for (const c of store.clientes) if (!nomes.has(c.codInt)) nomes.set(c.codInt, c.nome);
-  // Copied here so the list follows every change of the map: the rows are drawn by the
+  const nomes = store.nomesClientes;
+  // A copy, new on every change of the map, so the list follows it: the rows are drawn by the
   // virtual list, outside this observer, and a record the NF-e panel updates must show at once.
-  const registros = new Map(store.registrosFiscais);
+  const registros = store.registrosFiscaisCopia;
   // A plain copy: the store's list keeps its identity when refilled, and the windowed list keys its layout on it.
   const pedidos = store.pedidos.slice();
   return (

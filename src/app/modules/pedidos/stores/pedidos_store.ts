@@ -248,6 +248,8 @@ export class PedidosStore {
         totalPedido: computed,
         totalPedidosCount: computed,
         produtosPorCodigo: computed,
+        registrosFiscaisCopia: computed,
+        nomesClientes: computed,
         cabecalhoForm: computedStruct,
         totalDescontosGeral: computed,
         totalValorGeral: computed,
@@ -344,6 +346,18 @@ export class PedidosStore {
     return m;
   }
 
+  /** A plain copy of the send records, made again only when they change (the list's rows read it outside any observer). */
+  get registrosFiscaisCopia(): ReadonlyMap<number, PedidoFiscalModel> {
+    return new Map(this.registrosFiscais);
+  }
+
+  /** The first name loaded under each customer code. */
+  get nomesClientes(): ReadonlyMap<number, string> {
+    const nomes = new Map<number, string>();
+    for (const c of this.clientes) if (!nomes.has(c.codInt)) nomes.set(c.codInt, c.nome);
+    return nomes;
+  }
+
   get totalPedidosCount(): number {
     return this.pedidos.length;
   }
@@ -405,6 +419,11 @@ export class PedidosStore {
     const porCodigo = new Map<number, PedidoFiscalModel>();
     for (const r of registros) if (r.codLocal !== null) porCodigo.set(r.codLocal, r);
     this.mostrarRegistros(porCodigo);
+  }
+
+  private mostrarClientes(clientes: ClienteModel[]): void {
+    if (mesmosElementos(this.clientes.slice(), clientes)) return;
+    runInAction(() => this.clientes.replace(clientes));
   }
 
   // A list read again unchanged (the quiet read after every filter change) leaves the observers alone.
@@ -471,7 +490,7 @@ export class PedidosStore {
       const lista = await this.pedidosRepository.getAllPedidos();
       const clientes = await this.clientesRepository.getAllClientes();
       if (!atual()) return;
-      runInAction(() => this.clientes.replace(clientes));
+      this.mostrarClientes(clientes);
       const porCodigo = new Map<number, ClienteModel>();
       for (const c of clientes) if (!porCodigo.has(c.codInt)) porCodigo.set(c.codInt, c);
       this.ultimaLeitura = { pedidos: lista, clientesPorCodigo: porCodigo };
@@ -1029,7 +1048,7 @@ export class PedidosStore {
   async loadClientes(): Promise<void> {
     try {
       const clientes = await this.clientesRepository.getAllClientes();
-      runInAction(() => this.clientes.replace(clientes));
+      this.mostrarClientes(clientes);
     } catch (error) {
       log('Erro ao carregar clientes: ' + errorText(error));
     }
