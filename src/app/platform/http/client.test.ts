@@ -1,4 +1,5 @@
 import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
+import { itKeepsTheIdleBudget } from '@test/http_silence';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
@@ -208,20 +209,5 @@ describe('HttpClient failures', () => {
     expect(await failure(own.get(`${office.url}/Trovalis/X`))).toMatchObject({ kind: 'closed' });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no answer at all', { hang: true }],
-    ['the body stalling after its first bytes', { stallAfter: 10 }],
-  ])('fails with the time-out when the server goes silent: %s', async (_name, fault) => {
-    office.script('GET', '/Trovalis/Mudo', { body: 'x'.repeat(100), ...fault });
-    const e = await client.get(`${office.url}/Trovalis/Mudo`, { responseType: 'text', idleTimeoutMs: 200 }).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(TimeoutException);
-    expect((e as Error).message).toBe('O servidor não respondeu a tempo.');
-    await office.waitUntil(() => office.requestsTo('GET', '/Trovalis/Mudo')[0]?.aborted === true);
-  });
-
-  it('never cuts a slow answer that keeps coming', async () => {
-    office.script('GET', '/Trovalis/Lento', { body: 'y'.repeat(100), trickle: { bytes: 10, everyMs: 60 } });
-    const res = await client.get(`${office.url}/Trovalis/Lento`, { responseType: 'text', idleTimeoutMs: 200 });
-    expect(res.text).toBe('y'.repeat(100));
-  });
+  itKeepsTheIdleBudget(client, () => office);
 });
