@@ -33,22 +33,26 @@ async function installProbe(page: Page): Promise<void> {
         const start = performance.now();
         const before = lista();
         probe.pending = true;
-        const poll = () => {
+        // A task posted from a frame callback runs once that frame is drawn.
+        const afterThisFrame = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            probe.frame.push(performance.now() - start);
+            probe.pending = false;
+          };
+          channel.port2.postMessage(null);
+        };
+        const poll = (inFrame: boolean) => {
           if (loading() || lista() === before || lista() === null) {
-            requestAnimationFrame(poll);
+            requestAnimationFrame(() => poll(true));
             return;
           }
           probe.dom.push(performance.now() - start);
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              probe.frame.push(performance.now() - start);
-              probe.pending = false;
-            };
-            channel.port2.postMessage(null);
-          });
+          // Seen in a frame callback: that frame draws the new list; seen outside one: the next frame.
+          if (inFrame) afterThisFrame();
+          else requestAnimationFrame(afterThisFrame);
         };
-        queueMicrotask(poll);
+        queueMicrotask(() => poll(false));
       },
       { capture: true },
     );

@@ -63,9 +63,17 @@ function recarregar(store: PedidosStore): Promise<void> {
   return store.recarregarPedidos();
 }
 
-/** A change in the filter card: listed at once from the last read, then read again quietly. */
+/** Resolves after the next frame has been drawn. */
+function depoisDoQuadro(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * A change in the filter card: listed at once from the last read, then read again quietly
+ * once that list is painted (the read's answer costs the main thread a long history's rows).
+ */
 function aplicarFiltros(store: PedidosStore): Promise<void> {
-  return store.aplicarFiltrosDoCartao();
+  return store.aplicarFiltrosDoCartao({ antesDeLer: depoisDoQuadro });
 }
 
 /**

@@ -73,6 +73,23 @@ describe('reloads keep what the filter card shows', () => {
     expect(store.pedidos.map((p) => p.codPedido)).toEqual([5, 3, 2, 1]);
   });
 
+  it('the quiet read waits for the given step, with the card’s list shown meanwhile', async () => {
+    const { store } = env;
+    await store.recarregarPedidos();
+    linha(5, dia(7), 13);
+    store.clearFiltroCliente();
+    let soltar = () => {};
+    const passo = new Promise<void>((resolve) => {
+      soltar = resolve;
+    });
+    const pronto = store.aplicarFiltrosDoCartao({ antesDeLer: () => passo });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([store.pedidos.map((p) => p.codPedido), store.loading]).toEqual([[3, 2, 1], false]);
+    soltar();
+    await pronto;
+    expect(store.pedidos.map((p) => p.codPedido)).toEqual([5, 3, 2, 1]);
+  });
+
   it('without an earlier read the card change is an ordinary load', async () => {
     const pronto = env.store.aplicarFiltrosDoCartao();
     expect(env.store.loading).toBe(true);

@@ -545,9 +545,10 @@ export class PedidosStore {
   /**
    * Lists at once what the filter card shows from the last read, then reads
    * again quietly so the list also follows changes made elsewhere meanwhile.
-   * Without an earlier read it is an ordinary load.
+   * Without an earlier read it is an ordinary load. `antesDeLer` is awaited
+   * between the two (the page lets the filtered list paint before the read).
    */
-  async aplicarFiltrosDoCartao(): Promise<void> {
+  async aplicarFiltrosDoCartao(opcoes: { antesDeLer?: () => Promise<void> } = {}): Promise<void> {
     const filtros = this.filtrosDoCartao;
     const leitura = this.ultimaLeitura;
     if (!leitura) return this.loadPedidos(filtros);
@@ -557,6 +558,7 @@ export class PedidosStore {
       log('Erro ao carregar pedidos: ' + errorText(error));
       return;
     }
+    await opcoes.antesDeLer?.();
     await this.loadPedidos(filtros, { silencioso: true });
   }
 
