@@ -152,6 +152,8 @@ test.describe('sales dashboard', () => {
     await expect(metricas(page).first()).toHaveText('1');
     await expect(metricas(page).nth(1)).toHaveText(brl.format(alvo.valor_total));
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
+    // Back from the picker the page is still sliding in; a scroll decided then lands 12 px off.
+    await parado(page);
     await shown(page).getByTestId('dashboard-filtros').scrollIntoViewIfNeeded();
     await parado(page);
     await expect(page).toHaveScreenshot('dashboard_customer.png', { maxDiffPixelRatio: 0.02 });
@@ -196,6 +198,7 @@ test.describe('sales dashboard', () => {
     await expect(metricas(page)).toHaveText(['0', 'R$\u00a00,00', 'R$\u00a00,00', 'R$\u00a00,00', '0.00%']);
     const detalhes = shown(page).getByRole('region', { name: 'Detalhes' });
     await expect(detalhes).toHaveText('Detalhes');
+    await parado(page);
     await detalhes.scrollIntoViewIfNeeded();
     await parado(page);
     await expect(page).toHaveScreenshot('dashboard_empty.png', { maxDiffPixelRatio: 0.02 });
