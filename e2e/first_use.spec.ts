@@ -91,8 +91,26 @@ test.describe('synchronisation that outlives its screen', () => {
   });
 });
 
+/** The menu's screens that work without the server, and where each opens. */
+const OFFLINE_SCREENS = [
+  ['Dashboard', '/main/dashboard'],
+  ['Pedido de Venda', '/main/pedidos/form?from=menu'],
+  ['Consulta de Pedidos', '/main/pedidos'],
+  ['Consulta Produto', '/main/produtos'],
+  ['Consulta Cliente', '/main/clientes'],
+  ['Cadastrar Cliente', '/main/clientes/cadastro'],
+  ['Lançar Visita', '/main/visitas/cadastro'],
+  ['Sincronismo', '/main/sincronismo'],
+  ['Configurações', '/settings'],
+] as const;
+
 test.describe('offline sign-in from a fresh tab', () => {
-  test('signs in with the server gone and fetches no code on the way', async ({ page, context, backOffice, openApp }) => {
+  test('signs in with the server gone, opens every local screen, and fetches no code on the way', async ({
+    page,
+    context,
+    backOffice,
+    openApp,
+  }) => {
     serveEmployees(backOffice);
     await openApp();
     await prepareDevice(page, backOffice);
@@ -113,10 +131,14 @@ test.describe('offline sign-in from a fresh tab', () => {
     });
     await signIn(tab, `bruno123${suffix}`, 'BRUNO');
     await expect(shown(tab).getByTestId('main-menu-welcome')).toHaveText('Bem-vindo, BRUNO', { timeout: 10_000 });
-    // Offline work goes on: a local screen opens.
-    await openFromMenu(tab, 'Consulta Cliente');
-    await expect.poll(() => stackUrls(tab)).toEqual(['/main', '/main/clientes']);
-    await expect(shown(tab).locator('ion-header')).toBeVisible();
+    // Offline work goes on: every local screen of the menu opens, its code already in memory.
+    for (const [menu, url] of OFFLINE_SCREENS) {
+      await openFromMenu(tab, menu);
+      await expect.poll(() => stackUrls(tab)).toEqual(['/main', url]);
+      await expect(shown(tab).locator('ion-header')).toBeVisible();
+      await appNavigate(tab, 'navigate', '/main');
+      await expect(shown(tab).getByTestId('main-menu-welcome')).toBeVisible();
+    }
     expect(asked.filter((p) => !p.startsWith('/Trovalis/'))).toEqual([]);
   });
 });

@@ -5,10 +5,11 @@ import { type NavigationOptions, Navigator } from './navigator';
 import type { Module } from './routes';
 
 export { Bind, type Disposable, ModuleScope, type Resolver, type Token } from './injector';
+export { LazyPage, lazyPage, type PageSource } from './lazy_page';
 export { type NavigationOptions, Navigator, type PageEntry, parseUrl } from './navigator';
 export { listenOverlays, overlayCount, registerOverlay } from './overlays';
 export { ModularApp, type PageHandle, type RouteArgs, useInject, usePageHandle, useRouteArgs } from './react';
-export { ChildRoute, type CompiledRoute, Module, ModuleRoute, type RouteDef, type RouteGuard } from './routes';
+export { ChildRoute, type CompiledRoute, loadPages, Module, ModuleRoute, type RouteDef, type RouteGuard } from './routes';
 
 let current: Navigator | null = null;
 

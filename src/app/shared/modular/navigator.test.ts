@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Bind, type Disposable } from './injector';
+import { lazyPage } from './lazy_page';
 import { Navigator } from './navigator';
 import { registerOverlay } from './overlays';
-import { ChildRoute, Module, ModuleRoute, type RouteGuard } from './routes';
+import { ChildRoute, loadPages, Module, ModuleRoute, type RouteGuard } from './routes';
 
 const Blank = () => null;
+const Screen = () => null;
 
 class SessionStore {
   static built = 0;
@@ -242,6 +244,94 @@ describe('navigation', () => {
     close();
     close();
     expect(nav.isCurrent(key)).toBe(true);
+  });
+});
+
+describe('screens in chunks of their own', () => {
+  /** A page file whose import the test settles (or fails) by hand, counting imports. */
+  function pageFile() {
+    const file = { imports: 0, settle: (_ok: boolean) => {} };
+    const importer = () => {
+      file.imports++;
+      return new Promise<{ Screen: typeof Screen }>((resolve, reject) => {
+        file.settle = (ok) => (ok ? resolve({ Screen }) : reject(new Error('offline')));
+      });
+    };
+    return { file, page: lazyPage(importer, 'Screen') };
+  }
+
+  function treeWith(page: ReturnType<typeof pageFile>['page']) {
+    class Root extends Module {
+      override get routes() {
+        return [
+          ChildRoute('/', { component: Blank }),
+          ChildRoute('/screen', { component: page }),
+          ChildRoute('/screen/:id', { component: page }),
+        ];
+      }
+    }
+    return new Root();
+  }
+
+  it('keeps the stack as it is until the code is in memory, then shows the screen', async () => {
+    const { file, page } = pageFile();
+    const nav = new Navigator(treeWith(page));
+    await nav.navigate('/');
+    const pushed = nav.pushNamed('/screen/4');
+    await flush();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    file.settle(true);
+    await flush();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/', '/screen/4']);
+    expect(nav.top?.component).toBe(Screen);
+    expect(nav.top?.params).toEqual({ id: '4' });
+    nav.pop('done');
+    expect(await pushed).toBe('done');
+  });
+
+  it('drops a screen still loading when the stack is replaced meanwhile', async () => {
+    const { file, page } = pageFile();
+    const nav = new Navigator(treeWith(page));
+    await nav.navigate('/');
+    const pushed = nav.pushNamed('/screen');
+    await flush();
+    await nav.navigate('/');
+    file.settle(true);
+    expect(await pushed).toBeUndefined();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+  });
+
+  it('refuses the navigation when the code cannot be had, and imports again on the next one', async () => {
+    const { file, page } = pageFile();
+    const nav = new Navigator(treeWith(page));
+    await nav.navigate('/');
+    const first = nav.pushNamed('/screen');
+    await flush();
+    file.settle(false);
+    expect(await first).toBeUndefined();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    void nav.pushNamed('/screen');
+    await flush();
+    file.settle(true);
+    await flush();
+    expect(file.imports).toBe(2);
+    expect(nav.top?.url).toBe('/screen');
+  });
+
+  it('imports each screen of the tree once at start, and opens it without waiting after', async () => {
+    const { file, page } = pageFile();
+    const root = treeWith(page);
+    const loaded = loadPages(root);
+    expect(file.imports).toBe(1);
+    file.settle(true);
+    await loaded;
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    void nav.pushNamed('/screen');
+    // A guardless navigation to code in memory takes as long as one to a plain component.
+    await flush();
+    expect(nav.top?.component).toBe(Screen);
+    expect(file.imports).toBe(1);
   });
 });
 

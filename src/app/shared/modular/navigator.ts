@@ -3,7 +3,7 @@ import { errorText } from '../utils/errors';
 import { log } from '../utils/logger';
 import { ModuleScope, type Resolver, type Token } from './injector';
 import { overlayCount } from './overlays';
-import { type CompiledRoute, compileRoutes, type Module, matchRoute } from './routes';
+import { type CompiledRoute, compileRoutes, componentOf, type Module, matchRoute } from './routes';
 
 export interface NavigationOptions {
   /** Travels in memory to the page: objects keep their class. */
@@ -30,6 +30,13 @@ export type StackChange = 'init' | 'push' | 'pop' | 'replace' | 'navigate';
 
 interface LiveEntry extends PageEntry {
   readonly complete: (value: unknown) => void;
+}
+
+interface Resolved {
+  parsed: ParsedUrl;
+  route: CompiledRoute;
+  component: ComponentType;
+  params: Record<string, string>;
 }
 
 interface ParsedUrl {
@@ -146,7 +153,7 @@ export class Navigator {
     const epoch = ++this.epoch;
     const resolved = await this.resolve(url, epoch);
     if (!resolved) return;
-    const entry = this.createEntry(resolved.parsed, resolved.route, resolved.params, options.arguments, () => {});
+    const entry = this.createEntry(resolved, options.arguments, () => {});
     const old = this.stack;
     this.stack = [entry];
     for (const e of [...old].reverse()) this.finish(e, undefined);
@@ -179,9 +186,7 @@ export class Navigator {
           resolvePush(undefined);
           return;
         }
-        place(
-          this.createEntry(resolved.parsed, resolved.route, resolved.params, options.arguments, (v) => resolvePush(v as T | undefined)),
-        );
+        place(this.createEntry(resolved, options.arguments, (v) => resolvePush(v as T | undefined)));
       });
     });
   }
@@ -218,10 +223,7 @@ export class Navigator {
 
   // ---- internals
 
-  private async resolve(
-    url: string,
-    epoch: number,
-  ): Promise<{ parsed: ParsedUrl; route: CompiledRoute; params: Record<string, string> } | null> {
+  private async resolve(url: string, epoch: number): Promise<Resolved | null> {
     const parsed = parseUrl(url);
     const match = matchRoute(this.routes, parsed.pathname);
     if (!match) {
@@ -247,17 +249,23 @@ export class Navigator {
       }
     }
     if (epoch !== this.epoch) return null;
-    return { parsed, route: match.route, params: match.params };
+    let component = componentOf(match.route.component);
+    if (component instanceof Promise) {
+      // The screen's code is not in memory yet: the stack stays as it is meanwhile.
+      try {
+        component = await component;
+      } catch (error) {
+        log(`Falha ao carregar a tela ${parsed.pathname}: ${errorText(error)}`);
+        return null;
+      }
+      if (epoch !== this.epoch) return null;
+    }
+    return { parsed, route: match.route, component, params: match.params };
   }
 
-  private createEntry(
-    parsed: ParsedUrl,
-    route: CompiledRoute,
-    params: Record<string, string>,
-    data: unknown,
-    complete: (value: unknown) => void,
-  ): LiveEntry {
-    return this.buildEntry(parsed, route.component, route.modules, params, true, data, complete);
+  private createEntry(resolved: Resolved, data: unknown, complete: (value: unknown) => void): LiveEntry {
+    const { parsed, route, component, params } = resolved;
+    return this.buildEntry(parsed, component, route.modules, params, true, data, complete);
   }
 
   private buildEntry(

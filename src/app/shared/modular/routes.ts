@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { matchPath } from 'react-router';
 import type { Bind, Resolver } from './injector';
+import { LazyPage, type PageSource } from './lazy_page';
 
 /** A guard admits or refuses a navigation; refused navigations go to `redirectTo`. */
 export interface RouteGuard {
@@ -11,7 +12,7 @@ export interface RouteGuard {
 export interface ChildRouteDef {
   readonly kind: 'child';
   readonly path: string;
-  readonly component: ComponentType;
+  readonly component: PageSource;
   readonly guards: readonly RouteGuard[];
 }
 
@@ -24,7 +25,7 @@ export interface ModuleRouteDef {
 
 export type RouteDef = ChildRouteDef | ModuleRouteDef;
 
-export function ChildRoute(path: string, options: { component: ComponentType; guards?: RouteGuard[] }): ChildRouteDef {
+export function ChildRoute(path: string, options: { component: PageSource; guards?: RouteGuard[] }): ChildRouteDef {
   return { kind: 'child', path, component: options.component, guards: options.guards ?? [] };
 }
 
@@ -46,7 +47,7 @@ export abstract class Module {
 export interface CompiledRoute {
   /** Absolute pattern, e.g. "/main/pedidos/form/:id". */
   readonly pattern: string;
-  readonly component: ComponentType;
+  readonly component: PageSource;
   /** Modules from the root down to the one declaring the route. */
   readonly modules: readonly Module[];
   /** Guards of every level above and at the route, outermost first. */
@@ -75,6 +76,23 @@ export function compileRoutes(root: Module): CompiledRoute[] {
   };
   walk(root, '/', [root], []);
   return out;
+}
+
+/**
+ * Starts importing the code of every lazily loaded screen of the tree, all at
+ * once; resolves when all are in memory (a failed one is tried again by the
+ * navigation that needs it).
+ */
+export async function loadPages(root: Module): Promise<void> {
+  const pages = new Set<LazyPage>();
+  for (const route of compileRoutes(root)) if (route.component instanceof LazyPage) pages.add(route.component);
+  await Promise.allSettled([...pages].map((page) => page.load()));
+}
+
+/** The component of a route, awaiting its code only when it is not in memory yet. */
+export function componentOf(source: PageSource): ComponentType | Promise<ComponentType> {
+  if (!(source instanceof LazyPage)) return source;
+  return source.loaded ?? source.load();
 }
 
 export interface RouteMatch {
