@@ -94,14 +94,13 @@ test.describe('HTTP client in the browser', () => {
   test('a server gone silent fails with the time-out; a slow answer that keeps coming is read whole', async ({ page, backOffice }) => {
     await openProbe(page, backOffice.url);
     const body = 'z'.repeat(200);
-    backOffice.script('GET', '/Trovalis/GetProdutos', [
-      { body, stallAfter: 10 },
-      { body, trickle: { bytes: 20, everyMs: 100 } },
-    ]);
+    // Each answer on a path of its own: a stray request to one path cannot take the other's answer.
+    backOffice.script('GET', '/Trovalis/Mudo', { body, stallAfter: 10 });
+    backOffice.script('GET', '/Trovalis/Lento', { body, trickle: { bytes: 20, everyMs: 100 } });
     const out = await probe(page, backOffice.url, async (p, url) => {
       const options = { responseType: 'text' as const, idleTimeoutMs: 400 };
-      const silent = await p.client.get(`${url}/Trovalis/GetProdutos`, options).catch((x: unknown) => x);
-      const slow = await p.client.get(`${url}/Trovalis/GetProdutos`, options);
+      const silent = await p.client.get(`${url}/Trovalis/Mudo`, options).catch((x: unknown) => x);
+      const slow = await p.client.get(`${url}/Trovalis/Lento`, options);
       return [silent instanceof p.TimeoutException, (silent as Error).message, slow.text.length];
     });
     expect(out).toEqual([true, 'O servidor não respondeu a tempo.', 200]);
