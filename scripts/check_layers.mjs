@@ -131,11 +131,11 @@ function resolveFile(base) {
 
 /** The file an import names, or null for a package. */
 export function resolveImport(root, fromFile, specifier) {
-  const spec = specifier.replace(/\?.*$/, '');
+  const bare = specifier.replace(/\?.*$/, '');
   for (const [alias, target] of Object.entries(ALIASES)) {
-    if (spec === alias || spec.startsWith(`${alias}/`)) return resolveFile(join(root, target, spec.slice(alias.length)));
+    if (bare === alias || bare.startsWith(`${alias}/`)) return resolveFile(join(root, target, bare.slice(alias.length)));
   }
-  if (spec.startsWith('.')) return resolveFile(resolve(dirname(fromFile), spec));
+  if (bare.startsWith('.')) return resolveFile(resolve(dirname(fromFile), bare));
   return null;
 }
 
