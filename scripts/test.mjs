@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
 import { runE2e } from './e2e.mjs';
 import { checkJava } from './java_check.mjs';
+import { ensurePdftoppm } from './poppler.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -40,6 +41,7 @@ let chromium;
 try {
   chromium = ensureChromium();
   process.env.CHROMIUM_PATH = chromium;
+  ensurePdftoppm();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
