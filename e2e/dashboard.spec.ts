@@ -152,9 +152,11 @@ test.describe('sales dashboard', () => {
     await expect(metricas(page).first()).toHaveText('1');
     await expect(metricas(page).nth(1)).toHaveText(brl.format(alvo.valor_total));
     await expect(page.locator('.app-snackbar')).toHaveCount(0, { timeout: 10_000 });
-    // Back from the picker the page is still sliding in; a scroll decided then lands 12 px off.
+    // Back from the picker the content may keep a scroll of a few pixels; the look is taken from the top.
     await parado(page);
-    await shown(page).getByTestId('dashboard-filtros').scrollIntoViewIfNeeded();
+    await shown(page)
+      .locator('ion-content.dashboard-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await parado(page);
     await expect(page).toHaveScreenshot('dashboard_customer.png', { maxDiffPixelRatio: 0.02 });
     await shown(page).getByTestId('dashboard-limpar-cliente').click();
