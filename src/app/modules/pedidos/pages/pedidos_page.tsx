@@ -14,7 +14,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Modular, type PageHandle, useInject, usePageHandle, useRouteArgs } from '../../../shared/modular';
 import { CurrencyUtils } from '../../../shared/utils/currency_utils';
 import { errorText, StateError } from '../../../shared/utils/errors';
@@ -74,6 +74,33 @@ function depoisDoQuadro(): Promise<void> {
  */
 function aplicarFiltros(store: PedidosStore): Promise<void> {
   return store.aplicarFiltrosDoCartao({ antesDeLer: depoisDoQuadro });
+}
+
+/** Clears one filter of the card and applies the card again. */
+function BotaoLimpar({
+  store,
+  limpar,
+  testId,
+  children,
+}: {
+  store: PedidosStore;
+  limpar: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="pedidos-limpar"
+      onClick={() => {
+        limpar();
+        void aplicarFiltros(store);
+      }}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
 }
 
 /**
@@ -373,17 +400,9 @@ const FiltroCard = observer(function FiltroCard({ store }: { store: PedidosStore
             <IonIcon icon={searchOutline} aria-hidden="true" />
           </button>
           {cliente && (
-            <button
-              type="button"
-              className="pedidos-limpar"
-              onClick={() => {
-                store.clearFiltroCliente();
-                void aplicarFiltros(store);
-              }}
-              data-testid="filtro-limpar-cliente"
-            >
+            <BotaoLimpar store={store} limpar={() => store.clearFiltroCliente()} testId="filtro-limpar-cliente">
               Limpar Cliente
-            </button>
+            </BotaoLimpar>
           )}
           <CustomDropdown<string>
             label="Cidade"
@@ -399,17 +418,9 @@ const FiltroCard = observer(function FiltroCard({ store }: { store: PedidosStore
             data-testid="filtro-cidade"
           />
           {cidade && (
-            <button
-              type="button"
-              className="pedidos-limpar"
-              onClick={() => {
-                store.clearFiltroCidade();
-                void aplicarFiltros(store);
-              }}
-              data-testid="filtro-limpar-cidade"
-            >
+            <BotaoLimpar store={store} limpar={() => store.clearFiltroCidade()} testId="filtro-limpar-cidade">
               Limpar Cidade
-            </button>
+            </BotaoLimpar>
           )}
           <div className="pedidos-filtro__datas">
             <CampoData
