@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { NodePbkdf2 } from './node_pbkdf2';
 import { deriveWithSubtle, type Pbkdf2Job, Pbkdf2Pool, type PoolMember } from './pbkdf2';
 import { pbkdf2Sha256 } from './pbkdf2_sha256';
+import { hasSimd, pbkdf2Sha256Many } from './pbkdf2_x4';
+import { sha256x4ModuleBytes } from './sha256x4_wasm';
 
 const job = (password: string, iterations = 2000): Pbkdf2Job => ({
   password,
@@ -11,6 +13,21 @@ const job = (password: string, iterations = 2000): Pbkdf2Job => ({
   length: 32,
 });
 const reference = (j: Pbkdf2Job) => new Uint8Array(pbkdf2Sync(j.password, j.salt, j.iterations, j.length, 'sha256'));
+
+type Case = [string, string, string, number, number];
+
+const CASES: Case[] = [
+  ['a short password', 'senha', 'sal', 1, 32],
+  ['two iterations', 'senha', 'sal', 2, 32],
+  ['an empty password and salt', '', '', 1000, 32],
+  ['accents (UTF-8)', 'ção', '0123456789abcdef', 1000, 32],
+  ['a 64-byte password', 'p'.repeat(64), 's', 10, 32],
+  ['a password longer than a block (hashed first)', 'p'.repeat(65), 's', 10, 32],
+  ['a salt that needs two blocks', 'k', 's'.repeat(60), 10, 32],
+  ['a key of 20 bytes', 'k', 's', 10, 20],
+  ['a key of two blocks', 'k', 's', 10, 64],
+  ['the production count', 'senha0', '0123456789abcdef', 600_000, 32],
+];
 
 describe('PBKDF2 derivation', () => {
   it('derives on the worker threads and on WebCrypto the keys node:crypto derives', async () => {
@@ -21,21 +38,86 @@ describe('PBKDF2 derivation', () => {
     expect(await deriveWithSubtle(jobs[1])).toEqual(reference(jobs[1]));
   });
 
-  it.each<[string, string, string, number, number]>([
-    ['a short password', 'senha', 'sal', 1, 32],
-    ['two iterations', 'senha', 'sal', 2, 32],
-    ['an empty password and salt', '', '', 1000, 32],
-    ['accents (UTF-8)', 'ção', '0123456789abcdef', 1000, 32],
-    ['a 64-byte password', 'p'.repeat(64), 's', 10, 32],
-    ['a password longer than a block (hashed first)', 'p'.repeat(65), 's', 10, 32],
-    ['a salt that needs two blocks', 'k', 's'.repeat(60), 10, 32],
-    ['a key of 20 bytes', 'k', 's', 10, 20],
-    ['a key of two blocks', 'k', 's', 10, 64],
-    ['the production count', 'senha0', '0123456789abcdef', 600_000, 32],
-  ])('in JavaScript derives what node:crypto derives: %s', (_name, password, salt, iterations, length) => {
+  it.each<Case>(CASES)('in JavaScript derives what node:crypto derives: %s', (_name, password, salt, iterations, length) => {
     const enc = new TextEncoder();
     expect(Buffer.from(pbkdf2Sha256(enc.encode(password), enc.encode(salt), iterations, length)).toString('hex')).toBe(
       pbkdf2Sync(password, salt, iterations, length, 'sha256').toString('hex'),
+    );
+  });
+
+  // One batch of every case (and more than four lanes, of mixed counts), as a web worker derives them.
+  it.each([
+    ['four lanes at once (WebAssembly SIMD)', true],
+    ['one by one in JavaScript (no SIMD)', false],
+  ])('in a batch derives what node:crypto derives, %s', (_name, simd) => {
+    const enc = new TextEncoder();
+    const jobs = CASES.map(([, password, salt, iterations, length]) => ({
+      password: enc.encode(password),
+      salt: enc.encode(salt),
+      iterations,
+      length,
+    }));
+    const hex = (keys: Uint8Array[]) => keys.map((k) => Buffer.from(k).toString('hex'));
+    expect(hex(pbkdf2Sha256Many(jobs, simd))).toEqual(
+      CASES.map(([, password, salt, iterations, length]) => pbkdf2Sync(password, salt, iterations, length, 'sha256').toString('hex')),
+    );
+  });
+
+  it('has WebAssembly SIMD in Node and a module the engine accepts', () => {
+    expect(WebAssembly.validate(sha256x4ModuleBytes() as BufferSource)).toBe(true);
+    expect(hasSimd()).toBe(true);
+  });
+
+  it('derives from stored rows of 300,000 and 600,000 iterations, side by side, the stored hash', () => {
+    const rows = [
+      ['antiga', 300_000],
+      ['atual', 600_000],
+      ['outra', 600_000],
+    ].map(([password, iterations]) => {
+      const salt = Buffer.from(`sal-${password}-0123456`);
+      return `pbkdf2_sha256$${iterations}$${salt.toString('base64')}$${pbkdf2Sync(String(password), salt, Number(iterations), 32, 'sha256').toString('base64')}`;
+    });
+    const enc = new TextEncoder();
+    const jobs = rows.map((row, i) => {
+      const [, iterations, salt] = row.split('$');
+      return {
+        password: enc.encode(['antiga', 'atual', 'outra'][i]),
+        salt: Buffer.from(salt, 'base64'),
+        iterations: Number(iterations),
+        length: 32,
+      };
+    });
+    expect(pbkdf2Sha256Many(jobs).map((k) => Buffer.from(k).toString('base64'))).toEqual(rows.map((r) => r.split('$')[3]));
+  });
+
+  it('hands jobs asked together to its members evenly, in batches up to their capacity, and fails a batch whole', async () => {
+    const batches: string[][] = [];
+    let made = 0;
+    const pool = new Pbkdf2Pool(3, (): PoolMember => {
+      // The first member takes one job at a time, like the WebCrypto lane of the web pool.
+      const capacity = made++ === 0 ? 1 : 4;
+      return {
+        capacity,
+        run: async (j) => (await batchRun([j]))[0],
+        runBatch: (js) => batchRun(js),
+        close() {},
+      };
+    });
+    async function batchRun(js: Pbkdf2Job[]): Promise<Uint8Array[]> {
+      batches.push(js.map((j) => j.password));
+      await new Promise((r) => setTimeout(r, 10));
+      if (js.some((j) => j.password === 'falha')) throw new Error('membro falhou');
+      return js.map(reference);
+    }
+    const names = Array.from({ length: 10 }, (_, i) => (i === 6 ? 'falha' : `p${i}`));
+    const outcomes = await Promise.allSettled(names.map((n) => pool.derive(job(n, 10))));
+    // 10 over 3 members: one to the single lane, then 9 over two batches of at most 4, the rest after.
+    expect(batches.map((b) => b.length)).toEqual([1, 4, 4, 1]);
+    expect(batches.flat()).toEqual(names);
+    // The batch that held the failing job fails whole.
+    const failed = [5, 6, 7, 8];
+    expect(outcomes.map((o, i) => (o.status === 'fulfilled' ? o.value : i))).toEqual(
+      names.map((n, i) => (failed.includes(i) ? i : reference(job(n, 10)))),
     );
   });
 

@@ -36,23 +36,30 @@ export async function deriveWithSubtle(job: Pbkdf2Job): Promise<Uint8Array> {
   return new Uint8Array(bits);
 }
 
-/** What a pool member does: takes jobs one at a time. */
+/** What a pool member does: takes jobs one at a time, or a batch of up to `capacity` through `runBatch`. */
 export interface PoolMember {
   run(job: Pbkdf2Job): Promise<Uint8Array>;
+  /** How many jobs one batch may hold (1 when absent). */
+  readonly capacity?: number;
+  runBatch?(jobs: Pbkdf2Job[]): Promise<Uint8Array[]>;
   /** Lets the process end while the member waits for work (Node); ends it. */
   close(): void;
 }
 
+type Queued = { job: Pbkdf2Job; resolve(v: Uint8Array): void; reject(e: unknown): void };
+
 /**
  * Spreads jobs over up to `size` members, made on first need; each member runs
- * one job at a time and the others wait in order. Members left idle for
- * `idleMs` are closed.
+ * one job or one batch at a time and the others wait in order. Jobs asked for
+ * together are handed out together, evenly over the members, so that batches
+ * fill. Members left idle for `idleMs` are closed.
  */
 export class Pbkdf2Pool implements Pbkdf2Deriver {
   private readonly idle: PoolMember[] = [];
-  private readonly queue: { job: Pbkdf2Job; resolve(v: Uint8Array): void; reject(e: unknown): void }[] = [];
+  private readonly queue: Queued[] = [];
   private members = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private pumpQueued = false;
 
   constructor(
     private readonly size: number,
@@ -63,7 +70,14 @@ export class Pbkdf2Pool implements Pbkdf2Deriver {
   derive(job: Pbkdf2Job): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
-      this.pump();
+      // Once the caller's synchronous burst of asks is queued.
+      if (!this.pumpQueued) {
+        this.pumpQueued = true;
+        queueMicrotask(() => {
+          this.pumpQueued = false;
+          this.pump();
+        });
+      }
     });
   }
 
@@ -75,15 +89,22 @@ export class Pbkdf2Pool implements Pbkdf2Deriver {
         member = this.makeMember();
         this.members++;
       }
-      const next = this.queue.shift()!;
+      const capacity = member.runBatch ? Math.max(1, member.capacity ?? 1) : 1;
+      // This member's share of what waits, over it, the idle ones and those still to be made.
+      const free = 1 + this.idle.length + (this.size - this.members);
+      const take = Math.min(capacity, Math.ceil(this.queue.length / free));
+      const batch = this.queue.splice(0, take);
       const used = member;
-      used.run(next.job).then(
-        (key) => {
-          next.resolve(key);
+      const running = take === 1 && !used.runBatch ? used.run(batch[0].job).then((key) => [key]) : used.runBatch!(batch.map((q) => q.job));
+      running.then(
+        (keys) => {
+          batch.forEach((q, i) => {
+            q.resolve(keys[i]);
+          });
           this.release(used);
         },
         (error: unknown) => {
-          next.reject(error);
+          for (const q of batch) q.reject(error);
           // A member that failed is not trusted again.
           used.close();
           this.members--;

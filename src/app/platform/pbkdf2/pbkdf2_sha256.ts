@@ -1,8 +1,9 @@
-// PBKDF2-HMAC-SHA256 in plain JavaScript, for the web pool's workers: the web
-// view runs WebCrypto's derivations one after the other whatever thread asks,
-// so only derivations in JavaScript run side by side on the cores. The inner
-// and outer HMAC states are computed once, and every iteration is two
-// compressions of a fixed, already padded block, without allocations.
+// PBKDF2-HMAC-SHA256 in plain JavaScript: the derivation of web workers where
+// the engine has no WebAssembly SIMD, and the per-password HMAC states and first
+// block of the SIMD lanes. The web view runs WebCrypto's derivations one after
+// the other whatever thread asks, so only derivations of our own run side by
+// side on the cores. Every iteration is two compressions of a fixed, already
+// padded block from the precomputed inner and outer states, without allocations.
 
 const K = new Int32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98, 0x12835b01, 0x243185be,
@@ -92,8 +93,8 @@ function bytesOf(words: Int32Array, length: number): Uint8Array {
   return out;
 }
 
-/** PBKDF2 with HMAC-SHA256: `length` bytes derived from `password` and `salt` over `iterations`. */
-export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+/** The HMAC key's inner and outer states: the ipad and opad blocks compressed, done once per password. */
+export function hmacStates(password: Uint8Array): { inner: Int32Array; outer: Int32Array } {
   const w = new Int32Array(64);
   let key = password;
   if (key.length > 64) key = bytesOf(finish(IV, key, 0, w), 32);
@@ -102,32 +103,53 @@ export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations:
   const inner = Int32Array.from(IV);
   const outer = Int32Array.from(IV);
   const block = new Int32Array(16);
-  const ipad = padKey.map((b) => b ^ 0x36);
-  const opad = padKey.map((b) => b ^ 0x5c);
-  wordsOf(ipad, 0, block);
+  wordsOf(
+    padKey.map((b) => b ^ 0x36),
+    0,
+    block,
+  );
   compress(inner, block, w);
-  wordsOf(opad, 0, block);
+  wordsOf(
+    padKey.map((b) => b ^ 0x5c),
+    0,
+    block,
+  );
   compress(outer, block, w);
+  return { inner, outer };
+}
+
+/** U1 of key block `index` (from 1): HMAC(password, salt ‖ index), as 8 words. */
+export function firstDigest(inner: Int32Array, outer: Int32Array, salt: Uint8Array, index: number): Int32Array {
+  const w = new Int32Array(64);
+  const first = new Uint8Array(salt.length + 4);
+  first.set(salt);
+  first[salt.length] = index >>> 24;
+  first[salt.length + 1] = (index >>> 16) & 0xff;
+  first[salt.length + 2] = (index >>> 8) & 0xff;
+  first[salt.length + 3] = index & 0xff;
+  const u = finish(inner, first, 64, w);
+  return finish(outer, bytesOf(u, 32), 64, w);
+}
+
+/** Writes the big-endian bytes of `words` into `out` from `at`, as many as fit. */
+export function putWords(words: Int32Array, out: Uint8Array, at: number): void {
+  const n = Math.min(32, out.length - at);
+  for (let i = 0; i < n; i++) out[at + i] = (words[i >> 2] >>> (24 - (i & 3) * 8)) & 0xff;
+}
+
+/** PBKDF2 with HMAC-SHA256: `length` bytes derived from `password` and `salt` over `iterations`. */
+export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations: number, length: number): Uint8Array {
+  const w = new Int32Array(64);
+  const { inner, outer } = hmacStates(password);
 
   // The one block every later HMAC hashes: a 32-byte digest, its padding, and 64 + 32 bytes of length.
   const digestBlock = new Int32Array(16);
   digestBlock[8] = 0x80000000 | 0;
   digestBlock[15] = (64 + 32) * 8;
-  const state = new Int32Array(8);
   const out = new Uint8Array(length);
   const blocks = Math.ceil(length / 32);
   for (let index = 1; index <= blocks; index++) {
-    const first = new Uint8Array(salt.length + 4);
-    first.set(salt);
-    first[salt.length] = index >>> 24;
-    first[salt.length + 1] = (index >>> 16) & 0xff;
-    first[salt.length + 2] = (index >>> 8) & 0xff;
-    first[salt.length + 3] = index & 0xff;
-    // U1 = HMAC(password, salt ‖ index)
-    const u = finish(inner, first, 64, w);
-    for (let i = 0; i < 8; i++) digestBlock[i] = u[i];
-    state.set(outer);
-    compress(state, digestBlock, w);
+    const state = firstDigest(inner, outer, salt, index);
     const t = Int32Array.from(state);
     for (let j = 1; j < iterations; j++) {
       for (let i = 0; i < 8; i++) digestBlock[i] = state[i];
@@ -138,8 +160,7 @@ export function pbkdf2Sha256(password: Uint8Array, salt: Uint8Array, iterations:
       compress(state, digestBlock, w);
       for (let i = 0; i < 8; i++) t[i] ^= state[i];
     }
-    const part = bytesOf(t, 32);
-    out.set(part.subarray(0, Math.min(32, length - (index - 1) * 32)), (index - 1) * 32);
+    putWords(t, out, (index - 1) * 32);
   }
   return out;
 }

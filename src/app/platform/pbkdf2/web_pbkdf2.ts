@@ -1,17 +1,38 @@
 import { deriveWithSubtle, type Pbkdf2Deriver, type Pbkdf2Job, Pbkdf2Pool, type PoolMember } from './pbkdf2';
 
+// A module whose one function answers i32x4.splat(0): valid only where the engine has WebAssembly SIMD.
+const SIMD_PROBE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00, 0x01, 0x05, 0x01, 0x60, 0x00, 0x01, 0x7b, 0x03, 0x02, 0x01, 0x00, 0x0a, 0x08, 0x01, 0x06,
+  0x00, 0x41, 0x00, 0xfd, 0x11, 0x0b,
+]);
+
+function hasWasmSimd(): boolean {
+  try {
+    return typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_PROBE);
+  } catch {
+    return false;
+  }
+}
+
+/** A Web Worker deriving in WebAssembly SIMD (four at once) or, without it, in JavaScript (one at a time). */
 class WebWorkerMember implements PoolMember {
   private readonly worker = new Worker(new URL('./pbkdf2.worker.ts', import.meta.url), { type: 'module', name: 'pbkdf2' });
   private next = 0;
 
-  run(job: Pbkdf2Job): Promise<Uint8Array> {
+  constructor(readonly capacity: number) {}
+
+  async run(job: Pbkdf2Job): Promise<Uint8Array> {
+    return (await this.runBatch([job]))[0];
+  }
+
+  runBatch(jobs: Pbkdf2Job[]): Promise<Uint8Array[]> {
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      const onMessage = (event: MessageEvent<{ id: number; key?: Uint8Array; error?: string }>) => {
+      const onMessage = (event: MessageEvent<{ id: number; keys?: Uint8Array[]; error?: string }>) => {
         if (event.data.id !== id) return;
         this.worker.removeEventListener('message', onMessage);
         this.worker.removeEventListener('error', onError);
-        if (event.data.key) resolve(event.data.key);
+        if (event.data.keys?.length === jobs.length) resolve(event.data.keys);
         else reject(new Error(event.data.error ?? 'Falha na derivação da senha.'));
       };
       const onError = (event: ErrorEvent) => {
@@ -21,7 +42,7 @@ class WebWorkerMember implements PoolMember {
       };
       this.worker.addEventListener('message', onMessage);
       this.worker.addEventListener('error', onError);
-      this.worker.postMessage({ id, job });
+      this.worker.postMessage({ id, jobs });
     });
   }
 
@@ -45,8 +66,8 @@ class SubtleMember implements PoolMember {
 
 /**
  * Web side (browser and Android web view): WebCrypto's one lane beside a pool
- * of Web Workers deriving in JavaScript, one per remaining core; WebCrypto
- * alone where there are no workers.
+ * of Web Workers, one per remaining core; WebCrypto alone where there are no
+ * workers.
  */
 export class WebPbkdf2 implements Pbkdf2Deriver {
   private readonly pool: Pbkdf2Deriver;
@@ -57,15 +78,16 @@ export class WebPbkdf2 implements Pbkdf2Deriver {
       this.pool = { derive: deriveWithSubtle };
       return;
     }
+    const batch = hasWasmSimd() ? 4 : 1;
     let subtleInPool = false;
     const member = (): PoolMember => {
-      if (subtleInPool) return new WebWorkerMember();
+      if (subtleInPool) return new WebWorkerMember(batch);
       subtleInPool = true;
       return new SubtleMember(() => {
         subtleInPool = false;
       });
     };
-    const workers = Math.max(1, Math.min(12, cores - 1));
+    const workers = Math.max(1, Math.min(16, cores - 1));
     this.pool = new Pbkdf2Pool(workers + 1, member);
   }
 
