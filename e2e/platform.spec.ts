@@ -23,8 +23,8 @@ async function openProbe(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('platform-ready')).toHaveText('pronto');
 }
 
-function probe<R>(page: Page, run: (p: Probe) => Promise<R>): Promise<R> {
-  return page.evaluate(`(${run.toString()})(window.__platform)`) as Promise<R>;
+function probe<R, A = undefined>(page: Page, run: (p: Probe, arg: A) => Promise<R>, arg?: A): Promise<R> {
+  return page.evaluate(`(${run.toString()})(window.__platform, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
 }
 
 test.describe('web platform sides', () => {
@@ -44,14 +44,25 @@ test.describe('web platform sides', () => {
 
   test('password keys are derived on Web Workers, many at once, as node:crypto derives them', async ({ page, backOffice }) => {
     await openProbe(page, backOffice.url);
-    const passwords = ['senha0', 'ção', '', 'x'.repeat(100), 'a', 'b', 'c', 'd'];
-    const out = await probe(page, async (p) => {
-      const senhas = ['senha0', 'ção', '', 'x'.repeat(100), 'a', 'b', 'c', 'd'];
-      const salt = new TextEncoder().encode('sal-fixo-16bytes');
-      const keys = await Promise.all(senhas.map((password) => p.pbkdf2.derive({ password, salt, iterations: 20_000, length: 32 })));
-      return keys.map((k) => Array.from(k));
-    });
-    expect(out).toEqual(passwords.map((pw) => Array.from(pbkdf2Sync(pw, 'sal-fixo-16bytes', 20_000, 32, 'sha256'))));
+    // More than one batch of four, the production count, an older row's count and a key of two blocks.
+    const jobs: [string, number, number][] = [
+      ...['senha0', 'ção', '', 'x'.repeat(100), 'a', 'b', 'c', 'd'].map((pw): [string, number, number] => [pw, 20_000, 32]),
+      ['senha0', 600_000, 32],
+      ['antiga', 300_000, 32],
+      ['k', 10, 64],
+    ];
+    const out = await probe(
+      page,
+      async (p, list) => {
+        const salt = new TextEncoder().encode('sal-fixo-16bytes');
+        const keys = await Promise.all(
+          list.map(([password, iterations, length]) => p.pbkdf2.derive({ password, salt, iterations, length })),
+        );
+        return keys.map((k) => Array.from(k));
+      },
+      jobs,
+    );
+    expect(out).toEqual(jobs.map(([pw, n, length]) => Array.from(pbkdf2Sync(pw, 'sal-fixo-16bytes', n, length, 'sha256'))));
     // The derivations ran in workers of the pool.
     const workers = page.workers().map((w) => w.url());
     expect(workers.some((u) => u.includes('pbkdf2'))).toBe(true);
