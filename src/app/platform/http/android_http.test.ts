@@ -1,5 +1,6 @@
 import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { itKeepsTheIdleBudget } from '@test/http_silence';
+import { itStreamsBodies } from '@test/http_streaming';
 import { NelvoraHttpStandIn } from '@test/nelvora_http_standin';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../shared/utils/errors';
@@ -79,4 +80,5 @@ describe('AndroidHttpTransport over the native plugin', () => {
   });
 
   itKeepsTheIdleBudget(client, () => office);
+  itStreamsBodies(client, () => office, { wholeAtOnce: true });
 });

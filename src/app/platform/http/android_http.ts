@@ -72,16 +72,31 @@ export class AndroidHttpTransport implements HttpTransport {
       if (request.idleTimeoutMs !== undefined) options.idleTimeoutMs = Math.max(1, Math.round(request.idleTimeoutMs));
       this.plugin.request(options).then(
         (res) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve({
+          const head = {
             status: res.status,
             statusText: '',
             headers: lowerCaseHeaders(Object.entries(res.headers ?? {})),
-            body: typeof res.body === 'string' ? res.body : '',
             url: res.url || request.url,
             redirected: res.redirected === true,
-            opaqueRedirect: false,
-          });
+          };
+          const body = typeof res.body === 'string' ? res.body : '';
+          // The plugin hands the body over whole: a sink gets it as one piece.
+          const delivered = async (): Promise<string> => {
+            const sink = request.streamBody?.(head);
+            if (!sink) return body;
+            if (body !== '') await sink.write(body);
+            return '';
+          };
+          delivered().then(
+            (text) => {
+              signal.removeEventListener('abort', onAbort);
+              resolve({ ...head, body: text, opaqueRedirect: false });
+            },
+            (error: unknown) => {
+              signal.removeEventListener('abort', onAbort);
+              reject(error);
+            },
+          );
         },
         (error: unknown) => {
           signal.removeEventListener('abort', onAbort);

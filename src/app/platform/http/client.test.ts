@@ -1,5 +1,6 @@
 import { type FakeBackOffice, startFakeBackOffice } from '@test/back_office';
 import { itKeepsTheIdleBudget } from '@test/http_silence';
+import { itStreamsBodies } from '@test/http_streaming';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
@@ -210,4 +211,8 @@ describe('HttpClient failures', () => {
   });
 
   itKeepsTheIdleBudget(client, () => office);
+});
+
+describe('HttpClient streamed bodies', () => {
+  itStreamsBodies(client, () => office);
 });

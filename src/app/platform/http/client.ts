@@ -1,6 +1,11 @@
 import { TimeoutException } from '../../shared/utils/errors';
 import { decodeJson, encodeJson, JsonNumber, type JsonValue } from '../../shared/utils/json';
-import { type HttpTransport, httpTransport, TransportFailure, type TransportResponse } from './http';
+import { type BodySink, type HttpTransport, httpTransport, TransportFailure, type TransportHead, type TransportResponse } from './http';
+
+export type { BodySink } from './http';
+
+/** An answer without its body: status, lower-case headers, the URL that answered. */
+export type HttpResponseHead = TransportHead;
 
 export const TIMEOUT_MESSAGE = 'O servidor não respondeu a tempo.';
 
@@ -29,6 +34,13 @@ export interface HttpRequestOptions {
    * long; an answer that keeps coming, however slowly, is never cut.
    */
   idleTimeoutMs?: number;
+  /**
+   * Reads the body of an accepted answer a piece at a time instead of whole:
+   * asked with the answer's head, a sink takes the text as it arrives and the
+   * response then carries an empty text; undefined reads that body whole. A
+   * sink's own failure fails the request with that same error.
+   */
+  streamBody?: (head: HttpResponseHead) => BodySink | undefined;
 }
 
 export interface HttpResponse {
@@ -237,34 +249,68 @@ export class HttpClient {
       const transport = this.transport ?? httpTransport.get();
       // The late outcome of a cancelled or timed-out request lands here and is dropped.
       const idleTimeoutMs = options.idleTimeoutMs;
-      transport.send({ ...request, headers, body, signal: controller.signal, followRedirects, maxRedirects, idleTimeoutMs }).then(
-        (raw) => {
-          const response = toResponse(raw, options.responseType ?? 'json');
-          if (validate(response.status)) finish(() => resolve(response));
-          else
-            finish(() =>
-              reject(
-                new HttpError(
-                  'status',
-                  `O servidor respondeu com o status ${response.status} em ${request.method} ${request.url}.`,
-                  request,
-                  response,
+      let sinkFailure: { error: unknown } | undefined;
+      const caller = options.streamBody;
+      // Refused answers are always read whole, for the error to carry them.
+      const streamBody =
+        caller &&
+        ((head: TransportHead): BodySink | undefined => {
+          if (!validate(head.status)) return undefined;
+          let sink: BodySink | undefined;
+          try {
+            sink = caller(head);
+          } catch (error) {
+            sinkFailure = { error };
+            throw error;
+          }
+          if (!sink) return undefined;
+          const own = sink;
+          return {
+            async write(text) {
+              try {
+                await own.write(text);
+              } catch (error) {
+                sinkFailure = { error };
+                throw error;
+              }
+            },
+          };
+        });
+      transport
+        .send({ ...request, headers, body, signal: controller.signal, followRedirects, maxRedirects, idleTimeoutMs, streamBody })
+        .then(
+          (raw) => {
+            const response = toResponse(raw, options.responseType ?? 'json');
+            if (validate(response.status)) finish(() => resolve(response));
+            else
+              finish(() =>
+                reject(
+                  new HttpError(
+                    'status',
+                    `O servidor respondeu com o status ${response.status} em ${request.method} ${request.url}.`,
+                    request,
+                    response,
+                  ),
                 ),
-              ),
-            );
-        },
-        (error: unknown) => {
-          if (error instanceof TransportFailure) {
-            const failure = error.kind;
-            if (failure === 'idle') {
-              finish(() => reject(new TimeoutException(TIMEOUT_MESSAGE, idleTimeoutMs ?? 0)));
+              );
+          },
+          (error: unknown) => {
+            if (sinkFailure) {
+              const { error: own } = sinkFailure;
+              finish(() => reject(own));
               return;
             }
-            const kind = this.closed && failure === 'cancelled' ? 'closed' : failure;
-            finish(() => reject(new HttpError(kind, error.message, request, undefined, error.cause ?? error)));
-          } else finish(() => reject(new HttpError('network', String(error), request, undefined, error)));
-        },
-      );
+            if (error instanceof TransportFailure) {
+              const failure = error.kind;
+              if (failure === 'idle') {
+                finish(() => reject(new TimeoutException(TIMEOUT_MESSAGE, idleTimeoutMs ?? 0)));
+                return;
+              }
+              const kind = this.closed && failure === 'cancelled' ? 'closed' : failure;
+              finish(() => reject(new HttpError(kind, error.message, request, undefined, error.cause ?? error)));
+            } else finish(() => reject(new HttpError('network', String(error), request, undefined, error)));
+          },
+        );
     });
   }
 }

@@ -1,5 +1,12 @@
 import { errorText } from '../../shared/utils/errors';
-import { type HttpTransport, lowerCaseHeaders, TransportFailure, type TransportRequest, type TransportResponse } from './http';
+import {
+  type BodySink,
+  type HttpTransport,
+  lowerCaseHeaders,
+  TransportFailure,
+  type TransportRequest,
+  type TransportResponse,
+} from './http';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -43,6 +50,12 @@ class IdleWatch {
     );
   }
 
+  /** Stops the clock while the caller, not the server, is busy; `moved` starts it again. */
+  hold(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.outer.removeEventListener('abort', this.onOuterAbort);
@@ -69,6 +82,31 @@ async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
     at += p.length;
   }
   return new TextDecoder().decode(all);
+}
+
+/** The body handed to `sink` as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
+async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined): Promise<void> {
+  if (!res.body) return;
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      idle?.moved();
+      const text = decoder.decode(value, { stream: true });
+      if (text === '') continue;
+      idle?.hold();
+      await sink.write(text);
+      idle?.moved();
+    }
+    const rest = decoder.decode();
+    if (rest !== '') await sink.write(rest);
+  } catch (error) {
+    // A sink that gives up hangs up on the server too.
+    reader.cancel().catch(() => {});
+    throw error;
+  }
 }
 
 /**
@@ -128,16 +166,18 @@ export class FetchTransport implements HttpTransport {
           }
           continue;
         }
-        const text = idle ? await readWatched(res, idle) : await res.text();
-        return {
+        const head = {
           status: res.status,
           statusText: res.statusText,
           headers: lowerCaseHeaders(res.headers.entries()),
-          body: text,
           url: res.url || url,
           redirected: redirects > 0 || res.redirected,
-          opaqueRedirect: false,
         };
+        const sink = request.streamBody?.(head);
+        let text = '';
+        if (sink) await readInto(res, sink, idle);
+        else text = idle ? await readWatched(res, idle) : await res.text();
+        return { ...head, body: text, opaqueRedirect: false };
       }
     } catch (error) {
       if (error instanceof TransportFailure) throw error;

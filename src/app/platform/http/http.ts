@@ -14,6 +14,31 @@ export interface TransportRequest {
   maxRedirects: number;
   /** Fails with kind "idle" when no byte of the answer (headers or body) arrives for this long. */
   idleTimeoutMs?: number;
+  /**
+   * Asked once the answer's head is in (after redirects): a sink then takes the
+   * body a piece at a time and the response's body is left empty; without one
+   * the body is read whole.
+   */
+  streamBody?: (head: TransportHead) => BodySink | undefined;
+}
+
+/** The answer without its body. */
+export interface TransportHead {
+  status: number;
+  statusText: string;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  url: string;
+  redirected: boolean;
+}
+
+/**
+ * Takes an answer's body as text, a piece at a time (a character is never
+ * split). The next piece waits for the promise, and the idle budget does not
+ * run meanwhile; a failure stops the reading and fails the request.
+ */
+export interface BodySink {
+  write(text: string): void | Promise<void>;
 }
 
 export interface TransportResponse {
