@@ -418,6 +418,72 @@ describe('photo download', () => {
   });
 });
 
+describe('photo download read as it arrives', () => {
+  const PATH = '/Trovalis/GetFotosProdutos';
+  const item = (i: number, set = 'n') => ({
+    COD_INTERNO: i,
+    FOTO_NOME: `f "${i}" \\ [x].jpg`,
+    MIME_TYPE: 'image/jpeg',
+    FOTO_DATA_URI: `data:image/jpeg;base64,${jpeg([i % 256, set.charCodeAt(0), ...new Array(998).fill(7)])}`,
+  });
+  const items = (n: number, set = 'n') => Array.from({ length: n }, (_, i) => item(i + 1, set));
+
+  async function photoFiles(): Promise<string[]> {
+    return (await readdir(await tempDir().fullPath(PHOTO_FOLDER))).sort();
+  }
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the list in small pieces', JSON.stringify({ retorno: items(450) }), { trickle: { bytes: 977, everyMs: 0 } }],
+    ['a chunked body', JSON.stringify({ retorno: items(450) }), { chunked: true }],
+    ['a bare list', JSON.stringify(items(450)), {}],
+    ['the list as JSON text', JSON.stringify({ retorno: JSON.stringify(items(450)) }), {}],
+    ['another key before the list', JSON.stringify({ total: 450, retorno: items(450) }), {}],
+  ])('writes every photo from %s', async (_label, body, delivery) => {
+    env.office.script('GET', PATH, { body, ...delivery });
+    const got = await repo.fetchFotosProdutos();
+    expect(got.map((f) => f.codInterno)).toEqual(items(450).map((p) => p.COD_INTERNO));
+    expect(got[449].fotoNome).toBe('f "450" \\ [x].jpg');
+    const last = await readFile(got[449].fotoCaminhoLocal);
+    expect([last.length, last[0], last[1]]).toEqual([1000, 450 % 256, 110]);
+    expect((await photoFiles()).length).toBe(450);
+    expect(await rows('SELECT COUNT(*) AS n FROM PRODUTO_FOTO')).toEqual([{ n: 450 }]);
+  });
+
+  // Far enough into the answer that files of the new set were already written.
+  const body = JSON.stringify({ retorno: items(450, 'b') });
+  const midItem = Buffer.byteLength(body.slice(0, body.indexOf('"COD_INTERNO":420,') + 20));
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'a body cut mid-item',
+      { body, cutAfter: midItem },
+      /^Erro ao acessar \/Trovalis\/GetFotosProdutos\nDetalhe: Não foi possível conectar ao servidor\.\n$/,
+    ],
+    [
+      'an element that is no object',
+      { body: body.replace('{"COD_INTERNO":420,', '7,{"COD_INTERNO":420,') },
+      /\nDetalhe: Exception: Erro ao processar foto: FormatException: O elemento 419 da lista não é um objeto JSON\.\n$/,
+    ],
+    [
+      'a list that never closes',
+      { body: body.slice(0, -2) },
+      /\nDetalhe: A resposta do servidor não é uma lista válida\.\nStatus: 200\nBody: \{"retorno":\[\{"COD_INTERNO":1,/,
+    ],
+    ['something after the list', { body: `${body} x` }, /\nDetalhe: A resposta do servidor não é uma lista válida\.\n/],
+  ];
+  it.each(cases)('%s fails the download, keeps the rows and deletes the files only it wrote', async (_label, answer, expected) => {
+    env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
+    await repo.fetchFotosProdutos();
+    const before = await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID');
+    const files = await photoFiles();
+    env.office.script('GET', PATH, answer);
+    expect(await failureOf(repo.fetchFotosProdutos())).toMatch(expected);
+    expect(await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID')).toEqual(before);
+    expect(await photoFiles()).toEqual(files);
+    // Every row still names a file that is there (one the new answer named too may hold its newer photo).
+    for (const row of before) expect((await readFile(String(row.FOTO_CAMINHO_LOCAL))).length).toBe(1000);
+  });
+});
+
 describe('getCondicaoPagamentoLocal', () => {
   it('reads every local condition whatever its status', async () => {
     await env.db.batchInsert('condicao_pagamento', [

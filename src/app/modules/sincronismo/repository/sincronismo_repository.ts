@@ -5,10 +5,11 @@ import type { ApiService } from '../../../services/api/api_service';
 import type { LocalAuthService } from '../../../services/auth/local_auth_service';
 import { DatabaseService } from '../../../services/database/database_service';
 import { FileStorageService } from '../../../services/storage/file_storage_service';
-import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
+import { AppException, errorText } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
 import { decodeObjectList } from '../../../shared/utils/json_list';
-import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
+import { JsonListStream } from '../../../shared/utils/json_list_stream';
+import { readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
@@ -24,11 +25,12 @@ import type { GetPedidosResponseModel } from '../models/get_pedidos_response_mod
 import { ParametrosAppModel } from '../models/parametros_app_model';
 import type { PedidoItemModel } from '../models/pedido_item_model';
 import type { PedidoModel } from '../models/pedido_model';
-import { ProdutoFotoModel } from '../models/produto_foto_model';
+import type { ProdutoFotoModel } from '../models/produto_foto_model';
 import { ProdutoModel } from '../models/produto_model';
 import { SetorModel } from '../models/setor_model';
 import { readRetornoList } from '../utils/retorno_parser';
 import { clienteRow, condicaoPagamentoRow, funcionarioRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
+import { namedPhotoFiles, notAnObject, PhotoWriter } from './photo_writer';
 import * as envios from './sincronismo_envios';
 import { tableHolds } from './table_holds';
 
@@ -49,9 +51,6 @@ export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 
 /** The failure detail of a 200 answer that holds no readable list. */
 export const MSG_RESPOSTA_SEM_LISTA = 'A resposta do servidor não é uma lista válida.';
-
-/** Photos handed to the file storage in one call: the texts of the others wait, or are already freed. */
-const PHOTOS_PER_CALL = 200;
 
 /** How much of an answer body a failure text may quote. */
 export const BODY_PREVIEW_LIMIT = 300;
@@ -96,23 +95,6 @@ interface TableDownload<R> {
    * but the downloaded rows. Without a filter it always may.
    */
   mayKeep?: (txn: DatabaseExecutor) => Promise<boolean>;
-}
-
-interface PhotoItem {
-  codInterno: number;
-  fotoNome: string;
-  mimeType: string;
-  data: string;
-}
-
-function notAnObject(index: number): FormatException {
-  return new FormatException(`O elemento ${index} da lista não é um objeto JSON.`);
-}
-
-/** The text form of a key's value, trying the upper-case key first; null counts as missing. */
-function photoText(item: JsonObject, upper: string, fallback: string): string {
-  const value = firstNonNull(item, [upper, upper.toLowerCase()]);
-  return value === undefined ? fallback : textOf(value);
 }
 
 /** Master-data downloads into SQLite, and the local reads the synchronisation needs. */
@@ -208,18 +190,27 @@ export class SincronismoRepository {
    */
   async fetchFotosProdutos(): Promise<ProdutoFotoModel[]> {
     const endpoint = PATH_FOTOS_PRODUTOS;
-    let items: PhotoItem[];
     let db: DatabaseExecutor;
     try {
-      items = await this.photoItems(endpoint);
       db = await this.databaseService.database;
     } catch (error) {
       throw this.failure(endpoint, error, true);
     }
 
-    // New files first, then the rows in one transaction, and only then the files
-    // no row names: a kill at any point leaves every row pointing at a file there.
-    const fotos = (await this.savePhotos(items)).filter((f): f is ProdutoFotoModel => f !== undefined);
+    // New files first (written as the answer arrives), then the rows in one
+    // transaction, and only then the files no row names: a kill at any point
+    // leaves every row pointing at a file there.
+    const writer = new PhotoWriter(this.fileStorage);
+    let fotos: ProdutoFotoModel[];
+    try {
+      await this.streamPhotos(endpoint, writer);
+      fotos = await writer.finish();
+    } catch (error) {
+      // The rows stay as they were; files this download wrote that none of them names go.
+      if (writer.wrote) await this.deleteUnnamedPhotos(db);
+      if (writer.storageFailure !== undefined && error === writer.storageFailure) throw error;
+      throw this.failure(endpoint, error, true);
+    }
 
     try {
       await db.transaction(async (txn) => {
@@ -240,61 +231,48 @@ export class SincronismoRepository {
   }
 
   /**
-   * The photo items of the answer, every element checked. In a call of its own
-   * so that the answer's text and its decoded list (each as large as all the
-   * photos) can be freed once the items are taken out.
+   * Reads the photo answer into the writer as it arrives, so that neither its
+   * text (some 80 MB) nor its decoded list is ever held whole. An answer that
+   * is not the plain list form is read whole and taken as the other downloads take theirs.
    */
-  private async photoItems(endpoint: string): Promise<PhotoItem[]> {
-    const list = await this.listOf(await this.answerOf(endpoint), { paced: true });
-    return list.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(index))}`);
-      }
-      return {
-        codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
-        fotoNome: photoText(element, 'FOTO_NOME', ''),
-        mimeType: photoText(element, 'MIME_TYPE', ''),
-        data: photoText(element, 'FOTO_DATA_URI', ''),
-      };
+  private async streamPhotos(endpoint: string, writer: PhotoWriter): Promise<void> {
+    let reader: JsonListStream | undefined;
+    const response = await this.api.get(endpoint, {
+      options: {
+        responseType: 'text',
+        idleTimeoutMs: this.idleTimeoutMs,
+        // Any status but 200 is read whole, for the failure text to show it.
+        streamBody: (head) => {
+          if (head.status !== 200) return undefined;
+          reader = new JsonListStream('retorno', (elements, first) => writer.take(elements, first), {
+            previewChars: BODY_PREVIEW_LIMIT,
+          });
+          return reader;
+        },
+      },
     });
+    if (response.status !== 200) throw new DownloadFailure(`status ${response.status}`, response);
+    const end = reader ? await reader.end() : ({ form: 'text', text: response.text } as const);
+    if (end.form === 'invalid') {
+      const start = reader?.preview ?? '';
+      throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, { ...response, data: start, text: start });
+    }
+    if (end.form === 'text') {
+      const list = await this.listOf({ ...response, data: end.text, text: end.text }, { paced: true });
+      const bad = list.findIndex((element) => !isJsonObject(element));
+      if (bad >= 0) throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(bad))}`);
+      await writer.take(list, 0);
+    }
   }
 
-  /**
-   * Writes the photo files a slice of items per call (the platform groups
-   * them as it writes best); items that name the same file are written in answer order,
-   * so the later one wins. Results keep answer order; skipped items give
-   * undefined, and a photo that cannot be decoded or written is logged.
-   */
-  private async savePhotos(items: PhotoItem[]): Promise<(ProdutoFotoModel | undefined)[]> {
-    const results = new Array<ProdutoFotoModel | undefined>(items.length);
-    const kept = items.filter((item) => item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '');
-    const written: (string | Error)[] = [];
-    // A slice at a time, each photo's text let go once its file is written.
-    for (let from = 0; from < kept.length; from += PHOTOS_PER_CALL) {
-      const slice = kept.slice(from, from + PHOTOS_PER_CALL);
-      const paths = await this.fileStorage.savePhotosFromBase64(
-        slice.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
-      );
-      for (const path of paths) written.push(path);
-      for (const item of slice) item.data = '';
+  /** Deletes the photo files no PRODUTO_FOTO row names; a failure only leaves them for the next download. */
+  private async deleteUnnamedPhotos(db: DatabaseExecutor): Promise<void> {
+    try {
+      const rows = await db.rawQuery('SELECT COD_INTERNO, FOTO_NOME, FOTO_CAMINHO_LOCAL FROM PRODUTO_FOTO');
+      await this.fileStorage.deletePhotosExcept(namedPhotoFiles(rows));
+    } catch (error) {
+      log(`⚠️ ${errorText(error)}`);
     }
-    let k = 0;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (item !== kept[k]) continue;
-      const path = written[k++];
-      if (typeof path === 'string') {
-        results[i] = new ProdutoFotoModel({
-          codInterno: item.codInterno,
-          fotoNome: item.fotoNome,
-          mimeType: item.mimeType,
-          fotoCaminhoLocal: path,
-        });
-      } else {
-        log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(path)}`);
-      }
-    }
-    return results;
   }
 
   /** Every local payment condition, in table order. */

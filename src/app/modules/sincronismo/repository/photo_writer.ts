@@ -1,0 +1,124 @@
+import { FileStorageService } from '../../../services/storage/file_storage_service';
+import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
+import { isJsonObject, type JsonObject } from '../../../shared/utils/json';
+import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
+import { log } from '../../../shared/utils/logger';
+import { ProdutoFotoModel } from '../models/produto_foto_model';
+
+/** Photos handed to the file storage in one call: the texts of the others wait, or are already freed. */
+const PHOTOS_PER_CALL = 200;
+
+interface PhotoItem {
+  codInterno: number;
+  fotoNome: string;
+  mimeType: string;
+  data: string;
+  /** The written file's path, or why it was not written. */
+  written?: string | Error;
+}
+
+export function notAnObject(index: number): FormatException {
+  return new FormatException(`O elemento ${index} da lista não é um objeto JSON.`);
+}
+
+/** The text form of a key's value, trying the upper-case key first; null counts as missing. */
+function photoText(item: JsonObject, upper: string, fallback: string): string {
+  const value = firstNonNull(item, [upper, upper.toLowerCase()]);
+  return value === undefined ? fallback : textOf(value);
+}
+
+/**
+ * Takes the photo items of the answer as they are read and writes their files
+ * a slice at a time, in answer order (of two photos naming one file the later
+ * wins); each photo's text is let go once written. Nothing is logged and no
+ * model built until the whole answer proved sound (`finish`).
+ */
+export class PhotoWriter {
+  private readonly items: PhotoItem[] = [];
+  private pending: PhotoItem[] = [];
+  private nonObject: number | undefined;
+  /** Some file may have been written. */
+  wrote = false;
+  /** What the file storage itself threw, passed on as it is. */
+  storageFailure: unknown;
+
+  constructor(private readonly fileStorage: FileStorageService) {}
+
+  /** The answer's elements from index `first` on. */
+  async take(elements: readonly unknown[], first: number): Promise<void> {
+    if (this.nonObject !== undefined) return;
+    for (let k = 0; k < elements.length; k++) {
+      const element = elements[k];
+      if (!isJsonObject(element)) {
+        // The download fails: what waits is never written.
+        this.nonObject = first + k;
+        this.pending = [];
+        return;
+      }
+      const item: PhotoItem = {
+        codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
+        fotoNome: photoText(element, 'FOTO_NOME', ''),
+        mimeType: photoText(element, 'MIME_TYPE', ''),
+        data: photoText(element, 'FOTO_DATA_URI', ''),
+      };
+      this.items.push(item);
+      // An item without code, name or data is skipped silently.
+      if (item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '') this.pending.push(item);
+      else item.data = '';
+      if (this.pending.length >= PHOTOS_PER_CALL) await this.writePending();
+    }
+  }
+
+  /**
+   * After the last element: writes what waits and answers the photos in answer
+   * order, logging each that could not be decoded or written.
+   */
+  async finish(): Promise<ProdutoFotoModel[]> {
+    if (this.nonObject !== undefined) throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(this.nonObject))}`);
+    await this.writePending();
+    const fotos: ProdutoFotoModel[] = [];
+    for (const item of this.items) {
+      const path = item.written;
+      if (path === undefined) continue;
+      if (typeof path === 'string') {
+        fotos.push(
+          new ProdutoFotoModel({ codInterno: item.codInterno, fotoNome: item.fotoNome, mimeType: item.mimeType, fotoCaminhoLocal: path }),
+        );
+      } else {
+        log(`⚠️ Foto ${item.fotoNome} do produto ${item.codInterno} ignorada: ${errorText(path)}`);
+      }
+    }
+    return fotos;
+  }
+
+  private async writePending(): Promise<void> {
+    const slice = this.pending;
+    this.pending = [];
+    if (slice.length === 0) return;
+    this.wrote = true;
+    let paths: (string | Error)[];
+    try {
+      paths = await this.fileStorage.savePhotosFromBase64(
+        slice.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
+      );
+    } catch (error) {
+      this.storageFailure = error;
+      throw error;
+    }
+    for (let i = 0; i < slice.length; i++) {
+      slice[i].written = paths[i];
+      slice[i].data = '';
+    }
+  }
+}
+
+/** The file names the rows of PRODUTO_FOTO point at, as `photoFileName` gives them and as their paths end. */
+export function namedPhotoFiles(rows: readonly Record<string, unknown>[]): Set<string> {
+  const names = new Set<string>();
+  for (const row of rows) {
+    names.add(FileStorageService.photoFileName(readInt(row.COD_INTERNO ?? 0), textOf(row.FOTO_NOME ?? '')));
+    const path = textOf(row.FOTO_CAMINHO_LOCAL ?? '');
+    names.add(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1));
+  }
+  return names;
+}
