@@ -83,6 +83,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           peakMb < 300,
           counts,
         ),
+        `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
       ].join('\n'),
     );
@@ -146,6 +147,8 @@ interface Run {
   longTaskPlaces: string;
   timerStall: number;
   cardsWhileRunning: number;
+  /** Each phase's first and last log line, in epoch milliseconds (to match the memory samples). */
+  spans: [string, number, number][];
 }
 
 async function synchronise(page: Page): Promise<Run> {
@@ -165,7 +168,14 @@ async function synchronise(page: Page): Promise<Run> {
   const probe = await page.evaluate((from) => {
     const p = (window as unknown as { __bench: Probe }).__bench;
     const tasks = p.longTasks.filter((t) => t.start >= from);
-    return { cards: p.cards, tasks, timerStall: p.timerStall, longest: Math.max(0, ...tasks.map((t) => t.duration)), count: tasks.length };
+    return {
+      cards: p.cards,
+      tasks,
+      timerStall: p.timerStall,
+      longest: Math.max(0, ...tasks.map((t) => t.duration)),
+      count: tasks.length,
+      origin: performance.timeOrigin,
+    };
   }, start);
   const at = (prefix: string) => {
     const c = probe.cards.find((x) => x.text.startsWith(prefix));
@@ -186,11 +196,14 @@ async function synchronise(page: Page): Promise<Run> {
     timerStall: probe.timerStall,
     // Distinct lines on screen before the last one: the list grows while the run goes on.
     cardsWhileRunning: new Set(probe.cards.filter((c) => c.at < end).map((c) => c.text)).size,
+    spans: PHASES.map(([name, first, lastLine]) => [name, probe.origin + at(first), probe.origin + at(lastLine)]),
   };
 }
 
 /** Samples the resident memory of the renderer processes every 100 ms; `stop` answers the peak in MB (and the figure at the start). */
-async function watchRendererMemory(browser: Browser): Promise<{ atStart: number; stop(): Promise<number> }> {
+async function watchRendererMemory(
+  browser: Browser,
+): Promise<{ atStart: number; stop(): Promise<number>; peakWithin(from: number, to: number): number }> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
@@ -203,8 +216,11 @@ async function watchRendererMemory(browser: Browser): Promise<{ atStart: number;
     }
   };
   let peak = 0;
+  const samples: [number, number][] = [];
   const sample = () => {
-    peak = Math.max(peak, ...pids.map(rss));
+    const mb = Math.max(...pids.map(rss));
+    samples.push([Date.now(), mb]);
+    peak = Math.max(peak, mb);
   };
   sample();
   const atStart = peak;
@@ -215,6 +231,9 @@ async function watchRendererMemory(browser: Browser): Promise<{ atStart: number;
       clearInterval(timer);
       sample();
       return peak;
+    },
+    peakWithin(from, to) {
+      return Math.max(0, ...samples.filter(([at]) => at >= from && at <= to).map(([, mb]) => mb));
     },
   };
 }

@@ -124,11 +124,32 @@ describe('JsonListStream', () => {
     }
   });
 
-  it('pauses within one piece that holds the whole answer', async () => {
+  it.each([
+    ['one piece that holds the whole answer', 1],
+    ['pieces that follow one another with no task between them', 4096],
+  ])('pauses for the screen within %s', async (_label, size) => {
     const text = JSON.stringify({ retorno: Array.from({ length: 3000 }, (_, i) => ({ i, s: 'x'.repeat(300) })) });
     let pauses = 0;
-    const got = await read([text], { sliceMs: 0, pause: async () => void pauses++ });
-    expect(got.elements).toHaveLength(3000);
+    let count = 0;
+    const stream = new JsonListStream(
+      'retorno',
+      (group) => {
+        count += group.length;
+      },
+      {
+        sliceMs: 0,
+        pause: async () => void pauses++,
+      },
+    );
+    const pieces =
+      size === 1
+        ? [text]
+        : cut(
+            text,
+            Array.from({ length: Math.floor(text.length / size) }, (_, k) => (k + 1) * size),
+          );
+    for (const piece of pieces) await stream.write(piece);
+    expect([await stream.end(), count]).toEqual([{ form: 'list', count: 3000 }, 3000]);
     expect(pauses).toBeGreaterThan(1);
   });
 

@@ -69,6 +69,8 @@ export class JsonListStream {
   private readonly pause: () => Promise<void>;
   private readonly sliceMs: number;
   private sliceStart = 0;
+  /** A task ran since the slice began: the screen had its turn. */
+  private turned = true;
 
   // The element being cut out: its kind, its text so far, and where its scan stands.
   private kind = Kind.Compound;
@@ -122,15 +124,24 @@ export class JsonListStream {
       this.whole.push(text);
       return;
     }
-    this.sliceStart = performance.now();
     for (let at = 0; at < text.length && this.state !== State.Invalid; at += WINDOW_CHARS) {
+      // Pieces already received follow one another without a task between them.
+      if (this.turned) this.beginSlice();
       this.scan(at === 0 && text.length <= WINDOW_CHARS ? text : text.slice(at, at + WINDOW_CHARS));
       await this.handReady();
-      if (performance.now() - this.sliceStart > this.sliceMs) {
+      if (!this.turned && performance.now() - this.sliceStart > this.sliceMs) {
         await this.pause();
-        this.sliceStart = performance.now();
+        this.beginSlice();
       }
     }
+  }
+
+  private beginSlice(): void {
+    this.sliceStart = performance.now();
+    this.turned = false;
+    setTimeout(() => {
+      this.turned = true;
+    }, 0);
   }
 
   /** After the last piece: hands on the last group and tells how the text ended. */
