@@ -106,6 +106,40 @@ test.describe('HTTP client in the browser', () => {
     expect(out).toEqual([true, 'O servidor não respondeu a tempo.', 200]);
   });
 
+  test('a body read a piece at a time: the whole text in order, a cut body fails, a stalled one times out', async ({
+    page,
+    backOffice,
+  }) => {
+    await openProbe(page, backOffice.url);
+    const body = `{"retorno":[${Array.from({ length: 200 }, (_, i) => `{"NOME":"ação ${i} 😀"}`).join(',')}]}`;
+    backOffice.script('GET', '/Trovalis/Inteiro', { body, trickle: { bytes: 7, everyMs: 0 } });
+    backOffice.script('GET', '/Trovalis/Corta', { body, cutAfter: 1000 });
+    backOffice.script('GET', '/Trovalis/Mudo', { body, stallAfter: 1000 });
+    const out = await probe(page, backOffice.url, async (p, url) => {
+      const read = async (path: string) => {
+        const pieces: string[] = [];
+        const outcome = await p.client
+          .get(`${url}${path}`, {
+            responseType: 'text',
+            idleTimeoutMs: 400,
+            streamBody: () => ({ write: (text) => void pieces.push(text) }),
+          })
+          .then(
+            (r) => `texto de ${r.text.length}`,
+            (x: unknown) => (x instanceof p.HttpError ? x.kind : x instanceof p.TimeoutException ? 'tempo' : String(x)),
+          );
+        return { outcome, text: pieces.join(''), pieces: pieces.length };
+      };
+      return [await read('/Trovalis/Inteiro'), await read('/Trovalis/Corta'), await read('/Trovalis/Mudo')];
+    });
+    expect(out[0]).toMatchObject({ outcome: 'texto de 0', text: body });
+    expect(out[0].pieces).toBeGreaterThan(1);
+    expect(out.slice(1).map((r) => [r.outcome, body.startsWith(r.text), r.text.length < body.length])).toEqual([
+      ['network', true, true],
+      ['tempo', true, true],
+    ]);
+  });
+
   test('reaches another origin with the headers the app sends', async ({ page, backOffice }) => {
     const other = await startFakeBackOffice();
     try {
