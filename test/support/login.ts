@@ -3,6 +3,7 @@ import type { LoginStore } from '@app/modules/login/stores/login_store';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
 import { funcionarioRow } from '@app/modules/sincronismo/repository/master_rows';
 import { LocalAuthService } from '@app/services/auth/local_auth_service';
+import { offlinePassword as appOfflinePassword } from '@app/services/auth/offline_password';
 import type { DatabaseService } from '@app/services/database/database_service';
 import { loginStoreSobre } from './wiring';
 
@@ -30,10 +31,9 @@ export async function seedEmployees(db: DatabaseService, list: TestEmployee[]): 
   await db.batchInsert('funcionarios', rows);
 }
 
-/** The offline form of a password: the password, the day of the month and the hour, from the local clock. */
+/** The offline form of a password at `at` (now by default), as the app checks it. */
 export function offlinePassword(senha: string, at: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return senha + two(at.getDate()) + two(at.getHours());
+  return appOfflinePassword(senha, at);
 }
 
 /** A session store over `db` with `user` signed in (and, when given, the employee chosen at login), for tests of other stores. */

@@ -1,3 +1,4 @@
+import { offlinePassword } from '@app/services/auth/offline_password';
 import { startFakeBackOffice } from './back_office';
 import { SAMPLE_CEP, SAMPLE_CNPJ } from './back_office/routes/lookups';
 import { SAMPLE_LOGIN } from './back_office/sample_data';
@@ -26,11 +27,6 @@ export async function startSampleServer(options: { port: number; staticDir: stri
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** The offline password of the sample sign-in at `now`: the password, then the day and the hour (two digits each). */
-export function offlinePassword(senha: string, now: Date): string {
-  return `${senha}${two(now.getDate())}${two(now.getHours())}`;
-}
 
 /** What `npm start` prints: where the app is, how to set it up, sign in online and offline, and the sample lookups. */
 export function sampleServerLines(url: string, now: Date = new Date()): string[] {

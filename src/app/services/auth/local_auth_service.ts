@@ -1,6 +1,7 @@
 import { deriveWithSubtle, pbkdf2Deriver } from '../../platform/pbkdf2/pbkdf2';
 import { secureRandomBytes } from '../../platform/random/random';
 import { decodeBase64Strict, encodeBase64 } from '../../shared/utils/base64';
+import { offlinePasswordSuffix } from './offline_password';
 
 // Stored password form: "pbkdf2_sha256$<iterations>$<salt>$<hash>", salt and
 // hash in standard Base64. The check reads the work factor from the stored
@@ -27,10 +28,6 @@ function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** The offline password check and the stored password form. Holds nothing. */
 export class LocalAuthService {
   /** The stored form of a password: a fresh random salt and its PBKDF2-SHA256 hash; "" for an empty password. */
@@ -51,7 +48,7 @@ export class LocalAuthService {
    */
   async validatePassword(typed: string, stored: string, now: Date = new Date()): Promise<boolean> {
     if (typed === '' || stored === '') return false;
-    const suffix = two(now.getDate()) + two(now.getHours());
+    const suffix = offlinePasswordSuffix(now);
     if (typed.length <= 4 || !typed.endsWith(suffix)) return false;
     const match = STORED_FORM.exec(stored);
     if (!match) return false;
