@@ -13,8 +13,9 @@ import {
   trashOutline,
   trendingDownOutline,
 } from 'ionicons/icons';
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modular } from '../../../../shared/modular';
 import { log } from '../../../../shared/utils/logger';
 import { FilledButton, ModernCard, OutlinedButton, showAppBottomSheet, showSnackBar } from '../../../../shared/widgets';
@@ -71,13 +72,84 @@ async function _showItemOptionsModal(store: PedidosStore, linha: PedidoItemModel
   }
 }
 
-interface LinhaProps {
-  store: PedidosStore;
-  linha: PedidoItemModel;
-  produto: ProdutoModel | null;
+/** A stable key per line: product and line order, numbered when a pair repeats. */
+function chaves(linhas: readonly PedidoItemModel[]): [string, PedidoItemModel][] {
+  const vistos = new Map<string, number>();
+  return linhas.map((l) => {
+    const base = `${l.codProduto}:${l.ordemItem}`;
+    const n = vistos.get(base) ?? 0;
+    vistos.set(base, n + 1);
+    return [n === 0 ? base : `${base}#${n}`, l];
+  });
 }
 
-const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaProps) {
+/**
+ * The cards' view of the order's lines. A stepper tap replaces one line in the
+ * store; here the list of keys stays as it was and only that key's entry
+ * changes, so the tap re-renders one card (and the totals), not the whole list.
+ */
+class VistaLinhas {
+  chaves: readonly string[] = [];
+  private readonly porChave = observable.map<string, PedidoItemModel>(undefined, { deep: false });
+  private linhas: readonly PedidoItemModel[] = [];
+
+  constructor(private readonly store: PedidosStore) {
+    makeObservable<VistaLinhas, 'acompanhar'>(this, { chaves: observableRef, acompanhar: action });
+    this.acompanhar(store.pedidoItens.slice());
+  }
+
+  linha(chave: string): PedidoItemModel | undefined {
+    return this.porChave.get(chave);
+  }
+
+  /** Follows the store's lines until the answered function is called. */
+  seguir(): () => void {
+    this.acompanhar(this.store.pedidoItens.slice());
+    return reaction(
+      () => this.store.pedidoItens.slice(),
+      (linhas) => this.acompanhar(linhas),
+    );
+  }
+
+  private acompanhar(linhas: readonly PedidoItemModel[]): void {
+    const antes = this.linhas;
+    this.linhas = linhas;
+    if (linhas.length === antes.length && this.trocarNoLugar(antes, linhas)) return;
+    const pares = chaves(linhas);
+    const novas = new Set<string>();
+    for (const [chave, l] of pares) {
+      novas.add(chave);
+      if (this.porChave.get(chave) !== l) this.porChave.set(chave, l);
+    }
+    for (const chave of [...this.porChave.keys()]) if (!novas.has(chave)) this.porChave.delete(chave);
+    this.chaves = pares.map(([chave]) => chave);
+  }
+
+  /** Lines replaced where they stood, each keeping its product and line order: only their entries change. */
+  private trocarNoLugar(antes: readonly PedidoItemModel[], linhas: readonly PedidoItemModel[]): boolean {
+    for (let i = 0; i < linhas.length; i++) {
+      const a = antes[i]!;
+      const l = linhas[i]!;
+      if (l !== a && (l.codProduto !== a.codProduto || l.ordemItem !== a.ordemItem)) return false;
+    }
+    for (let i = 0; i < linhas.length; i++) if (linhas[i] !== antes[i]) this.porChave.set(this.chaves[i]!, linhas[i]!);
+    return true;
+  }
+}
+
+interface LinhaProps {
+  store: PedidosStore;
+  vista: VistaLinhas;
+  chave: string;
+}
+
+const LinhaCard = observer(function LinhaCard({ store, vista, chave }: LinhaProps) {
+  const linha = vista.linha(chave);
+  if (!linha) return null;
+  return <LinhaCardConteudo store={store} linha={linha} produto={store.produtosPorCodigo.get(linha.codProduto) ?? null} />;
+});
+
+function LinhaCardConteudo({ store, linha, produto }: { store: PedidosStore; linha: PedidoItemModel; produto: ProdutoModel | null }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inicio = useRef<{ x: number; y: number } | null>(null);
   const cancelar = () => {
@@ -175,7 +247,7 @@ const LinhaCard = observer(function LinhaCard({ store, linha, produto }: LinhaPr
       </div>
     </div>
   );
-});
+}
 
 const Resumo = observer(function Resumo({ store }: { store: PedidosStore }) {
   const [aberto, setAberto] = useState(false);
@@ -208,22 +280,30 @@ const Resumo = observer(function Resumo({ store }: { store: PedidosStore }) {
   );
 });
 
-/** A stable key per line: product and line order, numbered when a pair repeats. */
-function chaves(linhas: readonly PedidoItemModel[]): [string, PedidoItemModel][] {
-  const vistos = new Map<string, number>();
-  return linhas.map((l) => {
-    const base = `${l.codProduto}:${l.ordemItem}`;
-    const n = vistos.get(base) ?? 0;
-    vistos.set(base, n + 1);
-    return [n === 0 ? base : `${base}#${n}`, l];
-  });
-}
+const ListaLinhas = observer(function ListaLinhas({ store, vista }: { store: PedidosStore; vista: VistaLinhas }) {
+  const linhas = vista.chaves;
+  return (
+    <div className="pedido-itens__lista">
+      {linhas.length === 0 ? (
+        <div className="pedido-itens__vazio">
+          <IonIcon icon={cubeOutline} aria-hidden="true" />
+          <strong>Nenhum item adicionado</strong>
+          <span>Toque em "Adicionar Produto" para começar</span>
+        </div>
+      ) : (
+        linhas.map((chave) => <LinhaCard key={chave} store={store} vista={vista} chave={chave} />)
+      )}
+    </div>
+  );
+});
 
 /** "Itens do Pedido": the lines, their summary and the product picker. */
 export const PedidoItensTab = observer(function PedidoItensTab({ store }: { store: PedidosStore }) {
-  const porCodigo = store.produtosPorCodigo;
+  const [vista] = useState(() => new VistaLinhas(store));
+  useEffect(() => vista.seguir(), [vista]);
 
   const _navigateToProdutos = async () => {
+    const porCodigo = store.produtosPorCodigo;
     const cod = store.pedidoForm?.codCliente ?? 0;
     // The order's own customer, so the picker shows the prices the lines will get.
     const cliente = cod === 0 ? null : (store.clientes.find((c) => c.codInt === cod) ?? null);
@@ -243,22 +323,9 @@ export const PedidoItensTab = observer(function PedidoItensTab({ store }: { stor
     }
   };
 
-  const linhas = store.pedidoItens;
   return (
     <div className="pedido-itens" data-testid="pedido-itens-tab">
-      <div className="pedido-itens__lista">
-        {linhas.length === 0 ? (
-          <div className="pedido-itens__vazio">
-            <IonIcon icon={cubeOutline} aria-hidden="true" />
-            <strong>Nenhum item adicionado</strong>
-            <span>Toque em "Adicionar Produto" para começar</span>
-          </div>
-        ) : (
-          chaves(linhas).map(([chave, l]) => (
-            <LinhaCard key={chave} store={store} linha={l} produto={porCodigo.get(l.codProduto) ?? null} />
-          ))
-        )}
-      </div>
+      <ListaLinhas store={store} vista={vista} />
       <Resumo store={store} />
       <FilledButton className="pedido-itens__adicionar" onClick={() => void _navigateToProdutos()} data-testid="adicionar-produto">
         <IonIcon icon={addCircleOutline} aria-hidden="true" /> Adicionar Produto
