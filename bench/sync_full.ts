@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { UserModel } from '@app/modules/login/models/user_model';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
-import { LOG_FINALIZADA, SincronismoStore } from '@app/modules/sincronismo/stores/sincronismo_store';
+import { LOG_FINALIZADA } from '@app/modules/sincronismo/stores/sincronismo_store';
 import { PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
 import { DatabaseService } from '@app/services/database/database_service';
 import { PEDIDO_COLUMNS } from '@app/services/database/schema';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
-import { loginStoreSobre, sincronismoRepositorySobre } from '@test/wiring';
+import { loginStoreSobre, sincronismoRepositorySobre, sincronismoStoreSobre } from '@test/wiring';
 import Database from 'better-sqlite3';
 import { observe } from 'mobx';
 import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT } from './history';
@@ -150,7 +150,7 @@ async function appRun(): Promise<AppRun> {
   const login = loginStoreSobre(db, { navigate: () => {} });
   login.setCurrentUser(new UserModel(USER, 'VEND1'));
   login.setLoggedFuncionario(FuncionarioModel.fromJson({ COD_FUNC: SELLER, NOME_FUNC: 'Vendedor 1', USUARIO: 'VEND1' }));
-  const store = new SincronismoStore(sincronismoRepositorySobre(db), login);
+  const store = sincronismoStoreSobre(sincronismoRepositorySobre(db), login);
 
   const stamps: { line: string; at: number }[] = [];
   const stop = observe(store.logs, () => stamps.push({ line: store.logs[0], at: performance.now() }));

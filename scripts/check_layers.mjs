@@ -43,7 +43,7 @@ export const RULES = [
 /** Collaborators come through constructor parameters; only the composition files build them or read the process-wide ones. */
 export const WIRING_RULE = {
   id: 'wiring',
-  text: 'only app_module.ts and the module files (*_module.ts) read ApiService._instance / DatabaseService._instance or build fallback collaborators; others take them as constructor parameters',
+  text: 'only app_module.ts and the module files (*_module.ts) read ApiService._instance / DatabaseService._instance or build collaborators (repositories, services, stores, fallback clients and fallback functions); others take them as constructor parameters',
 };
 
 // The process-wide instances, and a collaborator built as a fallback ("?? new X(" or a parameter default "= new X(").
@@ -51,6 +51,26 @@ const WIRING_PATTERNS = [
   /\b(?:ApiService|DatabaseService)\._instance\b/g,
   /\?\?\s*\(?\s*(?:\(\)\s*=>\s*)?new\s+[A-Z]\w*(?:Repository|Service|Store|Client|Loader)\b/g,
   /[:)]\s*[A-Z]\w*(?:<[^>]*>)?\s*=\s*new\s+[A-Z]\w*(?:Repository|Service|Store|Client|Loader)\b/g,
+];
+
+// A repository, service or store built anywhere in the code (the platform's own sides excepted: the platform layer builds them).
+const COLLABORATOR_NEW = /\bnew\s+([A-Z]\w*(?:Repository|Service|Store))\s*[(<]/g;
+
+// A function standing in for an injected dependency that was not given: "deps.share ?? ((f) => …)".
+const LAMBDA_FALLBACK = /[\w$]+\??\.[\w$]+\s*\?\?\s*(?:\(\s*)?(?:async\s+)?(?:function\b|(?:\([^()]*\)|[\w$]+)\s*=>)/g;
+// A clock or a no-op is no collaborator.
+const HARMLESS_BODY = /^\s*(?:new\s+Date\(\s*\)|\{\s*\})/;
+
+/**
+ * Fallback functions still waiting for their module: the boleto screens'
+ * documents are built on first use inside the boleto service (loaded on
+ * demand), with the share sheet, the native channel and the clipboard as
+ * defaults. Listed by the script as pending; they fail nothing.
+ */
+export const PENDING_FALLBACKS = [
+  'src/app/modules/pedidos/services/canal_boletos.ts',
+  'src/app/modules/pedidos/services/documentos_boleto_tela.ts',
+  'src/app/modules/pedidos/services/pedido_boleto_documentos.ts',
 ];
 
 /** Files that compose the app (and the two that define the process-wide instances). */
@@ -65,14 +85,46 @@ function composes(appRelative) {
   );
 }
 
+/** Names a file imports, with the file each comes from (null for a package). */
+function importedNames(root, file, code) {
+  const names = new Map();
+  for (const m of code.matchAll(/\bimport\s+(?:type\s+)?\{([^}]*)\}\s*from\s*['"]([^'"]+)['"]/g)) {
+    const target = resolveImport(root, file, m[2]);
+    for (const part of m[1].split(',')) {
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)
+        .pop();
+      if (name) names.set(name, target);
+    }
+  }
+  return names;
+}
+
 function wiringViolations(root, app, file, text) {
   if (composes(relative(app, file))) return [];
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const where = relative(root, file).split(sep).join('/');
   const found = [];
-  for (const pattern of WIRING_PATTERNS) {
-    for (const m of code.matchAll(pattern)) {
-      found.push({ file: relative(root, file).split(sep).join('/'), specifier: m[0].trim(), target: null, rule: WIRING_RULE });
+  const seen = new Set();
+  const report = (end, specifier) => {
+    if (seen.has(end)) return;
+    seen.add(end);
+    found.push({ file: where, specifier: specifier.trim(), target: null, rule: WIRING_RULE });
+  };
+  for (const pattern of WIRING_PATTERNS) for (const m of code.matchAll(pattern)) report(m.index + m[0].length, m[0]);
+  if (layerOf(relative(app, file)) !== 'platform') {
+    const imported = importedNames(root, file, code);
+    for (const m of code.matchAll(COLLABORATOR_NEW)) {
+      const from = imported.get(m[1]);
+      if (from && layerOf(relative(app, from)) === 'platform') continue;
+      report(m.index + 4 + m[0].slice(4).search(/\w/) + m[1].length, m[0].replace(/\s*[(<]$/, ''));
     }
+  }
+  for (const m of code.matchAll(LAMBDA_FALLBACK)) {
+    if (HARMLESS_BODY.test(code.slice(m.index + m[0].length)) || PENDING_FALLBACKS.includes(where)) continue;
+    report(m.index + m[0].length, m[0]);
   }
   return found;
 }
@@ -193,4 +245,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   console.log('Layer rules hold.');
+  for (const f of PENDING_FALLBACKS)
+    if (existsSync(join(root, f))) console.log(`  pending: fallback functions in ${f} move to a module file`);
 }

@@ -21,7 +21,7 @@ import { ApiService } from './services/api/api_service';
 import { LocalAuthService } from './services/auth/local_auth_service';
 import { DatabaseService } from './services/database/database_service';
 import { FileStorageService } from './services/storage/file_storage_service';
-import { Bind, ChildRoute, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
+import { Bind, ChildRoute, Modular, Module, ModuleRoute, type Resolver, type RouteDef, type RouteGuard } from './shared/modular';
 
 /** Keeps everything under "/main" closed until a user is signed in. */
 export class _AcessoComercialGuard implements RouteGuard {
@@ -72,6 +72,7 @@ export class AppModule extends Module {
             funcionarioRepository: i.get(FuncionarioRepository),
             sincronismoRepository: i.get(SincronismoRepository),
             loginRepository: new LoginRepository({ api: i.get(ApiService), funcionarios: i.get(FuncionarioRepository) }),
+            navigate: (path) => void Modular.to.navigate(path),
           }),
       ),
       ...SincronismoModule.appBinds(),

@@ -143,6 +143,76 @@ const CASES: { name: string; file: string; source: string; rule: string | null }
     rule: null,
   },
   { name: 'a clock default is no collaborator', file: REPO, source: 'export function f(now: Date = new Date()) {}', rule: null },
+  // collaborators built inline
+  {
+    name: 'store builds a service in a getter',
+    file: 'src/app/modules/x/stores/b.ts',
+    source: 'export class B {\n  get nfe() {\n    return new XNfeService(this.repo.fiscal, { api: () => this.repo.api });\n  }\n}',
+    rule: 'wiring',
+  },
+  {
+    name: 'repository builds a service per call',
+    file: REPO,
+    source: 'export class B {\n  async enviar() {\n    return new XEnvioService(this.fiscal, this.post).enviar();\n  }\n}',
+    rule: 'wiring',
+  },
+  {
+    name: 'function builds a generic store',
+    file: 'src/app/modules/x/services/b.ts',
+    source: 'export const s = () => new XCacheStore<number>();',
+    rule: 'wiring',
+  },
+  {
+    name: "a platform side built by the platform's own install",
+    file: 'src/app/platform/install_b.ts',
+    source: "import { WebPreferencesStore } from './platform';\ninstall(new WebPreferencesStore());",
+    rule: null,
+  },
+  {
+    name: 'a platform class named like a store, built in app code',
+    file: REPO,
+    source: "import { AndroidPreferencesStore } from '../../../platform/platform';\nexport const p = new AndroidPreferencesStore();",
+    rule: null,
+  },
+  {
+    name: 'models, errors and value objects built anywhere',
+    file: REPO,
+    source:
+      "import { XModel } from '../models/x_model';\nthrow new XBoletoErro('x');\nconst m = new XModel({});\nconst l = new ModelosPorLinha(k, f);\nconst e = new StateError('x');",
+    rule: null,
+  },
+  // fallback functions
+  {
+    name: 'service falls back to a share function',
+    file: 'src/app/modules/x/services/b.ts',
+    source: 'this.compartilhar = deps.compartilhar ?? ((file) => shareSheet().shareFile(file));',
+    rule: 'wiring',
+  },
+  {
+    name: 'store falls back to navigation',
+    file: 'src/app/modules/x/stores/b.ts',
+    source: 'this.navigateTo = deps.navigate ?? ((path) => void Modular.to.navigate(path));',
+    rule: 'wiring',
+  },
+  {
+    name: 'an async fallback without parentheses',
+    file: REPO,
+    source: 'this.copiar = options.copiar ?? async (t) => Clipboard.write({ string: t });',
+    rule: 'wiring',
+  },
+  {
+    name: 'a clock, a no-op, a value and another dependency as fallbacks',
+    file: REPO,
+    source:
+      'this.agora = deps.agora ?? (() => new Date());\nthis.fim = init.aoDescartar ?? (() => {});\nconst t = falha?.mensagem ?? (status === 403 ? a : b);\nthis.base = deps.baseUrl ?? this.api.getBaseUrl;',
+    rule: null,
+  },
+  {
+    name: 'module file builds collaborators and their functions',
+    file: 'src/app/modules/x/x_module.ts',
+    source: 'new XStore(new XRepository(db), (c, f) => new XNfeService(c, f), { navigate: deps.navigate ?? ((p) => go(p)) });',
+    rule: null,
+  },
   // left out of the check
   {
     name: 'a test beside a page',

@@ -2,8 +2,7 @@ import { ClientesRepository } from '@app/modules/clientes/repository/clientes_re
 import { UserModel } from '@app/modules/login/models/user_model';
 import type { LoginStore } from '@app/modules/login/stores/login_store';
 import { PedidoItensRepository } from '@app/modules/pedidos/repository/pedido_itens_repository';
-import { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
-import { postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
+import type { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
 import { PedidosStore, type PedidosStoreDeps } from '@app/modules/pedidos/stores/pedidos_store';
 import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
 import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_model';
@@ -12,7 +11,7 @@ import { CondicaoPagamentoRepository } from '@app/modules/sincronismo/repository
 import type { DatabaseService } from '@app/services/database/database_service';
 import type Database from 'better-sqlite3';
 import { signedInLoginStore } from './login';
-import { apiSobre, nfeServiceSobre } from './wiring';
+import { apiSobre, nfeServiceSobre, pedidosRepositorySobre } from './wiring';
 
 // The order store over a real database, with a server address the test can move.
 
@@ -41,8 +40,7 @@ export function storeSobre(
   } = {},
 ): StoreEnv {
   const servidor = { url };
-  const repo =
-    options.repo ?? new PedidosRepository(service, { baseUrl: async () => servidor.url, post: postPadrao(() => apiSobre(service)) });
+  const repo = options.repo ?? pedidosRepositorySobre(service, async () => servidor.url);
   const login = signedInLoginStore(
     service,
     options.user === undefined ? USUARIO : (options.user as UserModel),

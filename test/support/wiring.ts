@@ -7,23 +7,26 @@ import { LoginStore, type LoginStoreDeps } from '@app/modules/login/stores/login
 import type { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoItensRepository } from '@app/modules/pedidos/repository/pedido_itens_repository';
-import { PedidosRepository } from '@app/modules/pedidos/repository/pedidos_repository';
-import { PedidoDocumentosService } from '@app/modules/pedidos/services/pedido_documentos_service';
-import { PedidoEnvioService, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
+import { PedidosRepository, type PedidosRepositoryOptions } from '@app/modules/pedidos/repository/pedidos_repository';
+import { type PedidoDocumentosDeps, PedidoDocumentosService } from '@app/modules/pedidos/services/pedido_documentos_service';
+import { PedidoEnvioService, type PostPedido, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
 import { PedidoNfeService, type PedidoNfeServiceDeps } from '@app/modules/pedidos/services/pedido_nfe_service';
 import { PedidosStore, type PedidosStoreDeps } from '@app/modules/pedidos/stores/pedidos_store';
 import { ProdutosRepository } from '@app/modules/produtos/repository/produtos_repository';
 import { CondicaoPagamentoRepository } from '@app/modules/sincronismo/repository/condicao_pagamento_repository';
 import { FuncionarioRepository } from '@app/modules/sincronismo/repository/funcionario_repository';
 import { SincronismoRepository, type SincronismoRepositoryOptions } from '@app/modules/sincronismo/repository/sincronismo_repository';
+import { SincronismoStore } from '@app/modules/sincronismo/stores/sincronismo_store';
 import { VisitasRepository } from '@app/modules/visitas/repository/visitas_repository';
 import { VisitaEnvioService } from '@app/modules/visitas/services/visita_envio_service';
 import { HttpClient } from '@app/platform/http/client';
+import { shareSheet } from '@app/platform/share/share';
 import { tempDir } from '@app/platform/temp_dir/temp_dir';
 import { ApiService } from '@app/services/api/api_service';
 import { LocalAuthService } from '@app/services/auth/local_auth_service';
 import type { DatabaseService } from '@app/services/database/database_service';
 import { FileStorageService } from '@app/services/storage/file_storage_service';
+import { Modular } from '@app/shared/modular';
 
 // The app's collaborators over one database, built the way the module files
 // build them; a test replaces any of them through the overrides (an override
@@ -51,6 +54,7 @@ export function sincronismoRepositorySobre(db: DatabaseService, over: Partial<Si
   return new SincronismoRepository({
     api,
     databaseService: db,
+    fiscal: new PedidoFiscalRepository(db),
     fileStorage: new FileStorageService(tempDir),
     auth: new LocalAuthService(),
     envioService: envioServiceSobre(db, api),
@@ -68,6 +72,7 @@ export function loginStoreSobre(db: DatabaseService, over: Partial<LoginStoreDep
     funcionarioRepository: funcionarioRepositorySobre(db),
     sincronismoRepository: sincronismoRepositorySobre(db),
     loginRepository: new LoginRepository({ api: apiSobre(db), funcionarios: funcionarioRepositorySobre(db) }),
+    navigate: (path) => void Modular.to.navigate(path),
     ...defined(over),
   });
 }
@@ -91,6 +96,11 @@ export function visitasRepositorySobre(
   return new VisitasRepository(db, envio, postTimeoutMs);
 }
 
+/** The NF-e documents over `fiscal`, shared through the platform's share sheet. */
+export function documentosServiceSobre(fiscal: PedidoFiscalRepository, over: Partial<PedidoDocumentosDeps> = {}): PedidoDocumentosService {
+  return new PedidoDocumentosService(fiscal, { compartilhar: (file) => shareSheet().shareFile(file), ...defined(over) });
+}
+
 /** The NF-e operations over `fiscal`, through the process-wide client. */
 export function nfeServiceSobre(
   contexto: () => Promise<PedidoContexto>,
@@ -99,14 +109,26 @@ export function nfeServiceSobre(
 ): PedidoNfeService {
   return new PedidoNfeService(contexto, fiscal, {
     api: () => ApiService._instance,
-    documentos: new PedidoDocumentosService(fiscal),
+    documentos: documentosServiceSobre(fiscal),
     ...defined(over),
   });
 }
 
-/** The order screens' repository over `db`, with `baseUrl` as the server. */
-export function pedidosRepositorySobre(db: DatabaseService, baseUrl: () => Promise<string>): PedidosRepository {
-  return new PedidosRepository(db, { baseUrl, post: postPadrao(() => apiSobre(db)) });
+/** What the order screens' repository over `db` is built with: `baseUrl` as the server, each send posting through `post`. */
+export function pedidosRepositoryOptionsSobre(
+  db: DatabaseService,
+  baseUrl: () => Promise<string>,
+  post: PostPedido = postPadrao(() => apiSobre(db)),
+): PedidosRepositoryOptions {
+  return {
+    baseUrl,
+    fiscal: new PedidoFiscalRepository(db),
+    criarEnvio: () => new PedidoEnvioService(new PedidoFiscalRepository(db), post),
+  };
+}
+
+export function pedidosRepositorySobre(db: DatabaseService, baseUrl: () => Promise<string>, post?: PostPedido): PedidosRepository {
+  return new PedidosRepository(db, pedidosRepositoryOptionsSobre(db, baseUrl, post));
 }
 
 export function pedidosStoreSobre(login: LoginStore, db: DatabaseService, over: Partial<PedidosStoreDeps> = {}): PedidosStore {
@@ -120,4 +142,14 @@ export function pedidosStoreSobre(login: LoginStore, db: DatabaseService, over: 
     criarNfeService: (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => apiSobre(db) }),
     ...defined(over),
   });
+}
+
+/** The synchronisation's store over `repository`, its NF-e operations through the repository's client. */
+export function sincronismoStoreSobre(repository: SincronismoRepository, login: LoginStore, agora?: () => Date): SincronismoStore {
+  return new SincronismoStore(
+    repository,
+    login,
+    (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => repository.api }),
+    agora,
+  );
 }

@@ -3,8 +3,9 @@ import { DatabaseService } from '../../services/database/database_service';
 import { Bind, ChildRoute, Module } from '../../shared/modular';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
+import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
 import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
-import { postPadrao } from '../pedidos/services/pedido_envio_service';
+import { PedidoEnvioService, postPadrao } from '../pedidos/services/pedido_envio_service';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { DashboardPage } from './pages/dashboard_page';
 import { DashboardRepository } from './repository/dashboard_repository';
@@ -20,7 +21,13 @@ export class DashboardModule extends Module {
         (i) =>
           new PedidosRepository(i.get(DatabaseService), {
             baseUrl: () => i.get(ApiService).getBaseUrl(),
-            post: postPadrao(() => i.get(ApiService)),
+            fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
+            // One send object per order sent.
+            criarEnvio: () =>
+              new PedidoEnvioService(
+                new PedidoFiscalRepository(i.get(DatabaseService)),
+                postPadrao(() => i.get(ApiService)),
+              ),
           }),
       ),
       Bind.lazySingleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),

@@ -1,3 +1,4 @@
+import { shareSheet } from '../../platform/share/share';
 import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
 import { PedidoPdfGenerator } from '../../services/pdf/pedido_pdf_generator';
@@ -9,10 +10,11 @@ import { CondicaoPagamentoRepository } from '../sincronismo/repository/condicao_
 import { PedidoFormRoute } from './pages/pedido_form_page';
 import { PedidoItensViewRoute } from './pages/pedido_itens_view_page';
 import { PedidosRoute } from './pages/pedidos_page';
+import { PedidoFiscalRepository } from './repository/pedido_fiscal_repository';
 import { PedidoItensRepository } from './repository/pedido_itens_repository';
 import { PedidosRepository } from './repository/pedidos_repository';
 import { PedidoDocumentosService } from './services/pedido_documentos_service';
-import { postPadrao } from './services/pedido_envio_service';
+import { PedidoEnvioService, postPadrao } from './services/pedido_envio_service';
 import { PedidoNfeService } from './services/pedido_nfe_service';
 import { PedidoPdfStore } from './stores/pedido_pdf_store';
 import { PedidosStore } from './stores/pedidos_store';
@@ -25,7 +27,13 @@ export class PedidosModule extends Module {
         (i) =>
           new PedidosRepository(i.get(DatabaseService), {
             baseUrl: () => i.get(ApiService).getBaseUrl(),
-            post: postPadrao(() => i.get(ApiService)),
+            fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
+            // One send object per order sent.
+            criarEnvio: () =>
+              new PedidoEnvioService(
+                new PedidoFiscalRepository(i.get(DatabaseService)),
+                postPadrao(() => i.get(ApiService)),
+              ),
           }),
       ),
       Bind.singleton(
@@ -41,7 +49,7 @@ export class PedidosModule extends Module {
             criarNfeService: (contextoAtual, fiscal) =>
               new PedidoNfeService(contextoAtual, fiscal, {
                 api: () => i.get(ApiService),
-                documentos: new PedidoDocumentosService(fiscal),
+                documentos: new PedidoDocumentosService(fiscal, { compartilhar: (file) => shareSheet().shareFile(file) }),
               }),
           }),
       ),

@@ -1,10 +1,14 @@
+import { shareSheet } from '../../platform/share/share';
 import { ApiService } from '../../services/api/api_service';
 import { LocalAuthService } from '../../services/auth/local_auth_service';
 import { DatabaseService } from '../../services/database/database_service';
 import { FileStorageService } from '../../services/storage/file_storage_service';
 import { Bind, ChildRoute, Module } from '../../shared/modular';
 import { LoginStore } from '../login/stores/login_store';
+import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
+import { PedidoDocumentosService } from '../pedidos/services/pedido_documentos_service';
 import { PedidoEnvioService } from '../pedidos/services/pedido_envio_service';
+import { PedidoNfeService } from '../pedidos/services/pedido_nfe_service';
 import { VisitaEnvioService } from '../visitas/services/visita_envio_service';
 import { SincronismoPage } from './pages/sincronismo_page';
 import { SincronismoRepository } from './repository/sincronismo_repository';
@@ -24,13 +28,26 @@ export class SincronismoModule extends Module {
           new SincronismoRepository({
             api: i.get(ApiService),
             databaseService: i.get(DatabaseService),
+            fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
             fileStorage: i.get(FileStorageService),
             auth: i.get(LocalAuthService),
             envioService: i.get(PedidoEnvioService),
             visitaEnvio: i.get(VisitaEnvioService),
           }),
       ),
-      Bind.lazySingleton(SincronismoStore, (i) => new SincronismoStore(i.get(SincronismoRepository), i.get(LoginStore))),
+      Bind.lazySingleton(
+        SincronismoStore,
+        (i) =>
+          new SincronismoStore(
+            i.get(SincronismoRepository),
+            i.get(LoginStore),
+            (contextoAtual, fiscal) =>
+              new PedidoNfeService(contextoAtual, fiscal, {
+                api: () => i.get(SincronismoRepository).api,
+                documentos: new PedidoDocumentosService(fiscal, { compartilhar: (file) => shareSheet().shareFile(file) }),
+              }),
+          ),
+      ),
     ];
   }
 

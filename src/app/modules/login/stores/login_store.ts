@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
 import { edicaoServidorEmAndamento, revisaoServidor } from '../../../services/api/server_edits';
 import type { DatabaseService } from '../../../services/database/database_service';
-import { Modular } from '../../../shared/modular';
 import { AppException, errorText, FormatException, StateError, TimeoutException } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import { SyncNotifier } from '../../../shared/utils/notifier';
@@ -38,7 +37,8 @@ export interface LoginStoreDeps {
   funcionarioRepository: FuncionarioRepository;
   sincronismoRepository: Pick<SincronismoRepository, 'fetchFuncionarios'>;
   loginRepository: LoginRepository;
-  navigate?: (path: string) => void;
+  /** Where the screens go after a sign-in or a sign-out. */
+  navigate: (path: string) => void;
   now?: () => Date;
 }
 
@@ -89,7 +89,7 @@ export class LoginStore {
     this.funcionarioRepository = deps.funcionarioRepository;
     this.sincronismo = deps.sincronismoRepository;
     this.repository = deps.loginRepository;
-    this.navigateTo = deps.navigate ?? ((path) => void Modular.to.navigate(path));
+    this.navigateTo = deps.navigate;
     this.now = deps.now ?? (() => new Date());
     makeObservable<LoginStore>(
       this,

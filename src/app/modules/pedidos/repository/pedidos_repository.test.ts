@@ -3,7 +3,7 @@ import { resetOrders, SALVAR_PEDIDO_PATH } from '@test/back_office/routes/orders
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { tempDatabaseDir } from '@test/database';
 import { contexto, inserirCliente, itens, pedido, registros, tudo } from '@test/pedidos';
-import { apiSobre } from '@test/wiring';
+import { apiSobre, pedidosRepositorySobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseService } from '../../../services/database/database_service';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
@@ -12,7 +12,7 @@ import { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { postPadrao } from '../services/pedido_envio_service';
 import { PedidoItensRepository } from './pedido_itens_repository';
-import { maisRecentesPrimeiro, PedidosRepository } from './pedidos_repository';
+import { maisRecentesPrimeiro, type PedidosRepository } from './pedidos_repository';
 
 let logs: LogCapture;
 // Registered before the bed, so the lines of the database's opening are captured too.
@@ -24,7 +24,7 @@ const bed = withBackOfficeAndDatabase({ resets: [resetOrders], servidor: false, 
 let repo: PedidosRepository;
 
 beforeEach(async () => {
-  repo = new PedidosRepository(bed.db, { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) });
+  repo = pedidosRepositorySobre(bed.db, async () => bed.office.url);
   inserirCliente(bed.raw);
 });
 
@@ -69,7 +69,11 @@ describe('reading orders', () => {
     expect(logs.matching('Erro ao buscar pedidos: ')).toHaveLength(1);
     expect(logs.matching('Erro ao buscar pedido: ')).toHaveLength(1);
 
-    const semBanco = new PedidosRepository(semArquivo(), { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) });
+    const semBanco = pedidosRepositorySobre(
+      semArquivo(),
+      async () => bed.office.url,
+      postPadrao(() => apiSobre(bed.db)),
+    );
     expect(await semBanco.getNextCodPedido()).toBe(1);
     expect(logs.matching('Erro ao obter próximo codPedido: ')).toHaveLength(1);
   });
@@ -104,7 +108,7 @@ describe('saving', () => {
       'IP ou porta do servidor não configurados',
     ],
   ])('refuses with %s, writing nothing', async (_n, usuario, baseUrl, texto) => {
-    const semContexto = new PedidosRepository(bed.db, { baseUrl, post: postPadrao(() => apiSobre(bed.db)) });
+    const semContexto = pedidosRepositorySobre(bed.db, baseUrl);
     const antes = tudo(bed.raw);
     await expect(semContexto.insertPedido(pedido(1), itens(1), usuario)).rejects.toThrow(texto);
     expect(tudo(bed.raw)).toEqual(antes);

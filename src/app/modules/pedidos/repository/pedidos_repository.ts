@@ -9,8 +9,8 @@ import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal } from '../models/pedido_fiscal_model';
-import { PedidoEnvioService, type PostPedido } from '../services/pedido_envio_service';
-import { PedidoFiscalRepository } from './pedido_fiscal_repository';
+import type { PedidoEnvioService } from '../services/pedido_envio_service';
+import type { PedidoFiscalRepository } from './pedido_fiscal_repository';
 
 export const MSG_PEDIDO_MUDOU = 'O pedido mudou. Abra a consulta novamente.';
 export const MSG_SOMENTE_PENDENTES = 'Somente pedidos locais pendentes podem ser excluídos.';
@@ -21,8 +21,10 @@ export type ProvedorBaseUrl = () => Promise<string>;
 
 export interface PedidosRepositoryOptions {
   baseUrl: ProvedorBaseUrl;
-  /** The send's post (the app's is `postPadrao`: "/Trovalis/SalvarPedido/" within 30 s). */
-  post: PostPedido;
+  /** The send records of the orders. */
+  fiscal: PedidoFiscalRepository;
+  /** A new one-shot send for each order sent (the app's posts through `postPadrao`: "/Trovalis/SalvarPedido/" within 30 s). */
+  criarEnvio: () => PedidoEnvioService;
 }
 
 const DELETAVEIS: readonly string[] = [EnvioLocal.local, EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado];
@@ -51,7 +53,9 @@ export function maisRecentesPrimeiro(pedidos: readonly PedidoModel[]): PedidoMod
 /** The order screens' access to the local orders; writers go through the send record. */
 export class PedidosRepository {
   private readonly baseUrl: ProvedorBaseUrl;
-  private readonly post: PostPedido;
+  private readonly criarEnvio: () => PedidoEnvioService;
+  /** The send records. */
+  readonly fiscal: PedidoFiscalRepository;
   // A long history read again on every filter change: unchanged rows keep their models and, read in the same order, their sorted list.
   private readonly modelos = new ModelosPorLinha<PedidoModel, Row>(
     (r) => r.COD_PEDIDO ?? r.cod_pedido,
@@ -64,12 +68,8 @@ export class PedidosRepository {
     options: PedidosRepositoryOptions,
   ) {
     this.baseUrl = options.baseUrl;
-    this.post = options.post;
-  }
-
-  /** A new send-record repository on every read. */
-  get fiscal(): PedidoFiscalRepository {
-    return new PedidoFiscalRepository(this.databaseService);
+    this.fiscal = options.fiscal;
+    this.criarEnvio = options.criarEnvio;
   }
 
   /** The account context of the configured server and the given user; refusals propagate. */
@@ -167,8 +167,7 @@ export class PedidosRepository {
       itens: itens.map((i) => i.toJson()),
     };
     if (clienteNovo) corpo.cliente_novo = clienteNovo.toJson();
-    const envio = new PedidoEnvioService(new PedidoFiscalRepository(this.databaseService), this.post);
-    return envio.enviar(pedido.codPedido, contexto, corpo);
+    return this.criarEnvio().enviar(pedido.codPedido, contexto, corpo);
   }
 
   async _getCpfCliente(codCliente: number, clienteNovo: ClienteModel | null): Promise<string | null> {

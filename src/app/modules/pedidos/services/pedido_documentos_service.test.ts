@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autorizada, CHAVE } from '@test/nfe';
+import { documentosServiceSobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
 import { FormatException } from '../../../shared/utils/errors';
@@ -11,7 +12,7 @@ import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_reposit
 import { PASTA_EXPORTACOES, PedidoDocumentosService } from './pedido_documentos_service';
 
 const semRepo = {} as PedidoFiscalRepository;
-const decodificar = (over: JsonObject) => new PedidoDocumentosService(semRepo).decodificar(NfeResultadoModel.fromJson(autorizada(over)));
+const decodificar = (over: JsonObject) => documentosServiceSobre(semRepo).decodificar(NfeResultadoModel.fromJson(autorizada(over)));
 
 describe('decodificar', () => {
   it.each<[string, JsonObject, string | number[]]>([
@@ -79,7 +80,7 @@ describe('prepararArquivo pruning', () => {
     pasta('D'.repeat(32), 48);
     pasta('e'.repeat(32), 48, true);
     pasta(sessao, 48);
-    const service = new PedidoDocumentosService(semRepo, { tempDir: () => dir, agora: () => agora });
+    const service = documentosServiceSobre(semRepo, { tempDir: () => dir, agora: () => agora });
     const arquivo = await service.prepararArquivo(decodificar({}), true);
     const restantes = (await dir.list(PASTA_EXPORTACOES)).map((e) => e.name).sort();
     expect(restantes).toEqual([recente, 'c'.repeat(31), 'D'.repeat(32), 'e'.repeat(32), sessao].sort());

@@ -1,4 +1,4 @@
-import { ShareChannelError, type SharedFile, type ShareOutcome, shareSheet } from '../../../platform/share/share';
+import { ShareChannelError, type SharedFile, type ShareOutcome } from '../../../platform/share/share';
 import { type TempDir, tempDir } from '../../../platform/temp_dir/temp_dir';
 import { decodeBase64Strict, encodeBase64 } from '../../../shared/utils/base64';
 import { FormatException, StateError } from '../../../shared/utils/errors';
@@ -49,7 +49,8 @@ export interface ArquivoExportado {
 
 export interface PedidoDocumentosDeps {
   tempDir?: () => TempDir;
-  compartilhar?: Compartilhar;
+  /** Hands a file to the system's share sheet. */
+  compartilhar: Compartilhar;
   agora?: () => Date;
 }
 
@@ -81,10 +82,10 @@ export class PedidoDocumentosService {
 
   constructor(
     private readonly fiscal: PedidoFiscalRepository,
-    deps: PedidoDocumentosDeps = {},
+    deps: PedidoDocumentosDeps,
   ) {
     this.tempDir = deps.tempDir ?? tempDir;
-    this.compartilharArquivo = deps.compartilhar ?? ((file) => shareSheet().shareFile(file));
+    this.compartilharArquivo = deps.compartilhar;
     this.agora = deps.agora ?? (() => new Date());
   }
 

@@ -3,7 +3,7 @@ import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { columnNames, insertFiscal } from '@test/database_fixtures';
 import { inserirCliente, pedido, registros, tudo } from '@test/pedidos';
 import { funcionario, inserirCondicao, portao, produto, type StoreEnv, storeSobre } from '@test/pedidos_store';
-import { apiSobre } from '@test/wiring';
+import { pedidosRepositoryOptionsSobre } from '@test/wiring';
 import { getDebugName, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
@@ -11,7 +11,6 @@ import { CondicaoPagamentoModel } from '../../sincronismo/models/condicao_pagame
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import { CondicaoPagamentoRepository } from '../../sincronismo/repository/condicao_pagamento_repository';
 import { PedidosRepository } from '../repository/pedidos_repository';
-import { postPadrao } from '../services/pedido_envio_service';
 import type { PedidosStore } from './pedidos_store';
 
 let logs: LogCapture;
@@ -138,7 +137,10 @@ describe('state and the list', () => {
       }
     }
     const lenta = storeSobre(bed.db, bed.office.url, {
-      repo: new Lenta(bed.db, { baseUrl: async () => bed.office.url, post: postPadrao(() => apiSobre(bed.db)) }),
+      repo: new Lenta(
+        bed.db,
+        pedidosRepositoryOptionsSobre(bed.db, async () => bed.office.url),
+      ),
     }).store;
     const primeira = lenta.loadPedidos();
     await new Promise((r) => setTimeout(r, 20));

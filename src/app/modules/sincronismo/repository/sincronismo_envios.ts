@@ -6,7 +6,7 @@ import { textOf } from '../../../shared/utils/lenient';
 import { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
-import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
+import type { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { VisitaModel } from '../../visitas/models/visita_model';
 import { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO, VisitaEnvioService } from '../../visitas/services/visita_envio_service';
@@ -31,6 +31,8 @@ export const MSG_PEDIDO_RECEBIDO_INVALIDO = 'Pedido recebido inválido.';
 export interface EnviosDeps {
   readonly api: ApiService;
   readonly databaseService: DatabaseService;
+  /** The send records, where the order history is imported. */
+  readonly fiscal: PedidoFiscalRepository;
   readonly envioService: PedidoEnvioService;
   readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
@@ -226,7 +228,7 @@ export async function fetchPedidos(
     return GetPedidosResponseModel.fromJson(element);
   });
   const pedidos = records.map(normalizarPedido);
-  await new PedidoFiscalRepository(deps.databaseService).importar(
+  await deps.fiscal.importar(
     contexto,
     pedidos,
     records.map((r) => r.itens),

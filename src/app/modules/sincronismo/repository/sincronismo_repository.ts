@@ -14,7 +14,7 @@ import { log } from '../../../shared/utils/logger';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
-import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
+import type { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import type { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import type { VisitaModel } from '../../visitas/models/visita_model';
 import type { VisitaEnvioService } from '../../visitas/services/visita_envio_service';
@@ -58,6 +58,8 @@ export const BODY_PREVIEW_LIMIT = 300;
 export interface SincronismoRepositoryOptions {
   api: ApiService;
   databaseService: DatabaseService;
+  /** The send records (the order history is imported into them). */
+  fiscal: PedidoFiscalRepository;
   fileStorage: FileStorageService;
   auth: LocalAuthService;
   /** The order upload (shared with the order screens' send). */
@@ -101,6 +103,8 @@ interface TableDownload<R> {
 export class SincronismoRepository {
   readonly api: ApiService;
   readonly databaseService: DatabaseService;
+  /** The send records. */
+  readonly fiscal: PedidoFiscalRepository;
   readonly envioService: PedidoEnvioService;
   readonly visitaEnvio: VisitaEnvioService;
   readonly baseUrl: () => Promise<string>;
@@ -111,6 +115,7 @@ export class SincronismoRepository {
   constructor(options: SincronismoRepositoryOptions) {
     this.api = options.api;
     this.databaseService = options.databaseService;
+    this.fiscal = options.fiscal;
     this.envioService = options.envioService;
     this.visitaEnvio = options.visitaEnvio;
     this.baseUrl = options.baseUrl ?? this.api.getBaseUrl;
@@ -429,11 +434,6 @@ export class SincronismoRepository {
   /** The account context of the server configured now and the given user. */
   contextoAtual(usuarioId: number): Promise<PedidoContexto> {
     return envios.contextoAtual(this, usuarioId);
-  }
-
-  /** A new send-record repository over this repository's database. */
-  get fiscal(): PedidoFiscalRepository {
-    return new PedidoFiscalRepository(this.databaseService);
   }
 
   fetchPedidos(codUsuario: number, contexto: PedidoContexto, dataInicio: string, dataFim: string): Promise<GetPedidosResponseModel[]> {

@@ -5,7 +5,7 @@ import { loadSampleScenario } from '@test/back_office/sample_scenario';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { signedInLoginStore } from '@test/login';
 import { gravarCliente, gravarPedidoPendente, gravarVisita, hojeBr, sessaoDeVendedor, VENDEDOR } from '@test/visitas';
-import { sincronismoRepositorySobre } from '@test/wiring';
+import { sincronismoRepositorySobre, sincronismoStoreSobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../shared/utils/logger';
 import { UserModel } from '../../login/models/user_model';
@@ -15,7 +15,7 @@ import { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_resp
 import { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import { PedidoEnvioService } from '../../pedidos/services/pedido_envio_service';
 import { FuncionarioModel } from '../models/funcionario_model';
-import { LOG_FINALIZADA, LOG_INTERROMPIDA, SincronismoStore } from './sincronismo_store';
+import { LOG_FINALIZADA, LOG_INTERROMPIDA, type SincronismoStore } from './sincronismo_store';
 
 const env = withBackOfficeAndDatabase({ resets: [clearMasterData, resetUploads, resetOrders] });
 let login: LoginStore;
@@ -28,7 +28,7 @@ beforeEach(async () => {
 
 function store(options: { agora?: () => Date; envioService?: PedidoEnvioService } = {}): SincronismoStore {
   const repo = sincronismoRepositorySobre(env.db, { envioService: options.envioService });
-  return new SincronismoStore(repo, login, options.agora);
+  return sincronismoStoreSobre(repo, login, options.agora);
 }
 
 /** The log as the screen lists it, oldest first. */
@@ -232,7 +232,7 @@ describe('syncAll', () => {
     ['the order history that never answers', GET_PEDIDOS_PATH, 'Sincronizando Pedidos já enviados...', { hang: true }],
   ])('ends with its "Erro: " line when the server goes silent: %s', async (_name, path, step, fault) => {
     env.office.script('GET', path, fault);
-    const s = new SincronismoStore(sincronismoRepositorySobre(env.db, { idleTimeoutMs: 300 }), login);
+    const s = sincronismoStoreSobre(sincronismoRepositorySobre(env.db, { idleTimeoutMs: 300 }), login);
     const lines = await sync(s);
     expect(lines.at(-2)).toBe(step);
     expect(lines.at(-1)).toMatch(/^Erro: .*O servidor não respondeu a tempo\./s);

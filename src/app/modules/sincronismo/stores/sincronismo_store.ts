@@ -4,9 +4,9 @@ import { log } from '../../../shared/utils/logger';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import { mostrarNfePedidos } from '../../pedidos/pages/widgets/nfe/mostrar_nfe_pedidos';
+import type { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
 import { criarServicoBoletosDoRegistro } from '../../pedidos/services/criar_servico_boletos_do_registro';
-import { PedidoDocumentosService } from '../../pedidos/services/pedido_documentos_service';
-import { PedidoNfeService } from '../../pedidos/services/pedido_nfe_service';
+import type { PedidoNfeService, ProvedorContexto } from '../../pedidos/services/pedido_nfe_service';
 import { VISITA_JA_EM_ENVIO } from '../../visitas/services/visita_envio_service';
 import { PedidoModel } from '../models/pedido_model';
 import type { SincronismoRepository } from '../repository/sincronismo_repository';
@@ -46,6 +46,8 @@ export class SincronismoStore {
   constructor(
     readonly repository: SincronismoRepository,
     readonly loginStore: LoginStore,
+    /** Builds the NF-e operations over a context provider and the send records. */
+    private readonly criarNfeService: (contextoAtual: ProvedorContexto, fiscal: PedidoFiscalRepository) => PedidoNfeService,
     private readonly agora: () => Date = () => new Date(),
   ) {
     makeObservable<SincronismoStore, '_addLog' | 'setLoading' | 'setHasPendingOrders' | 'addReferencia'>(this, {
@@ -61,11 +63,7 @@ export class SincronismoStore {
   /** A new NF-e service, whose context is the one of the user signed in when it asks. */
   get nfeService(): PedidoNfeService {
     const repo = this.repository;
-    const fiscal = repo.fiscal;
-    return new PedidoNfeService(() => repo.contextoAtual(this.loginStore.currentUser?.id ?? 0), fiscal, {
-      api: () => repo.api,
-      documentos: new PedidoDocumentosService(fiscal),
-    });
+    return this.criarNfeService(() => repo.contextoAtual(this.loginStore.currentUser?.id ?? 0), repo.fiscal);
   }
 
   /**

@@ -2,10 +2,9 @@ import type { Answer } from '@test/back_office';
 import { resetUploads, SALVAR_VISITAS_PATH, uploadsData } from '@test/back_office/routes/uploads';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { sessaoDeVendedor, VENDEDOR } from '@test/visitas';
-import { apiSobre, sincronismoRepositorySobre, visitasRepositorySobre } from '@test/wiring';
+import { apiSobre, sincronismoRepositorySobre, sincronismoStoreSobre, visitasRepositorySobre } from '@test/wiring';
 import { describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../shared/utils/logger';
-import { SincronismoStore } from '../../sincronismo/stores/sincronismo_store';
 import { VisitaModel } from '../models/visita_model';
 import { VisitaEnvioService } from '../services/visita_envio_service';
 import { MSG_VENDEDOR_NAO_IDENTIFICADO, MSG_VISITA_PENDENTE, MSG_VISITA_SINCRONIZADA, VisitasStore } from './visitas_store';
@@ -191,7 +190,7 @@ describe('the form and a synchronisation at once', () => {
     const envio = new VisitaEnvioService(api, env.db);
     const login = sessaoDeVendedor(env.db);
     const form = new VisitasStore(visitasRepositorySobre(env.db, envio), login);
-    const sync = new SincronismoStore(sincronismoRepositorySobre(env.db, { api, visitaEnvio: envio }), login);
+    const sync = sincronismoStoreSobre(sincronismoRepositorySobre(env.db, { api, visitaEnvio: envio }), login);
     let soltar: () => void = () => {};
     const retida = new Promise<void>((r) => {
       soltar = r;
