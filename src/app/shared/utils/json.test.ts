@@ -170,3 +170,148 @@ describe('decodeJson keys', () => {
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 });
+
+describe('decodeJson against lossless-json on generated documents', () => {
+  /** The reference decoding, keeping the last of duplicate keys as JSON.parse does. */
+  const oracle = (text: string) =>
+    losslessParse(text, null, {
+      parseNumber: (t) => {
+        const n = Number(t);
+        const written = /[.eE]/.test(t);
+        return (written && Number.isInteger(n)) || (!written && !Number.isSafeInteger(n)) || !Number.isFinite(n) ? num(t) : n;
+      },
+      onDuplicateKey: ({ newValue }) => newValue,
+    });
+
+  let seed = 26;
+  const next = (n: number) => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed % n;
+  };
+  const pick = <T>(list: readonly T[]): T => list[next(list.length)];
+
+  const numbers = [
+    '0',
+    '-0',
+    '-0.0',
+    '0.000',
+    '7',
+    '-3',
+    '7.0',
+    '10.00',
+    '63.36',
+    '51.06',
+    '0.5',
+    '1.10',
+    '123456789012345.0',
+    '1e3',
+    '1E+2',
+    '2.5e1',
+    '1.5e-1',
+    '0e0',
+    '-1e-400',
+    '1e400',
+    '7.00E+2',
+    '1.05e3',
+    '9007199254740991',
+    '9007199254740993',
+    '-9007199254740993',
+    '12345678901234567890',
+    '1234567890123456',
+  ];
+  const strings = [
+    '""',
+    '"REFRIGERANTE COLA 2.0 L"',
+    '"a:1.0,"',
+    '"x,2e3]"',
+    '"10:30:00"',
+    '"\\"n\\":1.0,"',
+    '"\\\\"',
+    '"\\\\\\""',
+    '"\\u00e7\\u00e3o"',
+    '"ção é"',
+    '"😀 \\ud83d\\ude00"',
+    '"\\ud800"',
+    '"\\/\\b\\f\\n\\r\\t"',
+    '"\\u0000#7.0"',
+    '"{[7.0]}"',
+  ];
+  const keys = ['"a"', '"COD"', '"VALOR"', '""', '"__proto__"', '"10"', '"2"', '"1a"', '"a:b"', '"q\\"1.0"', '"\\u0041"', '"ç"'];
+  const blank = () => pick(['', '', '', ' ', '\n', '\t', '\r\n  ']);
+
+  const value = (depth: number): string => {
+    const r = next(10);
+    if (depth > 4 || r < 5) return pick([...numbers, ...numbers, ...strings, 'null', 'true', 'false']);
+    const size = next(5);
+    if (r < 7) return `[${blank()}${Array.from({ length: size }, () => value(depth + 1)).join(`${blank()},${blank()}`)}${blank()}]`;
+    const entries = Array.from({ length: size }, () => `${pick(keys)}${blank()}:${blank()}${value(depth + 1)}`);
+    return `{${blank()}${entries.join(`${blank()},${blank()}`)}${blank()}}`;
+  };
+
+  /** A list of records as the back office sends them: the same keys in each, numbers written its way. */
+  const records = (): string => {
+    const fields = ['"COD_INTERNO"', '"DESCRICAO"', '"VALOR"', '"VALOR2"', '"QTDE_ATUAL"', '"ATIVO"', '"OBS"'];
+    const rows = Array.from({ length: 1 + next(6) }, (_, i) => {
+      const cells = [
+        String(1000 + i),
+        pick(strings),
+        pick(numbers),
+        `${next(90)}.${next(10)}0`,
+        `${next(300)}.0`,
+        pick(['true', 'null']),
+        value(3),
+      ];
+      return `{${fields.map((f, k) => `${f}:${cells[k]}`).join(',')}}`;
+    });
+    return `{"retorno":[${rows.join(',')}]}`;
+  };
+
+  it('decodes what lossless-json decodes', () => {
+    for (let round = 0; round < 3000; round++) {
+      const text = `${blank()}${round % 3 === 0 ? records() : value(0)}${blank()}`;
+      expect(decodeJson(text), text).toEqual(oracle(text));
+    }
+  });
+
+  it('refuses what JSON.parse refuses, and decodes the rest, after a one-character fault', () => {
+    const faults = [',', ':', ']', '}', '[', '{', '"', '\\', '0', '.', '-', 'e', ' ', '\u0001'];
+    for (let round = 0; round < 3000; round++) {
+      const valid = round % 2 === 0 ? records() : value(0);
+      const at = next(valid.length + 1);
+      const text = [
+        () => valid.slice(0, at),
+        () => valid.slice(0, at) + valid.slice(at + 1),
+        () => valid.slice(0, at) + pick(faults) + valid.slice(at),
+        () => valid.slice(0, at) + pick(faults) + valid.slice(at + 1),
+      ][next(4)]();
+      let parses = true;
+      try {
+        JSON.parse(text);
+      } catch {
+        parses = false;
+      }
+      if (parses) expect(decodeJson(text), text).toEqual(oracle(text));
+      else expect(() => decodeJson(text), text).toThrow(FormatException);
+    }
+  });
+
+  it.each([
+    ['nested deeper than the walk goes', `${'['.repeat(700)}7.0${']'.repeat(700)}`],
+    ['nested objects deeper than the walk goes', `${'{"a":'.repeat(700)}[1.0,2]${'}'.repeat(700)}`],
+    [
+      'a long list of back-office records',
+      `[${Array.from({ length: 2000 }, (_, i) => `{"COD":${i},"P":${i}.00,"Q":${i}.5,"S":"x${i}"}`).join(',')}]`,
+    ],
+    ['Base64-like strings full of e and E around a real', `{"a":"${'3e5E9e'.repeat(5000)}","b":[1e2,"${'E1e'.repeat(3000)}"],"c":7.0}`],
+  ])('decodes %s', (_name, text) => {
+    expect(decodeJson(text)).toEqual(oracle(text));
+  });
+
+  it('keeps -0 apart from 0', () => {
+    const decoded = decodeJson('{"a":-0,"b":[-0,0],"c":-0.0}') as Record<string, unknown>;
+    expect(Object.is(decoded.a, -0)).toBe(true);
+    expect(Object.is((decoded.b as number[])[0], -0)).toBe(true);
+    expect(Object.is((decoded.b as number[])[1], 0)).toBe(true);
+    expect(decoded.c).toEqual(num('-0.0'));
+  });
+});

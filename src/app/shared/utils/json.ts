@@ -310,6 +310,169 @@ function patch(text: string, tree: JsonValue): JsonValue {
   return tree;
 }
 
+// The walk of `follow`: the text, the position in it, and the JsonNumbers it
+// found (container, slot, value), put in the tree only once the whole walk
+// agreed with it. Module state, because the walk visits every value and
+// closures or an object would cost on each.
+let src = '';
+let at = 0;
+let keptIn: Record<string | number, unknown>[] = [];
+let keptAt: (string | number)[] = [];
+let keptNumber: JsonNumber[] = [];
+
+/** Moves `at` past blanks; answers the character code there. */
+function skipBlanks(): number {
+  let c = src.charCodeAt(at);
+  while (c === 32 || c === 10 || c === 13 || c === 9) c = src.charCodeAt(++at);
+  return c;
+}
+
+/** Moves `at` past the string that opens there. */
+function skipString(): void {
+  if (src.charCodeAt(at) !== 34) throw MISMATCH;
+  const end = closingQuote(src, at);
+  if (end < 0) throw MISMATCH;
+  at = end + 1;
+}
+
+/** Deeper trees go to `patch`, which keeps its own stack. */
+const FOLLOW_MAX_DEPTH = 500;
+
+/**
+ * Walks `value` (what JSON.parse gave) and the text from `at` side by side and
+ * answers the JsonNumber the value's token needs, or undefined; those inside
+ * containers are noted in `kept…`. Strings are skipped with indexOf and every
+ * other token is checked, so the walk reads the text as a parser would at the
+ * cost of one visit per value. Throws MISMATCH when the two disagree: an
+ * object holding a key twice (the text then has more entries than the tree),
+ * or integer-like keys (a JS object lists those first, not in text order).
+ */
+function follow(value: JsonValue, depth: number): JsonNumber | undefined {
+  switch (typeof value) {
+    case 'string':
+      skipString();
+      return undefined;
+    case 'number': {
+      const start = at;
+      let c = src.charCodeAt(at);
+      if (c !== 45 && (c < 48 || c > 57)) throw MISMATCH;
+      let dot = false;
+      let exp = false;
+      let nonZeroFraction = false;
+      for (c = src.charCodeAt(++at); ; c = src.charCodeAt(++at)) {
+        if (c >= 48 && c <= 57) {
+          if (dot && !exp && c !== 48) nonZeroFraction = true;
+        } else if (c === 46) dot = true;
+        else if (c === 101 || c === 69) exp = true;
+        else if (c !== 43 && c !== 45) break;
+      }
+      // An all-zero fraction always needs one; exponents and long integers as needsJsonNumber says.
+      if (dot && !exp) return nonZeroFraction ? undefined : trustedNumber(src.slice(start, at));
+      if (exp || at - start > 15) {
+        const token = src.slice(start, at);
+        if (needsJsonNumber(token)) return trustedNumber(token);
+      }
+      return undefined;
+    }
+    case 'boolean':
+      if (src.charCodeAt(at) !== (value ? 116 : 102)) throw MISMATCH;
+      at += value ? 4 : 5;
+      return undefined;
+    default:
+      break;
+  }
+  if (value === null) {
+    if (src.charCodeAt(at) !== 110) throw MISMATCH;
+    at += 4;
+    return undefined;
+  }
+  if (depth > FOLLOW_MAX_DEPTH) throw MISMATCH;
+  let c: number;
+  if (Array.isArray(value)) {
+    if (src.charCodeAt(at++) !== 91) throw MISMATCH;
+    c = src.charCodeAt(at);
+    if (c <= 32) c = skipBlanks();
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) {
+        if (c !== 44) throw MISMATCH;
+        c = src.charCodeAt(++at);
+        if (c <= 32) c = skipBlanks();
+      }
+      const kept = follow(value[i], depth + 1);
+      if (kept !== undefined) {
+        keptIn.push(value as unknown as Record<number, unknown>);
+        keptAt.push(i);
+        keptNumber.push(kept);
+      }
+      c = src.charCodeAt(at);
+      if (c <= 32) c = skipBlanks();
+    }
+    if (c !== 93) throw MISMATCH;
+    at++;
+    return undefined;
+  }
+  const obj = value as Record<string, JsonValue>;
+  if (src.charCodeAt(at++) !== 123) throw MISMATCH;
+  c = src.charCodeAt(at);
+  if (c <= 32) c = skipBlanks();
+  let first = true;
+  for (const key in obj) {
+    const k0 = key.charCodeAt(0);
+    if (k0 >= 48 && k0 <= 57) throw MISMATCH;
+    if (first) first = false;
+    else {
+      if (c !== 44) throw MISMATCH;
+      c = src.charCodeAt(++at);
+      if (c <= 32) c = skipBlanks();
+    }
+    skipString();
+    c = src.charCodeAt(at);
+    if (c <= 32) c = skipBlanks();
+    if (c !== 58) throw MISMATCH;
+    c = src.charCodeAt(++at);
+    if (c <= 32) c = skipBlanks();
+    const kept = follow(obj[key], depth + 1);
+    if (kept !== undefined) {
+      keptIn.push(obj);
+      keptAt.push(key);
+      keptNumber.push(kept);
+    }
+    c = src.charCodeAt(at);
+    if (c <= 32) c = skipBlanks();
+  }
+  if (c !== 125) throw MISMATCH;
+  at++;
+  return undefined;
+}
+
+/**
+ * Puts a JsonNumber in `tree` (what JSON.parse gave for `text`) for every
+ * number token that needs one, by `follow`; or throws MISMATCH and leaves the
+ * tree as it was.
+ */
+function followText(text: string, tree: JsonValue): JsonValue {
+  src = text;
+  at = 0;
+  try {
+    skipBlanks();
+    const top = follow(tree, 0);
+    skipBlanks();
+    if (at !== text.length) throw MISMATCH;
+    if (top !== undefined) return top;
+    for (let k = 0; k < keptIn.length; k++) {
+      const slot = keptAt[k];
+      if (typeof slot === 'number') keptIn[k][slot] = keptNumber[k];
+      else setOwn(keptIn[k], slot, keptNumber[k]);
+    }
+    return tree;
+  } finally {
+    src = '';
+    keptIn = [];
+    keptAt = [];
+    keptNumber = [];
+  }
+}
+
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
@@ -379,36 +542,55 @@ function mayHoldWrittenReal(text: string): boolean {
   return false;
 }
 
-/** A parsed tree holding a number that is not exact as a double (beyond 2^53, or past the double range). */
-function hasInexactNumber(tree: JsonValue): boolean {
+/**
+ * The values in a parsed tree, containers included; -1 when one is a number
+ * not exact as a double (beyond 2^53, or past the double range).
+ */
+function countValues(tree: JsonValue): number {
   const pending: JsonValue[] = [tree];
+  let count = 1;
   while (pending.length > 0) {
     const value = pending.pop();
     if (typeof value === 'number') {
-      if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) return true;
+      if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) return -1;
     } else if (Array.isArray(value)) {
+      count += value.length;
       for (let i = 0; i < value.length; i++) {
         const v = value[i];
         if (typeof v === 'number') {
-          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return true;
+          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return -1;
         } else if (v !== null && typeof v === 'object') pending.push(v);
       }
     } else if (value !== null && typeof value === 'object') {
       for (const key in value) {
+        count++;
         const v = (value as JsonObject)[key];
         if (typeof v === 'number') {
-          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return true;
+          if (!Number.isFinite(v) || (Number.isInteger(v) && !Number.isSafeInteger(v))) return -1;
         } else if (v !== null && typeof v === 'object') pending.push(v);
       }
     }
   }
-  return false;
+  return count;
+}
+
+/**
+ * Text per value above which `follow` costs less than `mayHoldWrittenReal`: long
+ * strings (photos in Base64) are full of "e" and "E", which the walk jumps over.
+ */
+const LONG_TEXT_PER_VALUE = 128;
+
+/** Whether `follow` may find a number token that needs a JsonNumber. */
+function worthWalking(text: string, tree: JsonValue): boolean {
+  const values = countValues(tree);
+  return values < 0 || text.length > values * LONG_TEXT_PER_VALUE || mayHoldWrittenReal(text);
 }
 
 /**
  * Decodes JSON text: `JSON.parse`, then the number tokens that need a JsonNumber
- * are found in the text and put in the tree; the usual list with none of them
- * costs two quick checks instead of that walk. Throws `FormatException` on invalid JSON.
+ * are found by walking the text beside the tree and put in it; a list with none
+ * of them costs two quick checks instead of that walk. Integer-like or doubled
+ * keys and very deep trees take the slower walks. Throws `FormatException` on invalid JSON.
  */
 export function decodeJson(text: string): JsonValue {
   let tree: JsonValue;
@@ -417,7 +599,12 @@ export function decodeJson(text: string): JsonValue {
   } catch (e) {
     throw new FormatException(e instanceof Error ? e.message : String(e));
   }
-  if (!mayHoldWrittenReal(text) && !hasInexactNumber(tree)) return tree;
+  if (!worthWalking(text, tree)) return tree;
+  try {
+    return followText(text, tree);
+  } catch (e) {
+    if (e !== MISMATCH) throw e;
+  }
   try {
     return patch(text, tree);
   } catch (e) {
