@@ -520,23 +520,24 @@ function exponentEnd(text: string, at: number): number {
  * Whether valid JSON text may hold a real written so that it needs a JsonNumber:
  * a fraction of zeros (7.0) or an exponent. Jumps between candidates with
  * indexOf; text inside strings may be taken for such a token, which only costs
- * the full walk of `patch`. Integers beyond 2^53 show in the parsed values instead.
+ * the walk. Integers beyond 2^53 show in the parsed values instead. Looks at the
+ * candidates that start before `end`.
  */
-function mayHoldWrittenReal(text: string): boolean {
-  for (let i = text.indexOf('.0'); i >= 0; i = text.indexOf('.0', i + 2)) {
+function mayHoldWrittenReal(text: string, end = text.length): boolean {
+  for (let i = text.indexOf('.0'); i >= 0 && i < end; i = text.indexOf('.0', i + 2)) {
     if (!isDigit(text.charCodeAt(i - 1))) continue;
     let j = i + 2;
     while (text.charCodeAt(j) === 48) j++;
     const c = text.charCodeAt(j);
     if (isDigit(c)) continue;
-    const end = c === 101 || c === 69 ? exponentEnd(text, j) : j;
-    if (end >= 0 && standsAsToken(text, i, end)) return true;
+    const tokenEnd = c === 101 || c === 69 ? exponentEnd(text, j) : j;
+    if (tokenEnd >= 0 && standsAsToken(text, i, tokenEnd)) return true;
   }
   for (const e of ['e', 'E']) {
-    for (let i = text.indexOf(e); i >= 0; i = text.indexOf(e, i + 1)) {
+    for (let i = text.indexOf(e); i >= 0 && i < end; i = text.indexOf(e, i + 1)) {
       if (!isDigit(text.charCodeAt(i - 1))) continue;
-      const end = exponentEnd(text, i);
-      if (end >= 0 && standsAsToken(text, i, end)) return true;
+      const tokenEnd = exponentEnd(text, i);
+      if (tokenEnd >= 0 && standsAsToken(text, i, tokenEnd)) return true;
     }
   }
   return false;
@@ -580,8 +581,12 @@ function countValues(tree: JsonValue): number {
  */
 const LONG_TEXT_PER_VALUE = 128;
 
+/** Text looked at before the values are counted: a list of records shows its reals in the first few. */
+const FIRST_LOOK = 16 * 1024;
+
 /** Whether `follow` may find a number token that needs a JsonNumber. */
 function worthWalking(text: string, tree: JsonValue): boolean {
+  if (mayHoldWrittenReal(text, FIRST_LOOK)) return true;
   const values = countValues(tree);
   return values < 0 || text.length > values * LONG_TEXT_PER_VALUE || mayHoldWrittenReal(text);
 }
