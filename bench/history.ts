@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import { PEDIDO_COLUMNS } from '@app/services/database/schema';
+import Database from 'better-sqlite3';
 import { CUSTOMER_COUNT, PRODUCT_COUNT, type Rec } from './support';
 
 // The order history of the benchmarks: what the synchronisation downloads and
@@ -39,4 +42,81 @@ export function historyOrders(): Rec[] {
       })),
     };
   });
+}
+
+/** The history's list as a decoder gives it, from the answer body. */
+export type HistoryDecoder = (body: string) => Rec[];
+
+/** What a bare client does: JSON.parse and the "pedidos" list. */
+export const parseHistory: HistoryDecoder = (body) => (JSON.parse(body) as { pedidos: Rec[] }).pedidos;
+
+/**
+ * The bare reference of the history import: one fetch, `decode`, and the orders,
+ * their lines and a confirmed send record each, under new local codes, in one
+ * transaction of prepared inserts.
+ */
+export async function refHistory(url: string, dbPath: string, baseUrl: string, usuarioId: number, decode = parseHistory): Promise<number> {
+  const list = decode(await (await fetch(url)).text());
+  const db = new Database(dbPath);
+  try {
+    // Every PEDIDO column, in table order.
+    const pedido = db.prepare(`INSERT INTO PEDIDO (${PEDIDO_COLUMNS.join(', ')}) VALUES (${PEDIDO_COLUMNS.map(() => '?').join(', ')})`);
+    const item = db.prepare(
+      'INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO, QTD, VALOR_UNITARIO, VALOR_TOTAL, VALOR_DESCONTO, ORDEM_ITEM) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const registro = db.prepare(
+      'INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    // The send records' references, drawn in one call as the app does.
+    const random = randomBytes(16 * list.length);
+    db.transaction(() => {
+      let codigo = (db.prepare('SELECT COALESCE(MAX(COD_PEDIDO), 0) + 1 AS n FROM PEDIDO').get() as { n: number }).n;
+      for (let k = 0; k < list.length; k++) {
+        const p = list[k];
+        const [y, m, d] = String(p.data_pedido).split('-');
+        pedido.run(
+          codigo,
+          p.cod_cliente,
+          p.cod_usuario,
+          `${d}/${m}/${y}`,
+          'LOJA',
+          p.obs,
+          1,
+          Number(p.valor_total),
+          Number(p.valor_desconto),
+          p.nfe_emitida,
+          p.forma_pagto,
+          p.data_entrega,
+          p.ind_excluido,
+          p.status === 'D' ? 'PEDIDO DEFINITIVO' : 'PEDIDO PENDENTE',
+          p.hora_pedido,
+        );
+        let ordem = 0;
+        for (const i of p.itens as Rec[]) {
+          item.run(
+            codigo,
+            i.COD_PRODUTO,
+            Number(i.QTD),
+            Number(i.VALOR_UNITARIO),
+            Number(i.VALOR_TOTAL),
+            Number(i.VALOR_DESCONTO),
+            ++ordem,
+          );
+        }
+        registro.run(
+          random.toString('hex', 16 * k, 16 * k + 16),
+          baseUrl,
+          usuarioId,
+          codigo,
+          p.cod_pedido,
+          'CONFIRMADO',
+          '{"origem":"GetPedidos"}',
+        );
+        codigo++;
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return list.length;
 }

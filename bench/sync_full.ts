@@ -6,13 +6,11 @@ import { FuncionarioModel } from '@app/modules/sincronismo/models/funcionario_mo
 import { LOG_FINALIZADA } from '@app/modules/sincronismo/stores/sincronismo_store';
 import { PASSWORD_ITERATIONS } from '@app/services/auth/local_auth_service';
 import { DatabaseService } from '@app/services/database/database_service';
-import { PEDIDO_COLUMNS } from '@app/services/database/schema';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
 import { loginStoreSobre, sincronismoRepositorySobre, sincronismoStoreSobre } from '@test/wiring';
-import Database from 'better-sqlite3';
 import { observe } from 'mobx';
-import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT } from './history';
+import { HISTORY_SELLER, historyOrders, LINES_PER_ORDER, ORDER_COUNT, refHistory } from './history';
 import {
   CLIENTES_REF_COLUMNS,
   CUSTOMER_COUNT,
@@ -76,54 +74,6 @@ async function refEmployees(url: string, dbPath: string): Promise<number> {
     }),
   );
   replaceTable(dbPath, 'FUNCIONARIOS', ['ID_FUNCIONARIO', 'NOME', 'USUARIO', 'SENHA'], rows);
-  return list.length;
-}
-
-/** Orders, their lines and a confirmed send record each, under new local codes, in one transaction. */
-async function refHistory(url: string, dbPath: string, baseUrl: string): Promise<number> {
-  const list = await fetchList(url, 'pedidos');
-  const db = new Database(dbPath);
-  try {
-    // Every PEDIDO column, in table order.
-    const pedido = db.prepare(`INSERT INTO PEDIDO (${PEDIDO_COLUMNS.join(', ')}) VALUES (${PEDIDO_COLUMNS.map(() => '?').join(', ')})`);
-    const item = db.prepare(
-      'INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO, QTD, VALOR_UNITARIO, VALOR_TOTAL, VALOR_DESCONTO, ORDEM_ITEM) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const registro = db.prepare(
-      'INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
-      let codigo = (db.prepare('SELECT COALESCE(MAX(COD_PEDIDO), 0) + 1 AS n FROM PEDIDO').get() as { n: number }).n;
-      for (const p of list) {
-        const [y, m, d] = String(p.data_pedido).split('-');
-        pedido.run(
-          codigo,
-          p.cod_cliente,
-          p.cod_usuario,
-          `${d}/${m}/${y}`,
-          'LOJA',
-          p.obs,
-          1,
-          p.valor_total,
-          p.valor_desconto,
-          p.nfe_emitida,
-          p.forma_pagto,
-          p.data_entrega,
-          p.ind_excluido,
-          p.status === 'D' ? 'PEDIDO DEFINITIVO' : 'PEDIDO PENDENTE',
-          p.hora_pedido,
-        );
-        let ordem = 0;
-        for (const i of p.itens as Rec[]) {
-          item.run(codigo, i.COD_PRODUTO, i.QTD, i.VALOR_UNITARIO, i.VALOR_TOTAL, i.VALOR_DESCONTO, ++ordem);
-        }
-        registro.run(randomBytes(16).toString('hex'), baseUrl, USER, codigo, p.cod_pedido, 'CONFIRMADO', '{"origem":"GetPedidos"}');
-        codigo++;
-      }
-    })();
-  } finally {
-    db.close();
-  }
   return list.length;
 }
 
@@ -230,7 +180,7 @@ async function referenceRun(url: string, dbPath: string, photoDir: string): Prom
     ]),
   );
   await time('Fotos', () => refPhotos(url + MASTER_DATA_PATHS.fotosProdutos, dbPath, photoDir));
-  await time('Pedidos', () => refHistory(`${url}${GET_PEDIDOS_PATH}`, dbPath, url));
+  await time('Pedidos', () => refHistory(`${url}${GET_PEDIDOS_PATH}`, dbPath, url, USER));
   return phases;
 }
 

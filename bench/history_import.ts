@@ -1,0 +1,67 @@
+import { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
+import { DatabaseService } from '@app/services/database/database_service';
+import { decodeJson } from '@app/shared/utils/json';
+import { GET_PEDIDOS_PATH } from '@test/back_office/routes/orders';
+import { sincronismoRepositorySobre } from '@test/wiring';
+import { HISTORY_SELLER, type HistoryDecoder, historyOrders, LINES_PER_ORDER, ORDER_COUNT, parseHistory, refHistory } from './history';
+import { freshDatabase, median, type Rec, withBenchEnvironment } from './support';
+
+// The order-history import of a first synchronisation (download, decode, check,
+// store) against the bare reference doing the same inserts by hand, over the
+// benchmark history. The reference is timed twice: with JSON.parse, and with the
+// app's lossless decoder (the app must tell 12 from 12.0 in an order number,
+// which JSON.parse cannot), so the decoder's share shows apart from the import's.
+
+const GOAL = 1.3;
+const USER = 1;
+
+const losslessHistory: HistoryDecoder = (body) => (decodeJson(body) as { pedidos: Rec[] }).pedidos;
+
+const ms = (n: number) => `${n.toFixed(0).padStart(7)} ms`;
+
+export async function runHistoryImportBench({ rounds = 7 } = {}): Promise<boolean> {
+  return withBenchEnvironment('nelvora-bench-history-', async ({ root, office }) => {
+    const body = JSON.stringify({ pedidos: historyOrders() });
+    office.route('GET', GET_PEDIDOS_PATH, () => ({ body }));
+    const url = `${office.url}${GET_PEDIDOS_PATH}`;
+    const contexto = new PedidoContexto(office.url, USER);
+
+    const app: number[] = [];
+    const bare: number[] = [];
+    const lossless: number[] = [];
+    const time = async (work: () => Promise<unknown>) => {
+      const t = performance.now();
+      await work();
+      return performance.now() - t;
+    };
+    // One untimed warm-up of each, then alternate so drift hits all alike.
+    for (let round = -1; round < rounds; round++) {
+      await freshDatabase(root, office.port);
+      const repo = sincronismoRepositorySobre(DatabaseService._instance);
+      const a = await time(() => repo.fetchPedidos(HISTORY_SELLER, contexto, '2000-01-01', '2100-12-31'));
+      await DatabaseService._instance.close();
+      let dbPath = await freshDatabase(root, office.port);
+      await DatabaseService._instance.close();
+      const b = await time(() => refHistory(url, dbPath, office.url, USER, parseHistory));
+      dbPath = await freshDatabase(root, office.port);
+      await DatabaseService._instance.close();
+      const l = await time(() => refHistory(url, dbPath, office.url, USER, losslessHistory));
+      if (round >= 0) {
+        app.push(a);
+        bare.push(b);
+        lossless.push(l);
+      }
+    }
+
+    const a = median(app);
+    const b = median(bare);
+    const l = median(lossless);
+    const ratio = a / b;
+    const ok = ratio <= GOAL;
+    console.log(`Order-history import: ${ORDER_COUNT} orders x ${LINES_PER_ORDER} lines into an empty file; median of ${rounds} runs`);
+    console.log(`app ${ms(a)}   reference (JSON.parse) ${ms(b)}   reference (lossless decoder) ${ms(l)}`);
+    console.log(`ratio to the lossless reference ${(a / l).toFixed(2)}x`);
+    console.log(`ratio to the bare reference ${ratio.toFixed(2)}x (goal ${GOAL}x) ${ok ? 'ok' : 'TOO SLOW'}`);
+    return ok;
+  });
+}
