@@ -4,13 +4,13 @@ import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { ModelosPorLinha } from '../../../shared/utils/modelos_por_linha';
 import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
-import type { PedidoModel } from '../../sincronismo/models/pedido_model';
+import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { NfeResultadoModel } from '../models/nfe_resultado_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoDocumentos } from '../models/pedido_documentos';
 import { PedidoEnvioResponseModel } from '../models/pedido_envio_response_model';
 import { EnvioLocal, PedidoFiscalModel } from '../models/pedido_fiscal_model';
-import { novaReferenciaLocal } from '../utils/referencia_local';
+import { novaReferenciaLocal, novasReferenciasLocais } from '../utils/referencia_local';
 
 const FISCAL = 'QZ_PEDIDO_FISCAL';
 
@@ -427,7 +427,7 @@ export class PedidoFiscalRepository {
           const linhaRegistro = linhasPorNumero.get(numero);
           if (linhaRegistro) {
             const m = PedidoFiscalModel.fromRow(linhaRegistro);
-            registro = { refLocal: m.refLocal, codLocal: m.codLocal, envioLocal: m.envioLocal, numero, novo: false };
+            registro = { refLocal: m.refLocal, codLocal: m.codLocal, envioLocal: m.envioLocal, numero };
             registros.set(numero, registro);
           }
         }
@@ -435,7 +435,6 @@ export class PedidoFiscalRepository {
 
         let codigo = registro?.codLocal ?? null;
         const existe = codigo !== null && existentes.has(codigo);
-        const linha = baixado.copyWith({ indSincronizar: 1 }).toDatabaseJson();
         let existiaAntes = false;
         if (existe && codigo !== null) {
           existiaAntes = escritas.get(codigo)?.existiaAntes ?? true;
@@ -446,13 +445,17 @@ export class PedidoFiscalRepository {
           codigo = proximo++;
           existentes.add(codigo);
         }
-        linha.cod_pedido = codigo;
-        const linhasItens = itens[i].map((item, posicao) => {
-          const row: Record<string, SqlArg> = item.toJson();
-          row.COD_PEDIDO = codigo;
-          row.ORDEM_ITEM = posicao + 1;
-          return row;
-        });
+        // The row and lines as bare values in column order: a keyed row per order and per
+        // line cost more than the inserts themselves on a long history.
+        const linha = baixado.toDatabaseValues();
+        linha[0] = codigo;
+        linha[INDICE_SINCRONIZAR] = 1;
+        const doPedido = itens[i];
+        const linhasItens = new Array<SqlArg[]>(doPedido.length);
+        for (let posicao = 0; posicao < doPedido.length; posicao++) {
+          const item = doPedido[posicao];
+          linhasItens[posicao] = [codigo, item.codProduto, item.qtd, item.valorUnitario, item.valorTotal, item.valorDesconto, posicao + 1];
+        }
         // A later write of the same code replaces the earlier one, and its lines go in at its own turn.
         escritas.delete(codigo);
         escritas.set(codigo, { codigo, linha, itens: linhasItens, existiaAntes });
@@ -460,13 +463,8 @@ export class PedidoFiscalRepository {
         if (registro) {
           registro.codLocal = codigo;
         } else {
-          registro = {
-            refLocal: novaReferenciaLocal(),
-            codLocal: codigo,
-            envioLocal: EnvioLocal.confirmado,
-            numero,
-            novo: true,
-          };
+          // New records get their references in one draw once the walk is done.
+          registro = { refLocal: null, codLocal: codigo, envioLocal: EnvioLocal.confirmado, numero };
           registros.set(numero, registro);
           registrosNovos.push(registro);
         }
@@ -492,57 +490,68 @@ export class PedidoFiscalRepository {
       }
       const inalterado = (e: EscritaPedido): boolean => {
         const cabecalho = cabecalhosGuardados.get(e.codigo);
-        if (!cabecalho || !mesmaLinha(e.linha, cabecalho, false)) return false;
+        if (!cabecalho || !mesmaLinha(COLUNAS_PEDIDO_IMPORTADO, e.linha, cabecalho, false)) return false;
         const guardadas = itensGuardados.get(e.codigo) ?? [];
         if (guardadas.length !== e.itens.length) return false;
-        const novas = [...e.itens].sort((a, b) => Number(a.ORDEM_ITEM) - Number(b.ORDEM_ITEM));
-        return novas.every((item, i) => mesmaLinha(item, guardadas[i], true));
+        // The lines are built in ORDEM_ITEM order, the stored ones are read in it.
+        return e.itens.every((item, i) => mesmaLinha(COLUNAS_ITEM_IMPORTADO, item, guardadas[i], true));
       };
 
       const limpezas: SqlArg[][] = [];
-      const atualizacoes = new LotesPorColunas(
-        (cols) => `UPDATE PEDIDO SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
-      );
-      const insercoes = new LotesPorColunas((cols) => `INSERT INTO PEDIDO (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
-      const linhasNovas = new LotesPorColunas((cols) => `INSERT INTO PEDIDO_ITEM (${cols.join(', ')}) VALUES (${marcadores(cols.length)})`);
+      const atualizacoes: SqlArg[][] = [];
+      const insercoes: SqlArg[][] = [];
+      const linhasNovas: SqlArg[][] = [];
       let n = 0;
       for (const e of escritas.values()) {
         if (++n % PAUSA_A_CADA === 0) await pausa();
         if (e.existiaAntes && inalterado(e)) continue;
         if (e.existiaAntes) {
           limpezas.push([e.codigo]);
-          atualizacoes.add(e.linha, [e.codigo]);
+          atualizacoes.push([...e.linha, e.codigo]);
         } else {
-          insercoes.add(e.linha);
+          insercoes.push(e.linha);
         }
-        for (const row of e.itens) linhasNovas.add(row);
+        for (const row of e.itens) linhasNovas.push(row);
       }
       await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', limpezas);
-      await atualizacoes.run(txn);
-      await insercoes.run(txn);
-      await linhasNovas.run(txn);
+      await runLote(
+        txn,
+        `UPDATE PEDIDO SET ${COLUNAS_PEDIDO_IMPORTADO.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
+        atualizacoes,
+      );
+      await runLote(
+        txn,
+        `INSERT INTO PEDIDO (${COLUNAS_PEDIDO_IMPORTADO.join(', ')}) VALUES (${marcadores(COLUNAS_PEDIDO_IMPORTADO.length)})`,
+        insercoes,
+      );
+      await runLote(
+        txn,
+        `INSERT INTO PEDIDO_ITEM (${COLUNAS_ITEM_IMPORTADO.join(', ')}) VALUES (${marcadores(COLUNAS_ITEM_IMPORTADO.length)})`,
+        linhasNovas,
+      );
 
       const vinculoGuardado = new Map<unknown, unknown>();
       for (const r of achados) vinculoGuardado.set(r.ref_local, r.cod_local);
       const vinculos: SqlArg[][] = [];
       for (const r of registros.values()) {
-        if (r.novo || r.envioLocal !== EnvioLocal.confirmado) continue;
+        if (r.refLocal === null || r.envioLocal !== EnvioLocal.confirmado) continue;
         // A record already bound to its local copy is left as it is.
         if (vinculoGuardado.get(r.refLocal) === r.codLocal) continue;
         vinculos.push([r.codLocal, r.refLocal]);
       }
       await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
+      const referencias = novasReferenciasLocais(registrosNovos.length);
       await runLote(
         txn,
         `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        registrosNovos.map((r) => [
-          r.refLocal,
+        registrosNovos.map((r, k) => [
+          referencias[k],
           contexto.baseUrl,
           contexto.usuarioId,
           r.codLocal,
           r.numero,
           EnvioLocal.confirmado,
-          encodeJson({ origem: 'GetPedidos' }),
+          ORIGEM_HISTORICO,
         ]),
       );
     });
@@ -768,19 +777,35 @@ export class PedidoFiscalRepository {
 
 /** A send record as the import walk sees it. */
 interface RegistroImportado {
-  readonly refLocal: string;
+  /** Null for a record this import inserts. */
+  readonly refLocal: string | null;
   codLocal: number | null;
   readonly envioLocal: string;
   readonly numero: number;
-  /** Inserted by this import. */
-  readonly novo: boolean;
 }
 
-/** The final PEDIDO row and lines of one local code. */
+/** The PEDIDO columns an import writes, in the order of `PedidoModel.toDatabaseValues`. */
+const COLUNAS_PEDIDO_IMPORTADO = PedidoModel.COLUNAS_BANCO;
+const INDICE_SINCRONIZAR = COLUNAS_PEDIDO_IMPORTADO.indexOf('ind_sincronizar');
+
+/** The PEDIDO_ITEM columns of an imported line. */
+const COLUNAS_ITEM_IMPORTADO = [
+  'COD_PEDIDO',
+  'COD_PRODUTO',
+  'QTD',
+  'VALOR_UNITARIO',
+  'VALOR_TOTAL',
+  'VALOR_DESCONTO',
+  'ORDEM_ITEM',
+] as const;
+
+const ORIGEM_HISTORICO = encodeJson({ origem: 'GetPedidos' });
+
+/** The final PEDIDO row and lines of one local code, as values in the columns' order. */
 interface EscritaPedido {
   readonly codigo: number;
-  readonly linha: Record<string, SqlArg>;
-  readonly itens: readonly Record<string, SqlArg>[];
+  readonly linha: SqlArg[];
+  readonly itens: readonly SqlArg[][];
   /** The row was on the device before the import (updated in place, its lines replaced). */
   readonly existiaAntes: boolean;
 }
@@ -816,20 +841,21 @@ async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][])
 }
 
 /**
- * Whether writing `nova` would leave `guardada` as it is: every written column holds the
- * same value (compared as SQLite hands it back, so any doubt counts as a change). With
- * `inteira` the row is replaced whole, so a stored value in a column the new row leaves
- * out must be NULL too.
+ * Whether writing `valores` into the columns `colunas` would leave `guardada` as it is:
+ * every written column holds the same value (compared as SQLite hands it back, so any
+ * doubt counts as a change). With `inteira` the row is replaced whole, so a stored value
+ * in a column the new row leaves out must be NULL too.
  */
-function mesmaLinha(nova: Record<string, SqlArg>, guardada: Row, inteira: boolean): boolean {
+function mesmaLinha(colunas: readonly string[], valores: readonly SqlArg[], guardada: Row, inteira: boolean): boolean {
   const porNome = new Map<string, SqlValue>();
   for (const [coluna, valor] of Object.entries(guardada)) porNome.set(coluna.toUpperCase(), valor);
   const escritas = new Set<string>();
-  for (const [coluna, valor] of Object.entries(nova)) {
-    const nome = coluna.toUpperCase();
+  for (let i = 0; i < colunas.length; i++) {
+    const nome = colunas[i].toUpperCase();
     escritas.add(nome);
     const guardado = porNome.get(nome);
     if (guardado === undefined) return false;
+    const valor = valores[i];
     const esperado = valor === undefined ? null : valor;
     if (typeof esperado === 'boolean' || esperado instanceof Uint8Array || esperado !== guardado) return false;
   }
@@ -837,40 +863,4 @@ function mesmaLinha(nova: Record<string, SqlArg>, guardada: Row, inteira: boolea
     for (const [nome, valor] of porNome) if (!escritas.has(nome) && valor !== null) return false;
   }
   return true;
-}
-
-function mesmasColunas(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * Rows grouped by their column list, one batch per list (in the order each list first
- * came); rows of one kind nearly always share it, so the statement text is built once.
- */
-class LotesPorColunas {
-  private readonly grupos: { colunas: string[]; lista: SqlArg[][] }[] = [];
-  private ultimo: { colunas: string[]; lista: SqlArg[][] } | undefined;
-
-  constructor(private readonly sql: (colunas: readonly string[]) => string) {}
-
-  /** Adds the row's values in column order, followed by `extra` (the WHERE arguments). */
-  add(row: Readonly<Record<string, SqlArg>>, extra: readonly SqlArg[] = []): void {
-    const colunas = Object.keys(row);
-    let grupo = this.ultimo && mesmasColunas(this.ultimo.colunas, colunas) ? this.ultimo : undefined;
-    grupo ??= this.grupos.find((g) => mesmasColunas(g.colunas, colunas));
-    if (!grupo) {
-      grupo = { colunas, lista: [] };
-      this.grupos.push(grupo);
-    }
-    this.ultimo = grupo;
-    const args: SqlArg[] = colunas.map((c) => row[c]);
-    for (const v of extra) args.push(v);
-    grupo.lista.push(args);
-  }
-
-  async run(txn: DatabaseExecutor): Promise<void> {
-    for (const g of this.grupos) await runLote(txn, this.sql(g.colunas), g.lista);
-  }
 }

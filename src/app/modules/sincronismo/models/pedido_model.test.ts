@@ -105,6 +105,34 @@ describe('PedidoModel reading and writing', () => {
     );
   });
 
+  it('writes the row values as the row keyed by column', () => {
+    const models = [
+      new PedidoModel({ codPedido: 1 }),
+      PedidoModel.fromJson({
+        cod_pedido: 9,
+        cod_cliente: 4,
+        cod_usuario: 2,
+        data_pedido: '01/02/2026',
+        hora_pedido: '10:00:00',
+        tipo_emissao: 'D',
+        obs: 'x',
+        ind_sincronizar: 1,
+        valor_total: 10.5,
+        valor_desconto: 0.5,
+        nfe_emitida: 'S',
+        forma_pagto: '28 DIAS',
+        data_entrega: '03/02/2026',
+        ind_excluido: 1,
+        status: 'PEDIDO DEFINITIVO',
+      }),
+    ];
+    for (const m of models) {
+      const values = m.toDatabaseValues();
+      expect(Object.fromEntries(PedidoModel.COLUNAS_BANCO.map((c, i) => [c, values[i]]))).toStrictEqual(m.toDatabaseJson());
+      expect(values).toHaveLength(PedidoModel.COLUNAS_BANCO.length);
+    }
+  });
+
   it('copyWith keeps fields given as null and always keeps seller and deletion flag', () => {
     const m = new PedidoModel({ codPedido: 1, obs: 'nota', codUsuario: 5, indExcluido: 1 });
     const c = m.copyWith({ obs: null, codPedido: 2 });

@@ -170,6 +170,46 @@ export class PedidoModel {
     return { ...this.toJson(), hora_pedido: this.horaPedido };
   }
 
+  /** The keys of `toDatabaseJson`, in its order: the columns of `toDatabaseValues`. */
+  static readonly COLUNAS_BANCO: readonly string[] = [
+    'cod_pedido',
+    'cod_cliente',
+    'cod_usuario',
+    'data_pedido',
+    'tipo_emissao',
+    'obs',
+    'ind_sincronizar',
+    'valor_total',
+    'valor_desconto',
+    'nfe_emitida',
+    'forma_pagto',
+    'data_entrega',
+    'ind_excluido',
+    'status',
+    'hora_pedido',
+  ];
+
+  /** The PEDIDO row as bare values in `COLUNAS_BANCO` order (a long import binds thousands). */
+  toDatabaseValues(): (string | number | null)[] {
+    return [
+      this.codPedido,
+      this.codCliente,
+      this.codUsuario,
+      this.dataPedido,
+      this.tipoEmissao,
+      this.obs,
+      this.indSincronizar,
+      this.valorTotal,
+      this.valorDesconto,
+      this.nfeEmitida,
+      this.formaPagto,
+      this.dataEntrega,
+      this.indExcluido,
+      this.status,
+      this.horaPedido,
+    ];
+  }
+
   /** The "pedido" object of the send body. */
   toJsonForApi(): PedidoJson {
     return { ...this.toJson(), nome_cliente: this.nomeCliente };
