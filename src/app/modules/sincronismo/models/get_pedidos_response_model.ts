@@ -45,7 +45,10 @@ function objetoDeItem(value: unknown): AnyMap {
     if (!isJsonObject(decoded)) throw new FormatException(ITENS_INVALIDOS);
     return decoded;
   }
-  if (isJsonObject(value) && [Object.prototype, null].includes(Object.getPrototypeOf(value))) return value;
+  if (isJsonObject(value)) {
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) return value;
+  }
   throw new FormatException(ITENS_INVALIDOS);
 }
 

@@ -19,6 +19,14 @@ export type PedidoItemChanges = Partial<
   Pick<PedidoItemModelInit, 'codPedido' | 'ordemItem' | 'qtd' | 'valorUnitario' | 'valorTotal' | 'valorDesconto'>
 >;
 
+// Each key and its lower-case form, made once: a long history reads every line.
+const CHAVES = Object.fromEntries(
+  ['COD_PEDIDO', 'COD_PRODUTO', 'ORDEM_ITEM', 'QTD', 'VALOR_UNITARIO', 'VALOR_TOTAL', 'VALOR_DESCONTO'].map((k) => [
+    k,
+    [k, k.toLowerCase()],
+  ]),
+) as Readonly<Record<string, readonly string[]>>;
+
 /** An order line, as PEDIDO_ITEM holds it and as the send body carries it. */
 export class PedidoItemModel {
   readonly codPedido: number;
@@ -42,15 +50,14 @@ export class PedidoItemModel {
 
   /** Each field from its upper-case key, or the lower-case one when that is missing or null. Never fails. */
   static fromJson(json: AnyMap): PedidoItemModel {
-    const v = (key: string) => firstNonNull(json, [key, key.toLowerCase()]);
     return new PedidoItemModel({
-      codPedido: readInt(v('COD_PEDIDO')),
-      codProduto: readInt(v('COD_PRODUTO')),
-      ordemItem: readInt(v('ORDEM_ITEM')),
-      qtd: readReal(v('QTD')),
-      valorUnitario: readReal(v('VALOR_UNITARIO')),
-      valorTotal: readReal(v('VALOR_TOTAL')),
-      valorDesconto: readReal(v('VALOR_DESCONTO')),
+      codPedido: readInt(firstNonNull(json, CHAVES.COD_PEDIDO)),
+      codProduto: readInt(firstNonNull(json, CHAVES.COD_PRODUTO)),
+      ordemItem: readInt(firstNonNull(json, CHAVES.ORDEM_ITEM)),
+      qtd: readReal(firstNonNull(json, CHAVES.QTD)),
+      valorUnitario: readReal(firstNonNull(json, CHAVES.VALOR_UNITARIO)),
+      valorTotal: readReal(firstNonNull(json, CHAVES.VALOR_TOTAL)),
+      valorDesconto: readReal(firstNonNull(json, CHAVES.VALOR_DESCONTO)),
     });
   }
 

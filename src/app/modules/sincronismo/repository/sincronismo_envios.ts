@@ -189,15 +189,44 @@ export function convertDateFormat(text: string): string {
   }
 }
 
-/** A downloaded order in the local form: statuses and dates as the device writes them. */
-export function normalizarPedido(record: GetPedidosResponseModel): PedidoModel {
-  const upper: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(record.toPedidoModel().toDatabaseJson())) upper[key.toUpperCase()] = value;
-  if (upper.STATUS !== undefined) upper.STATUS = convertStatus(textOf(upper.STATUS));
-  for (const key of ['DATA_PEDIDO', 'DATA_ENTREGA']) {
-    if (upper[key] !== undefined) upper[key] = convertDateFormat(textOf(upper[key]));
+// A history of thousands of orders spans a few hundred days: each date text is converted once.
+const datasConvertidas = new Map<string, string>();
+const MAX_DATAS_CONVERTIDAS = 1024;
+
+function dataLocal(text: string): string {
+  let data = datasConvertidas.get(text);
+  if (data === undefined) {
+    data = convertDateFormat(text);
+    if (datasConvertidas.size >= MAX_DATAS_CONVERTIDAS) datasConvertidas.clear();
+    datasConvertidas.set(text, data);
   }
-  return PedidoModel.fromJson(upper);
+  return data;
+}
+
+/**
+ * A downloaded order in the local form: statuses and dates as the device writes them.
+ * Built straight from the record, whose fields are already read and checked; the
+ * customer's name has no PEDIDO column and is left out.
+ */
+export function normalizarPedido(record: GetPedidosResponseModel): PedidoModel {
+  return new PedidoModel({
+    codPedido: record.codPedido,
+    codCliente: record.codCliente,
+    codUsuario: record.codUsuario,
+    dataPedido: dataLocal(record.dataPedido),
+    horaPedido: record.horaPedido,
+    tipoEmissao: record.tipoEmissao,
+    obs: record.obs,
+    indSincronizar: record.indSincronizar,
+    valorTotal: record.valorTotal,
+    valorDesconto: record.valorDesconto,
+    nfeEmitida: record.nfeEmitida,
+    formaPagto: record.formaPagto,
+    dataEntrega: dataLocal(record.dataEntrega),
+    indExcluido: record.indExcluido,
+    status: textOf(convertStatus(record.status)),
+    nomeCliente: '',
+  });
 }
 
 function listaDoHistorico(body: JsonValue): JsonValue[] {
