@@ -264,6 +264,41 @@ describe('order history', () => {
     expect(await rows('SELECT * FROM PEDIDO')).toEqual(before);
   });
 
+  it('stores every column of an order and its lines as the server wrote them, in the local forms', async () => {
+    env.office.script('GET', GET_PEDIDOS_PATH, {
+      body:
+        '{"pedidos":[{"cod_pedido":5001,"cod_cliente":"12","nome_cliente":"Ana","cod_usuario":7,"data_pedido":"2024-03-05T08:00:00",' +
+        '"hora_pedido":null,"tipo_emissao":"D","obs":"entregar cedo","ind_sincronizar":0,"valor_total":"1.5e2","valor_desconto":7.0,' +
+        '"nfe_emitida":"S","forma_pagto":"28 DIAS","data_entrega":"2024-03-09","ind_excluido":1,"status":"X","itens":[' +
+        '{"COD_PRODUTO":10,"QTD":2.0,"VALOR_UNITARIO":"7.5","VALOR_TOTAL":15,"VALOR_DESCONTO":null,"valor_desconto":0.25},' +
+        '{"cod_produto":"11","qtd":1,"valor_unitario":3.25,"VALOR_TOTAL":3.25,"ORDEM_ITEM":9}]}]}',
+    });
+    await repo.fetchPedidos(VENDEDOR.id, ctx, ...janela);
+    expect(await rows('SELECT * FROM PEDIDO')).toEqual([
+      {
+        COD_PEDIDO: 1,
+        COD_CLIENTE: 12,
+        COD_USUARIO: 7,
+        DATA_PEDIDO: '05/03/2024',
+        TIPO_EMISSAO: 'DISTRIBUIDORA',
+        OBS: 'entregar cedo',
+        IND_SINCRONIZAR: 1,
+        VALOR_TOTAL: 150,
+        VALOR_DESCONTO: 7,
+        NFE_EMITIDA: 'S',
+        FORMA_PAGTO: '28 DIAS',
+        DATA_ENTREGA: '09/03/2024',
+        IND_EXCLUIDO: 1,
+        STATUS: 'X',
+        HORA_PEDIDO: null,
+      },
+    ]);
+    expect(await rows('SELECT * FROM PEDIDO_ITEM ORDER BY ORDEM_ITEM')).toEqual([
+      { COD_PEDIDO: 1, COD_PRODUTO: 10, QTD: 2, VALOR_UNITARIO: 7.5, VALOR_TOTAL: 15, VALOR_DESCONTO: 0.25, ORDEM_ITEM: 1 },
+      { COD_PEDIDO: 1, COD_PRODUTO: 11, QTD: 1, VALOR_UNITARIO: 3.25, VALOR_TOTAL: 3.25, VALOR_DESCONTO: 0, ORDEM_ITEM: 2 },
+    ]);
+  });
+
   it('leaves an order downloaded as "P" out of the pending orders', async () => {
     setHistoricoPedidos(env.office, [historico(5001, { status: 'P' })]);
     await repo.fetchPedidos(VENDEDOR.id, ctx, ...janela);
