@@ -418,8 +418,10 @@ export class PedidoFiscalRepository {
       const escritas = new Map<number, EscritaPedido>();
       const registrosNovos: RegistroImportado[] = [];
       let proximo: number | undefined;
+      const fatia = fatiador();
       for (let i = 0; i < pedidos.length; i++) {
-        if (i > 0 && i % PAUSA_A_CADA === 0) await pausa();
+        const pausando = fatia();
+        if (pausando) await pausando;
         const baixado = pedidos[i];
         const numero = baixado.codPedido;
         let registro = registros.get(numero);
@@ -501,9 +503,9 @@ export class PedidoFiscalRepository {
       const atualizacoes: SqlArg[][] = [];
       const insercoes: SqlArg[][] = [];
       const linhasNovas: SqlArg[][] = [];
-      let n = 0;
       for (const e of escritas.values()) {
-        if (++n % PAUSA_A_CADA === 0) await pausa();
+        const pausando = fatia();
+        if (pausando) await pausando;
         if (e.existiaAntes && inalterado(e)) continue;
         if (e.existiaAntes) {
           limpezas.push([e.codigo]);
@@ -810,11 +812,24 @@ interface EscritaPedido {
   readonly existiaAntes: boolean;
 }
 
-// The walk over a large history runs on the UI thread; it lets the screen breathe now and then.
-const PAUSA_A_CADA = 500;
+// The walk over a large history runs on the UI thread; it lets the screen breathe every
+// few milliseconds. A pause per fixed count of orders waited longer than the walk took on
+// a fast device (each timer waits at least 1 ms, 4 ms in a browser once timers chain).
+const FATIA_MS = 8;
 
 function pausa(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A pause once FATIA_MS have gone by since the last one. */
+function fatiador(): () => Promise<void> | undefined {
+  let inicio = performance.now();
+  return () => {
+    if (performance.now() - inicio < FATIA_MS) return undefined;
+    return pausa().then(() => {
+      inicio = performance.now();
+    });
+  };
 }
 
 // Older SQLite builds (Android's among them) bind at most 999 parameters per statement.
