@@ -521,16 +521,8 @@ export class PedidoFiscalRepository {
         `UPDATE PEDIDO SET ${COLUNAS_PEDIDO_IMPORTADO.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
         atualizacoes,
       );
-      await runLote(
-        txn,
-        `INSERT INTO PEDIDO (${COLUNAS_PEDIDO_IMPORTADO.join(', ')}) VALUES (${marcadores(COLUNAS_PEDIDO_IMPORTADO.length)})`,
-        insercoes,
-      );
-      await runLote(
-        txn,
-        `INSERT INTO PEDIDO_ITEM (${COLUNAS_ITEM_IMPORTADO.join(', ')}) VALUES (${marcadores(COLUNAS_ITEM_IMPORTADO.length)})`,
-        linhasNovas,
-      );
+      await inserirLinhas(txn, 'PEDIDO', COLUNAS_PEDIDO_IMPORTADO, insercoes);
+      await inserirLinhas(txn, 'PEDIDO_ITEM', COLUNAS_ITEM_IMPORTADO, linhasNovas);
 
       const vinculoGuardado = new Map<unknown, unknown>();
       for (const r of achados) vinculoGuardado.set(r.ref_local, r.cod_local);
@@ -543,9 +535,10 @@ export class PedidoFiscalRepository {
       }
       await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
       const referencias = novasReferenciasLocais(registrosNovos.length);
-      await runLote(
+      await inserirLinhas(
         txn,
-        `INSERT INTO ${FISCAL} (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        FISCAL,
+        COLUNAS_REGISTRO_IMPORTADO,
         registrosNovos.map((r, k) => [
           referencias[k],
           contexto.baseUrl,
@@ -801,6 +794,17 @@ const COLUNAS_ITEM_IMPORTADO = [
   'ORDEM_ITEM',
 ] as const;
 
+/** The QZ_PEDIDO_FISCAL columns of a record an import inserts. */
+const COLUNAS_REGISTRO_IMPORTADO = [
+  'ref_local',
+  'base_url',
+  'usuario_id',
+  'cod_local',
+  'cod_remoto',
+  'envio_local',
+  'resultado_json',
+] as const;
+
 const ORIGEM_HISTORICO = encodeJson({ origem: 'GetPedidos' });
 
 /** The final PEDIDO row and lines of one local code, as values in the columns' order. */
@@ -853,6 +857,44 @@ const LOTE_ESCRITA = 2000;
 
 async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][]): Promise<void> {
   for (let i = 0; i < argsList.length; i += LOTE_ESCRITA) await txn.runMany(sql, argsList.slice(i, i + LOTE_ESCRITA));
+}
+
+// Older SQLite builds bind at most 999 parameters per statement.
+const PARAMETROS_POR_COMANDO = 999;
+
+/**
+ * Inserts `linhas` (values in the order of `colunas`) in that order, many rows per INSERT:
+ * a row at a time cost about twice as much, most of it in the calls themselves.
+ */
+async function inserirLinhas(
+  txn: DatabaseExecutor,
+  tabela: string,
+  colunas: readonly string[],
+  linhas: readonly SqlArg[][],
+): Promise<void> {
+  if (linhas.length === 0) return;
+  const porComando = Math.max(1, Math.floor(PARAMETROS_POR_COMANDO / colunas.length));
+  const cabeca = `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES `;
+  const uma = `(${marcadores(colunas.length)})`;
+  const comando = (n: number) => cabeca + Array.from({ length: n }, () => uma).join(', ');
+  const juntar = (de: number, ate: number): SqlArg[] => {
+    const args: SqlArg[] = [];
+    for (let r = de; r < ate; r++) for (const v of linhas[r]) args.push(v);
+    return args;
+  };
+  const cheios = Math.floor(linhas.length / porComando);
+  // A batch holds about LOTE_ESCRITA rows, as one of single-row statements did.
+  const porLote = Math.max(1, Math.floor(LOTE_ESCRITA / porComando));
+  if (cheios > 0) {
+    const sql = comando(porComando);
+    for (let k = 0; k < cheios; k += porLote) {
+      const lote: SqlArg[][] = [];
+      for (let c = k; c < Math.min(cheios, k + porLote); c++) lote.push(juntar(c * porComando, (c + 1) * porComando));
+      await txn.runMany(sql, lote);
+    }
+  }
+  const resto = cheios * porComando;
+  if (resto < linhas.length) await txn.runMany(comando(linhas.length - resto), [juntar(resto, linhas.length)]);
 }
 
 /**
