@@ -50,31 +50,56 @@ export type HistoryDecoder = (body: string) => Rec[];
 /** What a bare client does: JSON.parse and the "pedidos" list. */
 export const parseHistory: HistoryDecoder = (body) => (JSON.parse(body) as { pedidos: Rec[] }).pedidos;
 
+/** How the bare reference writes: a prepared statement per row, or many rows per INSERT (as the app does). */
+export type HistoryWrites = 'row' | 'many';
+
+function insertRows(db: Database.Database, table: string, columns: readonly string[], rows: unknown[][], writes: HistoryWrites): void {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  const sql = (n: number) => `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => one).join(', ')}`;
+  if (writes === 'row') {
+    const stmt = db.prepare(sql(1));
+    for (const r of rows) stmt.run(r);
+    return;
+  }
+  const per = Math.floor(999 / columns.length);
+  const full = db.prepare(sql(per));
+  const args = (from: number, to: number) => {
+    const out: unknown[] = [];
+    for (let r = from; r < to; r++) for (const v of rows[r]) out.push(v);
+    return out;
+  };
+  let i = 0;
+  for (; i + per <= rows.length; i += per) full.run(args(i, i + per));
+  if (i < rows.length) db.prepare(sql(rows.length - i)).run(args(i, rows.length));
+}
+
 /**
  * The bare reference of the history import: one fetch, `decode`, and the orders,
  * their lines and a confirmed send record each, under new local codes, in one
  * transaction of prepared inserts.
  */
-export async function refHistory(url: string, dbPath: string, baseUrl: string, usuarioId: number, decode = parseHistory): Promise<number> {
+export async function refHistory(
+  url: string,
+  dbPath: string,
+  baseUrl: string,
+  usuarioId: number,
+  { decode = parseHistory, writes = 'row' }: { decode?: HistoryDecoder; writes?: HistoryWrites } = {},
+): Promise<number> {
   const list = decode(await (await fetch(url)).text());
   const db = new Database(dbPath);
   try {
-    // Every PEDIDO column, in table order.
-    const pedido = db.prepare(`INSERT INTO PEDIDO (${PEDIDO_COLUMNS.join(', ')}) VALUES (${PEDIDO_COLUMNS.map(() => '?').join(', ')})`);
-    const item = db.prepare(
-      'INSERT INTO PEDIDO_ITEM (COD_PEDIDO, COD_PRODUTO, QTD, VALOR_UNITARIO, VALOR_TOTAL, VALOR_DESCONTO, ORDEM_ITEM) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const registro = db.prepare(
-      'INSERT INTO QZ_PEDIDO_FISCAL (ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local, resultado_json) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
     // The send records' references, drawn in one call as the app does.
     const random = randomBytes(16 * list.length);
     db.transaction(() => {
       let codigo = (db.prepare('SELECT COALESCE(MAX(COD_PEDIDO), 0) + 1 AS n FROM PEDIDO').get() as { n: number }).n;
+      const pedidos: unknown[][] = [];
+      const itens: unknown[][] = [];
+      const registros: unknown[][] = [];
       for (let k = 0; k < list.length; k++) {
         const p = list[k];
         const [y, m, d] = String(p.data_pedido).split('-');
-        pedido.run(
+        // Every PEDIDO column, in table order.
+        pedidos.push([
           codigo,
           p.cod_cliente,
           p.cod_usuario,
@@ -90,10 +115,10 @@ export async function refHistory(url: string, dbPath: string, baseUrl: string, u
           p.ind_excluido,
           p.status === 'D' ? 'PEDIDO DEFINITIVO' : 'PEDIDO PENDENTE',
           p.hora_pedido,
-        );
+        ]);
         let ordem = 0;
         for (const i of p.itens as Rec[]) {
-          item.run(
+          itens.push([
             codigo,
             i.COD_PRODUTO,
             Number(i.QTD),
@@ -101,9 +126,9 @@ export async function refHistory(url: string, dbPath: string, baseUrl: string, u
             Number(i.VALOR_TOTAL),
             Number(i.VALOR_DESCONTO),
             ++ordem,
-          );
+          ]);
         }
-        registro.run(
+        registros.push([
           random.toString('hex', 16 * k, 16 * k + 16),
           baseUrl,
           usuarioId,
@@ -111,9 +136,24 @@ export async function refHistory(url: string, dbPath: string, baseUrl: string, u
           p.cod_pedido,
           'CONFIRMADO',
           '{"origem":"GetPedidos"}',
-        );
+        ]);
         codigo++;
       }
+      insertRows(db, 'PEDIDO', PEDIDO_COLUMNS, pedidos, writes);
+      insertRows(
+        db,
+        'PEDIDO_ITEM',
+        ['COD_PEDIDO', 'COD_PRODUTO', 'QTD', 'VALOR_UNITARIO', 'VALOR_TOTAL', 'VALOR_DESCONTO', 'ORDEM_ITEM'],
+        itens,
+        writes,
+      );
+      insertRows(
+        db,
+        'QZ_PEDIDO_FISCAL',
+        ['ref_local', 'base_url', 'usuario_id', 'cod_local', 'cod_remoto', 'envio_local', 'resultado_json'],
+        registros,
+        writes,
+      );
     })();
   } finally {
     db.close();

@@ -26,9 +26,13 @@ export async function runHistoryImportBench({ rounds = 7 } = {}): Promise<boolea
     const url = `${office.url}${GET_PEDIDOS_PATH}`;
     const contexto = new PedidoContexto(office.url, USER);
 
+    const refs: { name: string; options: Parameters<typeof refHistory>[4]; ms: number[] }[] = [
+      { name: 'JSON.parse, a statement per row', options: { decode: parseHistory, writes: 'row' }, ms: [] },
+      { name: 'lossless decoder, a statement per row', options: { decode: losslessHistory, writes: 'row' }, ms: [] },
+      { name: 'JSON.parse, many rows per INSERT', options: { decode: parseHistory, writes: 'many' }, ms: [] },
+      { name: 'lossless decoder, many rows per INSERT', options: { decode: losslessHistory, writes: 'many' }, ms: [] },
+    ];
     const app: number[] = [];
-    const bare: number[] = [];
-    const lossless: number[] = [];
     const time = async (work: () => Promise<unknown>) => {
       const t = performance.now();
       await work();
@@ -40,28 +44,23 @@ export async function runHistoryImportBench({ rounds = 7 } = {}): Promise<boolea
       const repo = sincronismoRepositorySobre(DatabaseService._instance);
       const a = await time(() => repo.fetchPedidos(HISTORY_SELLER, contexto, '2000-01-01', '2100-12-31'));
       await DatabaseService._instance.close();
-      let dbPath = await freshDatabase(root, office.port);
-      await DatabaseService._instance.close();
-      const b = await time(() => refHistory(url, dbPath, office.url, USER, parseHistory));
-      dbPath = await freshDatabase(root, office.port);
-      await DatabaseService._instance.close();
-      const l = await time(() => refHistory(url, dbPath, office.url, USER, losslessHistory));
-      if (round >= 0) {
-        app.push(a);
-        bare.push(b);
-        lossless.push(l);
+      if (round >= 0) app.push(a);
+      for (const ref of refs) {
+        const dbPath = await freshDatabase(root, office.port);
+        await DatabaseService._instance.close();
+        const r = await time(() => refHistory(url, dbPath, office.url, USER, ref.options));
+        if (round >= 0) ref.ms.push(r);
       }
     }
 
     const a = median(app);
-    const b = median(bare);
-    const l = median(lossless);
-    const ratio = a / b;
-    const ok = ratio <= GOAL;
     console.log(`Order-history import: ${ORDER_COUNT} orders x ${LINES_PER_ORDER} lines into an empty file; median of ${rounds} runs`);
-    console.log(`app ${ms(a)}   reference (JSON.parse) ${ms(b)}   reference (lossless decoder) ${ms(l)}`);
-    console.log(`ratio to the lossless reference ${(a / l).toFixed(2)}x`);
-    console.log(`ratio to the bare reference ${ratio.toFixed(2)}x (goal ${GOAL}x) ${ok ? 'ok' : 'TOO SLOW'}`);
+    console.log(`${'app'.padEnd(52)}${ms(a)}`);
+    for (const ref of refs)
+      console.log(`${`reference (${ref.name})`.padEnd(52)}${ms(median(ref.ms))}   app ${(a / median(ref.ms)).toFixed(2)}x`);
+    const ratio = Math.max(...refs.map((ref) => a / median(ref.ms)));
+    const ok = ratio <= GOAL;
+    console.log(`ratio to the strictest reference ${ratio.toFixed(2)}x (goal ${GOAL}x) ${ok ? 'ok' : 'TOO SLOW'}`);
     return ok;
   });
 }
