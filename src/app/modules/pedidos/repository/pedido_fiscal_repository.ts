@@ -878,8 +878,12 @@ async function inserirLinhas(
   const uma = `(${marcadores(colunas.length)})`;
   const comando = (n: number) => cabeca + Array.from({ length: n }, () => uma).join(', ');
   const juntar = (de: number, ate: number): SqlArg[] => {
-    const args: SqlArg[] = [];
-    for (let r = de; r < ate; r++) for (const v of linhas[r]) args.push(v);
+    const args = new Array<SqlArg>((ate - de) * colunas.length);
+    let k = 0;
+    for (let r = de; r < ate; r++) {
+      const linha = linhas[r];
+      for (let c = 0; c < linha.length; c++) args[k++] = linha[c];
+    }
     return args;
   };
   const cheios = Math.floor(linhas.length / porComando);
