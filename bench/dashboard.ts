@@ -42,7 +42,7 @@ function seed(path: string): void {
   const { clientes, produtos } = buildSampleData({ produtos: PRODUCT_COUNT, clientes: CUSTOMER_COUNT, fotoPx: 4 });
   const db = new Database(path);
   try {
-    const insertAll = (table: string, columns: [string, readonly string[]][], rows: Rec[]) => {
+    const insertAll = (table: string, columns: [string, readonly string[], ...unknown[]][], rows: Rec[]) => {
       const stmt = db.prepare(`INSERT INTO ${table} (${columns.map(([c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
       for (const r of rows) stmt.run(columns.map(([, keys]) => pick(r, keys)));
     };

@@ -17,6 +17,7 @@ import {
   PRODUTOS_REF_COLUMNS,
   refPhotos,
   refTable,
+  tableDifference,
   withBenchEnvironment,
 } from './support';
 
@@ -30,6 +31,9 @@ interface Case {
   body: string;
   app: (repo: SincronismoRepository) => Promise<unknown[]>;
   reference: (url: string, dbPath: string, photoDir: string) => Promise<number>;
+  /** The table both write, and its columns that may differ (the photo files live in other folders). */
+  table: string;
+  ignore?: string[];
 }
 
 const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`;
@@ -44,6 +48,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
         body: backOfficeBody('retorno', data.produtos),
         app: (repo) => repo.fetchProdutos(),
         reference: (url, dbPath) => refTable(url, dbPath, 'PRODUTOS', PRODUTOS_REF_COLUMNS),
+        table: 'PRODUTOS',
       },
       {
         name: `Clientes (${CUSTOMER_COUNT})`,
@@ -51,6 +56,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
         body: backOfficeBody('retorno', data.clientes),
         app: (repo) => repo.fetchClientes(1),
         reference: (url, dbPath) => refTable(`${url}?idVendedor=1`, dbPath, 'CLIENTES', CLIENTES_REF_COLUMNS),
+        table: 'CLIENTES',
       },
       {
         name: `Fotos (${PHOTO_COUNT} x ${PHOTO_BYTES / 1024} KB)`,
@@ -58,6 +64,8 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
         body: backOfficeBody('retorno', data.fotosProdutos),
         app: (repo) => repo.fetchFotosProdutos(),
         reference: refPhotos,
+        table: 'PRODUTO_FOTO',
+        ignore: ['FOTO_CAMINHO_LOCAL'],
       },
     ];
     for (const c of cases) office.route('GET', c.path, () => ({ body: c.body }));
@@ -70,7 +78,7 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
       const ref: number[] = [];
       // One untimed warm-up of each, then alternate so drift hits both alike.
       for (let round = -1; round < rounds; round++) {
-        await freshDatabase(root, office.port);
+        const appDb = await freshDatabase(root, office.port);
         const repo = sincronismoRepositorySobre(DatabaseService._instance);
         let t = performance.now();
         const got = await c.app(repo);
@@ -83,6 +91,9 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
         const count = await c.reference(office.url + c.path, dbPath, join(root, 'ref_fotos'));
         const tRef = performance.now() - t;
         if (count !== got.length) throw new Error(`${c.name}: ${got.length} records against ${count} in the reference`);
+        // The warm-up also shows the reference does the app's work: the same rows in the end.
+        const difference = round < 0 ? tableDifference(appDb, dbPath, c.table, c.ignore) : undefined;
+        if (difference) throw new Error(`${c.name}: ${difference}`);
         if (round >= 0) {
           app.push(tApp);
           ref.push(tRef);

@@ -79,17 +79,53 @@ export function replaceTable(dbPath: string, table: string, columns: readonly st
   }
 }
 
-function pick(record: Rec, keys: readonly string[]): unknown {
-  for (const k of keys) if (Object.hasOwn(record, k) && record[k] !== undefined) return record[k];
-  return null;
+function pickKey(record: Rec, keys: readonly string[]): string | undefined {
+  for (const k of keys) if (Object.hasOwn(record, k) && record[k] !== undefined) return k;
+  return undefined;
 }
 
-/** Each column with the record keys that fill it, first found wins. */
-export type ColumnKeys = [column: string, keys: readonly string[]][];
+/**
+ * Each column with the record keys that fill it, first found wins. An "integer"
+ * column reads as the app reads one: a number written as a real (7.0 as well as
+ * 7.5) stores 0, so its written form is needed, which JSON.parse drops.
+ */
+export type ColumnKeys = [column: string, keys: readonly string[], kind?: 'integer'][];
+
+/**
+ * The number tokens written under `key`, in text order. The benchmark bodies are
+ * written compactly, each key once per record and never inside a string.
+ */
+function writtenNumbers(text: string, key: string): string[] {
+  const tokens: string[] = [];
+  const mark = `${JSON.stringify(key)}:`;
+  for (let i = text.indexOf(mark); i >= 0; i = text.indexOf(mark, i + mark.length)) {
+    const start = i + mark.length;
+    let end = start;
+    for (let c = text.charCodeAt(end); (c >= 48 && c <= 57) || c === 45 || c === 43 || c === 46 || c === 101 || c === 69; ) {
+      c = text.charCodeAt(++end);
+    }
+    tokens.push(text.slice(start, end));
+  }
+  return tokens;
+}
 
 export async function refTable(url: string, dbPath: string, table: string, columns: ColumnKeys): Promise<number> {
-  const list = await fetchList(url, 'retorno');
-  const rows = list.map((r) => columns.map(([, keys]) => pick(r, keys)));
+  const text = await (await fetch(url)).text();
+  const list = (JSON.parse(text) as Record<string, Rec[]>).retorno;
+  const written = new Map<string, { tokens: string[]; next: number }>();
+  for (const [, keys, kind] of columns) {
+    if (kind === 'integer') for (const k of keys) written.set(k, { tokens: writtenNumbers(text, k), next: 0 });
+  }
+  const rows = list.map((r) =>
+    columns.map(([, keys, kind]) => {
+      const key = pickKey(r, keys);
+      if (key === undefined) return null;
+      const value = r[key];
+      if (kind !== 'integer' || typeof value !== 'number') return value;
+      const seen = written.get(key)!;
+      return /[.eE]/.test(seen.tokens[seen.next++] ?? '') || !Number.isSafeInteger(value) ? 0 : value;
+    }),
+  );
   replaceTable(
     dbPath,
     table,
@@ -100,9 +136,40 @@ export async function refTable(url: string, dbPath: string, table: string, colum
 }
 
 /** The server sends customers in lower snake case; STATUS keeps its column default. */
-export const CLIENTES_REF_COLUMNS: ColumnKeys = CLIENTES_COLUMNS.filter((c) => c !== 'STATUS').map((c) => [c, [c.toLowerCase()]]);
+export const CLIENTES_REF_COLUMNS: ColumnKeys = CLIENTES_COLUMNS.filter((c) => c !== 'STATUS').map((c) =>
+  c === 'COD_INT' ? [c, [c.toLowerCase()], 'integer'] : [c, [c.toLowerCase()]],
+);
 
-export const PRODUTOS_REF_COLUMNS: ColumnKeys = PRODUTOS_COLUMNS.map((c) => [c, c === 'NOME_SETOR' ? ['NOME_SETOR', 'NOMESETOR'] : [c]]);
+export const PRODUTOS_REF_COLUMNS: ColumnKeys = PRODUTOS_COLUMNS.map((c) =>
+  c === 'NOME_SETOR' ? [c, ['NOME_SETOR', 'NOMESETOR']] : c === 'COD_INTERNO' || c === 'QTDE_ATUAL' ? [c, [c], 'integer'] : [c, [c]],
+);
+
+/**
+ * The first difference between a table as the app wrote it and as the reference
+ * did (the columns in `ignore` left out), or undefined when they hold the same rows.
+ */
+export function tableDifference(appDb: string, refDb: string, table: string, ignore: readonly string[] = []): string | undefined {
+  const read = (path: string) => {
+    const db = new Database(path, { readonly: true });
+    try {
+      return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all() as Rec[];
+    } finally {
+      db.close();
+    }
+  };
+  const app = read(appDb);
+  const ref = read(refDb);
+  if (app.length !== ref.length) return `${table}: ${app.length} rows against ${ref.length} in the reference`;
+  for (let i = 0; i < app.length; i++) {
+    for (const column of Object.keys(app[i])) {
+      if (ignore.includes(column)) continue;
+      if (!Object.is(app[i][column], ref[i][column])) {
+        return `${table} row ${i + 1}, ${column}: ${JSON.stringify(app[i][column])} against ${JSON.stringify(ref[i][column])} in the reference`;
+      }
+    }
+  }
+  return undefined;
+}
 
 /** Photo files the reference writes at a time: as many as the app's photo download does in Node. */
 export const PHOTO_WRITES_AT_A_TIME = 8;
