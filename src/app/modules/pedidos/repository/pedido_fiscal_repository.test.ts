@@ -542,6 +542,34 @@ describe('importar', () => {
     expect(resto).toEqual(restoAntes);
   });
 
+  it('rewrites the lines of an order downloaded again when a column the import leaves out holds a value, and only there', async () => {
+    // Columns a later version of the tables may carry: the lines are replaced whole, the header only in the columns written.
+    raw.exec('ALTER TABLE PEDIDO_ITEM ADD COLUMN OBS_ITEM TEXT');
+    raw.exec('ALTER TABLE PEDIDO ADD COLUMN NOTA TEXT');
+    const pedidos = [baixado(400), baixado(500), baixado(600)];
+    const linhas = [linhasBaixadas(2), linhasBaixadas(2), linhasBaixadas(2)];
+    await repo.importar(ctx, pedidos, linhas);
+    const local = (numero: number) =>
+      (raw.prepare('SELECT cod_local FROM QZ_PEDIDO_FISCAL WHERE cod_remoto = ?').get(numero) as { cod_local: number }).cod_local;
+    raw.prepare("UPDATE PEDIDO_ITEM SET OBS_ITEM = 'nota' WHERE COD_PEDIDO = ? AND ORDEM_ITEM = 2").run(local(500));
+    raw.prepare("UPDATE PEDIDO SET NOTA = 'nota' WHERE COD_PEDIDO IN (?, ?)").run(local(400), local(600));
+    const linhaIds = () => raw.prepare('SELECT rowid AS id, COD_PEDIDO, OBS_ITEM FROM PEDIDO_ITEM ORDER BY rowid').all();
+    const antes = linhaIds() as { id: number; COD_PEDIDO: number }[];
+
+    await repo.importar(ctx, pedidos, linhas);
+
+    const depois = linhaIds() as { id: number; COD_PEDIDO: number; OBS_ITEM: string | null }[];
+    const ids = (rows: { id: number; COD_PEDIDO: number }[], numero: number) =>
+      rows.filter((r) => r.COD_PEDIDO === local(numero)).map((r) => r.id);
+    for (const numero of [400, 600]) expect(ids(depois, numero)).toEqual(ids(antes, numero));
+    expect(ids(depois, 500)).not.toEqual(ids(antes, 500));
+    expect(depois.filter((r) => r.COD_PEDIDO === local(500)).map((r) => r.OBS_ITEM)).toEqual([null, null]);
+    expect(raw.prepare('SELECT NOTA FROM PEDIDO WHERE COD_PEDIDO IN (?, ?)').all(local(400), local(600))).toEqual([
+      { NOTA: 'nota' },
+      { NOTA: 'nota' },
+    ]);
+  });
+
   it('lets a number that comes twice in one download refresh the copy its first occurrence wrote', async () => {
     await repo.importar(
       ctx,

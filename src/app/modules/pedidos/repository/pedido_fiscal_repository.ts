@@ -490,13 +490,15 @@ export class PedidoFiscalRepository {
         if (lista) lista.push(r);
         else itensGuardados.set(r.COD_PEDIDO, [r]);
       }
+      const mesmoCabecalho = new ComparadorDeLinhas(COLUNAS_PEDIDO_IMPORTADO, false);
+      const mesmoItem = new ComparadorDeLinhas(COLUNAS_ITEM_IMPORTADO, true);
       const inalterado = (e: EscritaPedido): boolean => {
         const cabecalho = cabecalhosGuardados.get(e.codigo);
-        if (!cabecalho || !mesmaLinha(COLUNAS_PEDIDO_IMPORTADO, e.linha, cabecalho, false)) return false;
+        if (!cabecalho || !mesmoCabecalho.mesma(e.linha, cabecalho)) return false;
         const guardadas = itensGuardados.get(e.codigo) ?? [];
         if (guardadas.length !== e.itens.length) return false;
         // The lines are built in ORDEM_ITEM order, the stored ones are read in it.
-        return e.itens.every((item, i) => mesmaLinha(COLUNAS_ITEM_IMPORTADO, item, guardadas[i], true));
+        return e.itens.every((item, i) => mesmoItem.mesma(item, guardadas[i]));
       };
 
       const limpezas: SqlArg[][] = [];
@@ -924,4 +926,58 @@ function mesmaLinha(colunas: readonly string[], valores: readonly SqlArg[], guar
     for (const [nome, valor] of porNome) if (!escritas.has(nome) && valor !== null) return false;
   }
   return true;
+}
+
+function contarChaves(row: Row): number {
+  let n = 0;
+  for (const _ in row) n++;
+  return n;
+}
+
+/**
+ * `mesmaLinha` over the rows of one query, which all have the same keys: the stored keys
+ * are matched to the written columns once instead of once per row (a refresh compares
+ * every line of the history). A row of another shape goes through `mesmaLinha`.
+ */
+class ComparadorDeLinhas {
+  private forma: { total: number; chaves: (string | undefined)[]; extras: string[] } | undefined;
+
+  constructor(
+    private readonly colunas: readonly string[],
+    private readonly inteira: boolean,
+  ) {}
+
+  private formaDe(guardada: Row): { total: number; chaves: (string | undefined)[]; extras: string[] } {
+    // The last key of each upper-case name stands for it, as in mesmaLinha.
+    const porNome = new Map<string, string>();
+    for (const chave of Object.keys(guardada)) porNome.set(chave.toUpperCase(), chave);
+    const escritas = new Set(this.colunas.map((c) => c.toUpperCase()));
+    return {
+      total: contarChaves(guardada),
+      chaves: this.colunas.map((c) => porNome.get(c.toUpperCase())),
+      extras: [...porNome].filter(([nome]) => !escritas.has(nome)).map(([, chave]) => chave),
+    };
+  }
+
+  mesma(valores: readonly SqlArg[], guardada: Row): boolean {
+    this.forma ??= this.formaDe(guardada);
+    const forma = this.forma;
+    if (contarChaves(guardada) !== forma.total) return mesmaLinha(this.colunas, valores, guardada, this.inteira);
+    for (let i = 0; i < forma.chaves.length; i++) {
+      const chave = forma.chaves[i];
+      const guardado = chave === undefined ? undefined : guardada[chave];
+      if (guardado === undefined) return mesmaLinha(this.colunas, valores, guardada, this.inteira);
+      const valor = valores[i];
+      const esperado = valor === undefined ? null : valor;
+      if (typeof esperado === 'boolean' || esperado instanceof Uint8Array || esperado !== guardado) return false;
+    }
+    if (this.inteira) {
+      for (const chave of forma.extras) {
+        const guardado = guardada[chave];
+        if (guardado === undefined) return mesmaLinha(this.colunas, valores, guardada, this.inteira);
+        if (guardado !== null) return false;
+      }
+    }
+    return true;
+  }
 }
