@@ -44,6 +44,26 @@ export function historyOrders(): Rec[] {
   });
 }
 
+/**
+ * The history answer written the way the back office writes reals, not as
+ * JSON.stringify would: money with two decimals ("25.00", "0.00") and
+ * quantities with one ("2.0"); codes and texts as they are.
+ */
+export function backOfficeHistoryBody(orders: Rec[]): string {
+  const money = /^valor_/i;
+  const value = (k: string, v: unknown): string => {
+    if (typeof v === 'number' && money.test(k)) return v.toFixed(2);
+    if (typeof v === 'number' && k === 'QTD') return Number.isInteger(v) ? v.toFixed(1) : String(v);
+    if (Array.isArray(v)) return `[${v.map((x) => record(x as Rec)).join(',')}]`;
+    return JSON.stringify(v) ?? 'null';
+  };
+  const record = (r: Rec): string =>
+    `{${Object.entries(r)
+      .map(([k, v]) => `${JSON.stringify(k)}:${value(k, v)}`)
+      .join(',')}}`;
+  return `{"pedidos":[${orders.map(record).join(',')}]}`;
+}
+
 /** The history's list as a decoder gives it, from the answer body. */
 export type HistoryDecoder = (body: string) => Rec[];
 
