@@ -447,20 +447,9 @@ export class PedidoFiscalRepository {
           codigo = proximo++;
           existentes.add(codigo);
         }
-        // The row and lines as bare values in column order: a keyed row per order and per
-        // line cost more than the inserts themselves on a long history.
-        const linha = baixado.toDatabaseValues();
-        linha[0] = codigo;
-        linha[INDICE_SINCRONIZAR] = 1;
-        const doPedido = itens[i];
-        const linhasItens = new Array<SqlArg[]>(doPedido.length);
-        for (let posicao = 0; posicao < doPedido.length; posicao++) {
-          const item = doPedido[posicao];
-          linhasItens[posicao] = [codigo, item.codProduto, item.qtd, item.valorUnitario, item.valorTotal, item.valorDesconto, posicao + 1];
-        }
         // A later write of the same code replaces the earlier one, and its lines go in at its own turn.
         escritas.delete(codigo);
-        escritas.set(codigo, { codigo, linha, itens: linhasItens, existiaAntes });
+        escritas.set(codigo, { codigo, pedido: baixado, itens: itens[i], existiaAntes });
 
         if (registro) {
           registro.codLocal = codigo;
@@ -494,28 +483,32 @@ export class PedidoFiscalRepository {
       const mesmoItem = new ComparadorDeLinhas(COLUNAS_ITEM_IMPORTADO, true);
       const inalterado = (e: EscritaPedido): boolean => {
         const cabecalho = cabecalhosGuardados.get(e.codigo);
-        if (!cabecalho || !mesmoCabecalho.mesma(e.linha, cabecalho)) return false;
+        if (!cabecalho || !mesmoCabecalho.mesma(valoresDoPedido(e, []), cabecalho)) return false;
         const guardadas = itensGuardados.get(e.codigo) ?? [];
         if (guardadas.length !== e.itens.length) return false;
-        // The lines are built in ORDEM_ITEM order, the stored ones are read in it.
-        return e.itens.every((item, i) => mesmoItem.mesma(item, guardadas[i]));
+        // The lines are numbered in list order, the stored ones are read in ORDEM_ITEM order.
+        return e.itens.every((_, posicao) => mesmoItem.mesma(valoresDoItem(e, posicao, []), guardadas[posicao]));
       };
 
+      // Rows to insert go straight into one list of values per table, in column order:
+      // an array per row and per line cost more than the inserts themselves on a long history.
       const limpezas: SqlArg[][] = [];
       const atualizacoes: SqlArg[][] = [];
-      const insercoes: SqlArg[][] = [];
-      const linhasNovas: SqlArg[][] = [];
+      const insercoes: SqlArg[] = [];
+      const linhasNovas: SqlArg[] = [];
       for (const e of escritas.values()) {
         const pausando = fatia();
         if (pausando) await pausando;
         if (e.existiaAntes && inalterado(e)) continue;
         if (e.existiaAntes) {
           limpezas.push([e.codigo]);
-          atualizacoes.push([...e.linha, e.codigo]);
+          const valores = valoresDoPedido(e, []);
+          valores.push(e.codigo);
+          atualizacoes.push(valores);
         } else {
-          insercoes.push(e.linha);
+          valoresDoPedido(e, insercoes);
         }
-        for (const row of e.itens) linhasNovas.push(row);
+        for (let posicao = 0; posicao < e.itens.length; posicao++) valoresDoItem(e, posicao, linhasNovas);
       }
       await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', limpezas);
       await runLote(
@@ -537,20 +530,11 @@ export class PedidoFiscalRepository {
       }
       await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
       const referencias = novasReferenciasLocais(registrosNovos.length);
-      await inserirLinhas(
-        txn,
-        FISCAL,
-        COLUNAS_REGISTRO_IMPORTADO,
-        registrosNovos.map((r, k) => [
-          referencias[k],
-          contexto.baseUrl,
-          contexto.usuarioId,
-          r.codLocal,
-          r.numero,
-          EnvioLocal.confirmado,
-          ORIGEM_HISTORICO,
-        ]),
-      );
+      const novos: SqlArg[] = [];
+      registrosNovos.forEach((r, k) => {
+        novos.push(referencias[k], contexto.baseUrl, contexto.usuarioId, r.codLocal, r.numero, EnvioLocal.confirmado, ORIGEM_HISTORICO);
+      });
+      await inserirLinhas(txn, FISCAL, COLUNAS_REGISTRO_IMPORTADO, novos);
     });
   }
 
@@ -809,11 +793,27 @@ const COLUNAS_REGISTRO_IMPORTADO = [
 
 const ORIGEM_HISTORICO = encodeJson({ origem: 'GetPedidos' });
 
-/** The final PEDIDO row and lines of one local code, as values in the columns' order. */
+/** Appends the PEDIDO values of `e` (in COLUNAS_PEDIDO_IMPORTADO order) to `out`, and returns it. */
+function valoresDoPedido(e: EscritaPedido, out: SqlArg[]): SqlArg[] {
+  const valores = e.pedido.toDatabaseValues();
+  valores[0] = e.codigo;
+  valores[INDICE_SINCRONIZAR] = 1;
+  for (let c = 0; c < valores.length; c++) out.push(valores[c]);
+  return out;
+}
+
+/** Appends the PEDIDO_ITEM values of the line at `posicao` of `e` (in COLUNAS_ITEM_IMPORTADO order) to `out`, and returns it. */
+function valoresDoItem(e: EscritaPedido, posicao: number, out: SqlArg[]): SqlArg[] {
+  const item = e.itens[posicao];
+  out.push(e.codigo, item.codProduto, item.qtd, item.valorUnitario, item.valorTotal, item.valorDesconto, posicao + 1);
+  return out;
+}
+
+/** The final PEDIDO row and lines of one local code. */
 interface EscritaPedido {
   readonly codigo: number;
-  readonly linha: SqlArg[];
-  readonly itens: readonly SqlArg[][];
+  readonly pedido: PedidoModel;
+  readonly itens: readonly PedidoItemModel[];
   /** The row was on the device before the import (updated in place, its lines replaced). */
   readonly existiaAntes: boolean;
 }
@@ -865,42 +865,32 @@ async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][])
 const PARAMETROS_POR_COMANDO = 999;
 
 /**
- * Inserts `linhas` (values in the order of `colunas`) in that order, many rows per INSERT:
- * a row at a time cost about twice as much, most of it in the calls themselves.
+ * Inserts rows given as one list of values (each row's in the order of `colunas`), in
+ * that order, many rows per INSERT: a row at a time cost about twice as much, most of it
+ * in the calls themselves.
  */
-async function inserirLinhas(
-  txn: DatabaseExecutor,
-  tabela: string,
-  colunas: readonly string[],
-  linhas: readonly SqlArg[][],
-): Promise<void> {
-  if (linhas.length === 0) return;
-  const porComando = Math.max(1, Math.floor(PARAMETROS_POR_COMANDO / colunas.length));
+async function inserirLinhas(txn: DatabaseExecutor, tabela: string, colunas: readonly string[], valores: readonly SqlArg[]): Promise<void> {
+  const largura = colunas.length;
+  const linhas = valores.length / largura;
+  if (linhas === 0) return;
+  const porComando = Math.max(1, Math.floor(PARAMETROS_POR_COMANDO / largura));
   const cabeca = `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES `;
-  const uma = `(${marcadores(colunas.length)})`;
+  const uma = `(${marcadores(largura)})`;
   const comando = (n: number) => cabeca + Array.from({ length: n }, () => uma).join(', ');
-  const juntar = (de: number, ate: number): SqlArg[] => {
-    const args = new Array<SqlArg>((ate - de) * colunas.length);
-    let k = 0;
-    for (let r = de; r < ate; r++) {
-      const linha = linhas[r];
-      for (let c = 0; c < linha.length; c++) args[k++] = linha[c];
-    }
-    return args;
-  };
-  const cheios = Math.floor(linhas.length / porComando);
+  const cheios = Math.floor(linhas / porComando);
   // A batch holds about LOTE_ESCRITA rows, as one of single-row statements did.
   const porLote = Math.max(1, Math.floor(LOTE_ESCRITA / porComando));
+  const passo = porComando * largura;
   if (cheios > 0) {
     const sql = comando(porComando);
     for (let k = 0; k < cheios; k += porLote) {
       const lote: SqlArg[][] = [];
-      for (let c = k; c < Math.min(cheios, k + porLote); c++) lote.push(juntar(c * porComando, (c + 1) * porComando));
+      for (let c = k; c < Math.min(cheios, k + porLote); c++) lote.push(valores.slice(c * passo, (c + 1) * passo));
       await txn.runMany(sql, lote);
     }
   }
   const resto = cheios * porComando;
-  if (resto < linhas.length) await txn.runMany(comando(linhas.length - resto), [juntar(resto, linhas.length)]);
+  if (resto < linhas) await txn.runMany(comando(linhas - resto), [valores.slice(resto * largura)]);
 }
 
 /**
