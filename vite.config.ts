@@ -10,7 +10,7 @@ import { preloadChunks } from './scripts/preload_chunks.mjs';
 // (tests and `npm start` use the fake back office); VITE_TEST_PAGES=1 adds
 // the component pages used only by the browser tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicTrim(), preloadChunks([/date-fns\/locale\/pt-BR/])],
+  plugins: [react(), ionicTrim(), preloadChunks([/date-fns\/locale\/pt-BR/], { importedFrom: /_module\.ts$/, chunkName: 'screens' })],
   base: '/',
   resolve: { alias: viteAliases(import.meta.dirname) },
   define: {
@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? 'dist-test' : 'dist',
     target: 'es2022',
     sourcemap: mode === 'e2e',
+    // One style sheet, loaded at start: the screens' looks are there offline, in the cascade order of their imports.
+    cssCodeSplit: false,
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -9,11 +9,11 @@ import { build } from 'vite';
 /** Bytes of the gzipped main chunk the start-up aims at (`npm run bench` reports against it). */
 export const MAIN_CHUNK_GOAL = 200_000;
 /**
- * Bytes of the gzipped main chunk over which `npm test` fails: a regression
- * guard above the goal, that catches a whole library pulled into start-up (all
- * of Ionic, a PDF library imported statically), not a screen's own growth.
+ * Bytes of the gzipped main chunk over which `npm test` fails: just above what
+ * it is, so that code pulled into start-up is seen (a screen's code belongs in
+ * the screens' chunk, through lazyPage in its module file).
  */
-export const MAIN_CHUNK_BUDGET = 300_000;
+export const MAIN_CHUNK_BUDGET = 215_000;
 
 /** Builds into `outDir` and answers the main chunk's name, raw and gzipped sizes. */
 export async function measureMainChunk(outDir = '.tmp/budget-dist') {
@@ -36,7 +36,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     `main chunk ${file}: ${kb(bytes)}, ${kb(gzip)} gzipped; budget ${kb(MAIN_CHUNK_BUDGET)} gzipped: ${ok ? 'ok' : 'OVER BUDGET'}`,
   );
   if (!ok) {
-    console.log('Keep start-up code lean: import only what is used, and load only PDF libraries on demand.');
+    console.log(
+      'Keep start-up code lean: import only what is used, name screens through lazyPage in the module files, and load only PDF libraries on demand.',
+    );
   }
   process.exit(ok ? 0 : 1);
 }

@@ -6,6 +6,11 @@
 //   elements; marked free of side effects, the unused ones fall away.
 // - @ionic/react builds its wrappers in top-level calls and classes the
 //   bundler must assume impure; they are annotated as pure here.
+// - @ionic/react and ionicons' icons are one module each, and a module sits
+//   whole in one chunk: the start-up chunk would hold every wrapper and icon
+//   any screen uses. In the build, the app's imports of the plain wrappers
+//   (`createComponent`) and of the icons name modules of one export each, which
+//   go where they are used (the package's own copies then fall away unused).
 // - The app runs in 'md' mode only: the other modes' style sheets are emptied,
 //   the iOS page transition is left to its own (never loaded) chunk, and
 //   ionicons' second copy of <ion-icon> (with its own runtime) is replaced by
@@ -69,6 +74,91 @@ export function annotateIonicReact(code) {
   return out;
 }
 
+const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)^\}\);$/gm;
+const ROUTING_WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\(('[\w-]+'), ([\w$]+)\);$/gm;
+/** The name under which the split build's @ionic/react index also exports its routing wrapper factory. */
+export const ROUTING_FACTORY = '__ionicRoutingComponent';
+const NAMED_IMPORT = /^import (?:\w+, )?\{([^}]*)\} from '([^']+)';$/gm;
+
+/**
+ * @ionic/react's wrappers (plain ones and those that follow `routerLink`), by
+ * name, each as the code of a module of its own.
+ */
+export function ionicReactWrappers(code) {
+  const bindings = new Map();
+  for (const m of code.matchAll(NAMED_IMPORT)) {
+    for (const spec of m[1].split(',')) {
+      const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+      if (imported) bindings.set(local, `import { ${imported} as ${local} } from '${m[2]}';`);
+    }
+  }
+  const importOf = (local) => {
+    const line = bindings.get(local);
+    if (!line) throw new Error(`ionic-trim: @ionic/react no longer imports ${local} by name`);
+    return line;
+  };
+  const rest = code
+    .replace(WRAPPER, '')
+    .replace(ROUTING_WRAPPER, '')
+    .replace(/^(?:import|export) \{[^}]*\}.*$/gm, '');
+  // The index's own code may use a wrapper: that one stays where it is, once.
+  const usedInside = (name) => new RegExp(`(?<![\\w$])${name}(?![\\w$])`).test(rest);
+  const wrappers = new Map();
+  for (const [, name, body] of code.matchAll(WRAPPER)) {
+    const used = [/^ {4}elementClass: ([\w$]+),$/m, /^ {4}defineCustomElement: ([\w$]+)$/m].map((re) => re.exec(body)?.[1]);
+    if (used.includes(undefined) || !/^ {4}react: React,$/m.test(body))
+      throw new Error(`ionic-trim: unexpected wrapper of ${name} in @ionic/react`);
+    if (usedInside(name)) continue;
+    const lines = ["import React from 'react';", importOf('createComponent'), ...used.map(importOf)];
+    wrappers.set(name, `${lines.join('\n')}\nexport const ${name} = /*@__PURE__*/ createComponent({\n${body}});\n`);
+  }
+  for (const [, name, tag, element] of code.matchAll(ROUTING_WRAPPER)) {
+    if (usedInside(name)) continue;
+    const lines = [`import { ${ROUTING_FACTORY} } from '@ionic/react';`, importOf(element)];
+    wrappers.set(name, `${lines.join('\n')}\nexport const ${name} = /*@__PURE__*/ ${ROUTING_FACTORY}(${tag}, ${element});\n`);
+  }
+  if (wrappers.size < 20) throw new Error(`ionic-trim: found only ${wrappers.size} plain wrappers in @ionic/react`);
+  return wrappers;
+}
+
+const ICON = /^export const (\w+) = ("[^"\n]*");?$/gm;
+
+/** ionicons' icons, by name, each as the code of a module of its own. */
+export function iconModules(code) {
+  const icons = new Map();
+  for (const [, name, value] of code.matchAll(ICON)) icons.set(name, `export const ${name} = ${value};\n`);
+  if (icons.size < 500) throw new Error(`ionic-trim: found only ${icons.size} icons in ionicons`);
+  return icons;
+}
+
+const SPLIT_IMPORT = /^import \{([^}]*)\} from (['"])(@ionic\/react|ionicons\/icons)\2;?$/gm;
+export const SPLIT_PREFIX = '\0one-export:';
+
+/**
+ * Rewrites a module's named imports of the split packages: the names found in
+ * `split` (package → names) come from `\0one-export:<package>/<name>`.
+ * Answers null when nothing changes.
+ */
+export function importOneExports(code, split) {
+  let changed = false;
+  const out = code.replace(SPLIT_IMPORT, (whole, list, _quote, pkg) => {
+    const names = split.get(pkg);
+    const kept = [];
+    const moved = [];
+    for (const spec of list.split(',').map((s) => s.trim())) {
+      if (!spec) continue;
+      const imported = spec.split(/\s+as\s+/)[0];
+      (names?.has(imported) ? moved : kept).push(spec);
+    }
+    if (!moved.length) return whole;
+    changed = true;
+    const lines = moved.map((spec) => `import { ${spec} } from '${SPLIT_PREFIX}${pkg}/${spec.split(/\s+as\s+/)[0]}';`);
+    if (kept.length) lines.unshift(`import { ${kept.join(', ')} } from '${pkg}';`);
+    return lines.join(' ');
+  });
+  return changed ? out : null;
+}
+
 /**
  * The chunks @ionic/core itself loads on demand (page transitions, gestures,
  * platform helpers): made to run late, they stay out of the start-up bundle
@@ -95,9 +185,33 @@ function sideEffectFree() {
   ];
 }
 
+function oneExportModules() {
+  const read = (path) => readFileSync(fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url)), 'utf8');
+  return new Map([
+    ['@ionic/react', ionicReactWrappers(read('@ionic/react/dist/index.js'))],
+    ['ionicons/icons', iconModules(read('ionicons/icons/index.mjs'))],
+  ]);
+}
+
 export function ionicTrim() {
+  // Only the build splits: the dev server serves the packages pre-bundled whole.
+  let split = null;
   return {
     name: 'ionic-trim',
+    configResolved(config) {
+      split = config.command === 'build' ? oneExportModules() : null;
+    },
+    resolveId(source) {
+      return source.startsWith(SPLIT_PREFIX) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(SPLIT_PREFIX)) return null;
+      const path = id.slice(SPLIT_PREFIX.length);
+      const at = path.lastIndexOf('/');
+      const code = split?.get(path.slice(0, at))?.get(path.slice(at + 1));
+      if (code === undefined) throw new Error(`ionic-trim: no module ${path}`);
+      return { code, moduleSideEffects: false };
+    },
     config() {
       return {
         resolve: { alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }] },
@@ -105,7 +219,14 @@ export function ionicTrim() {
       };
     },
     transform(code, id) {
-      if (/@ionic\/react\/dist\/index\.js$/.test(id)) return { code: annotateIonicReact(code), map: null };
+      if (split && !id.includes('/node_modules/') && /\.[cm]?[jt]sx?$/.test(id)) {
+        const out = importOneExports(code, split);
+        return out === null ? null : { code: out, map: null };
+      }
+      if (/@ionic\/react\/dist\/index\.js$/.test(id)) {
+        const annotated = annotateIonicReact(code);
+        return { code: split ? `${annotated}\nexport { createRoutingComponent as ${ROUTING_FACTORY} };\n` : annotated, map: null };
+      }
       if (/@ionic\/core\/components\/[^/]*\.js$/.test(id) && code.includes(STYLE_OBJECT)) return { code: keepMdStyles(code), map: null };
       return null;
     },

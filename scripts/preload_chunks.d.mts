@@ -1,3 +1,3 @@
 import type { Plugin } from 'vite';
 
-export function preloadChunks(modules: RegExp[], options?: { importedFrom?: RegExp }): Plugin;
+export function preloadChunks(modules: RegExp[], options?: { importedFrom?: RegExp; chunkName?: string }): Plugin;

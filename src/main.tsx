@@ -18,7 +18,7 @@ import { installWebPlatform } from './app/platform/install_web';
 import { platformKind } from './app/platform/platform';
 import { RecordingPdfPrinter } from './app/platform/print/node_print';
 import { type PrintOutcome, pdfPrinter } from './app/platform/print/print';
-import { Modular } from './app/shared/modular';
+import { loadPages, Modular } from './app/shared/modular';
 import { loadDateLocale } from './app/shared/utils/date_locale';
 import { loadAppFonts } from './app/theme/app_fonts';
 
@@ -29,10 +29,14 @@ async function main(): Promise<void> {
   // the PDF libraries load on demand.
   setupIonicReact({ mode: 'md' });
   installWebPlatform();
+  // The theme's styles are in the one style sheet the page loads; this import
+  // only places them after the screens' styles in it.
+  void import('./app/theme/theme_styles');
   // 2. Date-formatting data and the typeface, before anything is shown.
   await Promise.all([loadDateLocale(), loadAppFonts()]);
   // 3. The module tree always opens on the login page, also after a reload.
-  const navigator = Modular.init(new AppModule(), '/');
+  const root = new AppModule();
+  const navigator = Modular.init(root, '/');
   if (import.meta.env.VITE_TEST_PAGES === '1') {
     // Browser tests put the print dialog's stand-in in place and read what reached it.
     const printStandIn = new RecordingPdfPrinter();
@@ -56,6 +60,10 @@ async function main(): Promise<void> {
       <AppWidget navigator={navigator} exitApp={exitApp} />
     </StrictMode>,
   );
+  // 4. The other screens' code came in beside the main chunk (its
+  // modulepreload); it runs once the login page is painted, so start-up waits
+  // for none of it. A navigation that comes first waits for it.
+  requestAnimationFrame(() => setTimeout(() => void loadPages(root)));
 }
 
 void main();

@@ -2,11 +2,10 @@ import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
 import { applyStatusBar } from './platform/status_bar/status_bar';
 import { DatabaseLockedNotice } from './services/database/database_locked_notice';
-import { OverlayHost } from './shared/widgets/overlay_host';
-import './theme/theme.css';
 import type { Navigator } from './shared/modular';
 import { ModularApp } from './shared/modular';
 import { bindBrowserHistory, bindHardwareBack } from './shared/modular/browser_history';
+import { OverlayHost } from './shared/widgets/overlay_host';
 
 /** The root view: document title, status bar, theme, and the navigation stack. */
 export function AppWidget({ navigator, exitApp }: { navigator: Navigator; exitApp: () => void }) {

@@ -1,9 +1,7 @@
 import { HttpClient } from '../../platform/http/client';
 import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { SincronismoRepository } from '../sincronismo/repository/sincronismo_repository';
-import { ClienteCadastroPage } from './pages/cliente_cadastro_page';
-import { ClientesPage } from './pages/clientes_page';
 import { CepRepository } from './repository/cep_repository';
 import { ClienteDataRepository } from './repository/cliente_data_repository';
 import { ClientesRepository } from './repository/clientes_repository';
@@ -30,9 +28,9 @@ export class ClientesModule extends Module {
   // Trailing slashes ("/cadastro/") reach the same routes: the router drops them.
   override get routes() {
     return [
-      ChildRoute('/', { component: ClientesPage }),
-      ChildRoute('/cadastro', { component: ClienteCadastroPage }),
-      ChildRoute('/editar', { component: ClienteCadastroPage }),
+      ChildRoute('/', { component: lazyPage(() => import('./pages/clientes_page'), 'ClientesPage') }),
+      ChildRoute('/cadastro', { component: lazyPage(() => import('./pages/cliente_cadastro_page'), 'ClienteCadastroPage') }),
+      ChildRoute('/editar', { component: lazyPage(() => import('./pages/cliente_cadastro_page'), 'ClienteCadastroPage') }),
     ];
   }
 }

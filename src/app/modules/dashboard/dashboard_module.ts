@@ -1,13 +1,12 @@
 import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
 import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
 import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
 import { PedidoEnvioService, postPadrao } from '../pedidos/services/pedido_envio_service';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
-import { DashboardPage } from './pages/dashboard_page';
 import { DashboardRepository } from './repository/dashboard_repository';
 import { DashboardSqlRepository } from './repository/dashboard_sql_repository';
 import { DashboardStore } from './stores/dashboard_store';
@@ -52,6 +51,6 @@ export class DashboardModule extends Module {
   }
 
   override get routes() {
-    return [ChildRoute('/', { component: DashboardPage })];
+    return [ChildRoute('/', { component: lazyPage(() => import('./pages/dashboard_page'), 'DashboardPage') })];
   }
 }

@@ -1,11 +1,10 @@
-import { Bind, ChildRoute, Module, ModuleRoute } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module, ModuleRoute } from '../../shared/modular';
 import { ClientesModule } from '../clientes/clientes_module';
 import { DashboardModule } from '../dashboard/dashboard_module';
 import { PedidosModule } from '../pedidos/pedidos_module';
 import { ProdutosModule } from '../produtos/produtos_module';
 import { SincronismoModule } from '../sincronismo/sincronismo_module';
 import { VisitasModule } from '../visitas/visitas_module';
-import { MainMenuPage } from './pages/main_menu_page';
 import { MainMenuStore } from './stores/main_menu_store';
 
 export class MainModule extends Module {
@@ -25,7 +24,7 @@ export class MainModule extends Module {
   override get routes() {
     const c = this.children;
     return [
-      ChildRoute('/', { component: MainMenuPage }),
+      ChildRoute('/', { component: lazyPage(() => import('./pages/main_menu_page'), 'MainMenuPage') }),
       ModuleRoute('/sincronismo', { module: c.sincronismo }),
       ModuleRoute('/produtos', { module: c.produtos }),
       ModuleRoute('/clientes', { module: c.clientes }),

@@ -2,14 +2,11 @@ import { shareSheet } from '../../platform/share/share';
 import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
 import { PedidoPdfGenerator } from '../../services/pdf/pedido_pdf_generator';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { CondicaoPagamentoRepository } from '../sincronismo/repository/condicao_pagamento_repository';
-import { PedidoFormRoute } from './pages/pedido_form_page';
-import { PedidoItensViewRoute } from './pages/pedido_itens_view_page';
-import { PedidosRoute } from './pages/pedidos_page';
 import { PedidoFiscalRepository } from './repository/pedido_fiscal_repository';
 import { PedidoItensRepository } from './repository/pedido_itens_repository';
 import { PedidosRepository } from './repository/pedidos_repository';
@@ -59,10 +56,10 @@ export class PedidosModule extends Module {
 
   override get routes() {
     return [
-      ChildRoute('/', { component: PedidosRoute }),
-      ChildRoute('/form', { component: PedidoFormRoute }),
-      ChildRoute('/form/:id', { component: PedidoFormRoute }),
-      ChildRoute('/itens/:codPedido', { component: PedidoItensViewRoute }),
+      ChildRoute('/', { component: lazyPage(() => import('./pages/pedidos_page'), 'PedidosRoute') }),
+      ChildRoute('/form', { component: lazyPage(() => import('./pages/pedido_form_page'), 'PedidoFormRoute') }),
+      ChildRoute('/form/:id', { component: lazyPage(() => import('./pages/pedido_form_page'), 'PedidoFormRoute') }),
+      ChildRoute('/itens/:codPedido', { component: lazyPage(() => import('./pages/pedido_itens_view_page'), 'PedidoItensViewRoute') }),
     ];
   }
 }

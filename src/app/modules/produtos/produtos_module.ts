@@ -1,6 +1,5 @@
 import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
-import { ProdutosRoute } from './pages/produtos_page';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { ProdutosStore } from './stores/produtos_store';
 
 export class ProdutosModule extends Module {
@@ -9,6 +8,6 @@ export class ProdutosModule extends Module {
   }
 
   override get routes() {
-    return [ChildRoute('/', { component: ProdutosRoute })];
+    return [ChildRoute('/', { component: lazyPage(() => import('./pages/produtos_page'), 'ProdutosRoute') })];
   }
 }

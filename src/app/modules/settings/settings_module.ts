@@ -1,6 +1,5 @@
 import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
-import { SettingsPage } from './pages/settings_page';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { SettingsStore } from './stores/settings_store';
 
 export class SettingsModule extends Module {
@@ -9,6 +8,6 @@ export class SettingsModule extends Module {
   }
 
   override get routes() {
-    return [ChildRoute('/', { component: SettingsPage })];
+    return [ChildRoute('/', { component: lazyPage(() => import('./pages/settings_page'), 'SettingsPage') })];
   }
 }

@@ -3,14 +3,13 @@ import { ApiService } from '../../services/api/api_service';
 import { LocalAuthService } from '../../services/auth/local_auth_service';
 import { DatabaseService } from '../../services/database/database_service';
 import { FileStorageService } from '../../services/storage/file_storage_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { LoginStore } from '../login/stores/login_store';
 import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
 import { PedidoDocumentosService } from '../pedidos/services/pedido_documentos_service';
 import { PedidoEnvioService } from '../pedidos/services/pedido_envio_service';
 import { PedidoNfeService } from '../pedidos/services/pedido_nfe_service';
 import { VisitaEnvioService } from '../visitas/services/visita_envio_service';
-import { SincronismoPage } from './pages/sincronismo_page';
 import { SincronismoRepository } from './repository/sincronismo_repository';
 import { SincronismoStore } from './stores/sincronismo_store';
 
@@ -52,6 +51,6 @@ export class SincronismoModule extends Module {
   }
 
   override get routes() {
-    return [ChildRoute('/', { component: SincronismoPage })];
+    return [ChildRoute('/', { component: lazyPage(() => import('./pages/sincronismo_page'), 'SincronismoPage') })];
   }
 }

@@ -1,7 +1,6 @@
 import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, Module } from '../../shared/modular';
+import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
 import { LoginStore } from '../login/stores/login_store';
-import { VisitaFormPage } from './pages/visita_form_page';
 import { VisitasRepository } from './repository/visitas_repository';
 import { VisitaEnvioService } from './services/visita_envio_service';
 import { VisitasStore } from './stores/visitas_store';
@@ -15,6 +14,6 @@ export class VisitasModule extends Module {
   }
 
   override get routes() {
-    return [ChildRoute('/cadastro', { component: VisitaFormPage })];
+    return [ChildRoute('/cadastro', { component: lazyPage(() => import('./pages/visita_form_page'), 'VisitaFormPage') })];
   }
 }

@@ -4,17 +4,13 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { Modular, useInject, usePageHandle } from '../../../shared/modular';
-import {
-  AppDialogKind,
-  AppMessageDialog,
-  CircularProgress,
-  CustomDropdown,
-  CustomTextField,
-  GradientButton,
-  TextButton,
-  type TextController,
-  useTextController,
-} from '../../../shared/widgets';
+// Start-up code: the widgets from their own files, not through the index, which would bring every widget along.
+import { AppDialogKind, AppMessageDialog } from '../../../shared/widgets/app_dialog';
+import { CircularProgress, TextButton } from '../../../shared/widgets/buttons';
+import { CustomDropdown } from '../../../shared/widgets/custom_dropdown';
+import { CustomTextField } from '../../../shared/widgets/custom_text_field';
+import { GradientButton } from '../../../shared/widgets/gradient_button';
+import { type TextController, useTextController } from '../../../shared/widgets/text_controller';
 import { type LoginContext, LoginStore, MSG_DIGITE_SENHA, MSG_SELECIONE_USUARIO } from '../stores/login_store';
 import './login_page.css';
 

@@ -1,5 +1,5 @@
 import type { PageHandle } from '../../../../../shared/modular';
-import { showSnackBar } from '../../../../../shared/widgets';
+import { showSnackBar } from '../../../../../shared/widgets/snack_bar';
 import { EnvioLocal, type PedidoFiscalModel } from '../../../models/pedido_fiscal_model';
 import type { CriarServicoBoletos, ServicoNfe } from '../../../models/servico_nfe';
 
