@@ -11,9 +11,9 @@ export const MAIN_CHUNK_GOAL = 200_000;
 /**
  * Bytes of the gzipped main chunk over which `npm test` fails: just above what
  * it is, so that code pulled into start-up is seen (a screen's code belongs in
- * the screens' chunk, through lazyPage in its module file).
+ * the screens' chunk, through lazyPage and lazyBinds in its module file).
  */
-export const MAIN_CHUNK_BUDGET = 215_000;
+export const MAIN_CHUNK_BUDGET = 195_000;
 
 /** Builds into `outDir` and answers the main chunk's name, raw and gzipped sizes. */
 export async function measureMainChunk(outDir = '.tmp/budget-dist') {
@@ -37,7 +37,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   if (!ok) {
     console.log(
-      'Keep start-up code lean: import only what is used, name screens through lazyPage in the module files, and load only PDF libraries on demand.',
+      'Keep start-up code lean: import only what is used, name screens through lazyPage and their bindings through lazyBinds in the module files, and load only PDF libraries on demand.',
     );
   }
   process.exit(ok ? 0 : 1);

@@ -43,7 +43,7 @@ export const RULES = [
 /** Collaborators come through constructor parameters; only the composition files build them or read the process-wide ones. */
 export const WIRING_RULE = {
   id: 'wiring',
-  text: 'only app_module.ts and the module files (*_module.ts) read ApiService._instance / DatabaseService._instance or build collaborators (repositories, services, stores, fallback clients and fallback functions); others take them as constructor parameters',
+  text: 'only app_module.ts and the module files (*_module.ts, with their *_binds.ts) read ApiService._instance / DatabaseService._instance or build collaborators (repositories, services, stores, fallback clients and fallback functions); others take them as constructor parameters',
 };
 
 // The process-wide instances, and a collaborator built as a fallback ("?? new X(" or a parameter default "= new X(").
@@ -78,7 +78,7 @@ function composes(appRelative) {
   const p = appRelative.split(sep).join('/');
   return (
     p === 'app_module.ts' ||
-    /(^|\/)[a-z_]+_module\.ts$/.test(p) ||
+    /(^|\/)[a-z_]+_(module|binds)\.ts$/.test(p) ||
     p.startsWith('dev/') ||
     p === 'services/api/api_service.ts' ||
     p === 'services/database/database_service.ts'

@@ -1,28 +1,16 @@
-import { HttpClient } from '../../platform/http/client';
-import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
-import { SincronismoRepository } from '../sincronismo/repository/sincronismo_repository';
-import { CepRepository } from './repository/cep_repository';
-import { ClienteDataRepository } from './repository/cliente_data_repository';
-import { ClientesRepository } from './repository/clientes_repository';
-import { ClientesStore } from './stores/clientes_store';
+import { ChildRoute, lazyBinds, lazyPage, Module } from '../../shared/modular';
 
 /** Customers: the list and picker, the registration form; "/editar" opens the same empty form. */
 export class ClientesModule extends Module {
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./clientes_binds'), 'clientesBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [
-      Bind.singleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
-      Bind.singleton(
-        ClientesStore,
-        (i) =>
-          new ClientesStore({
-            repository: i.get(ClientesRepository),
-            cepRepository: new CepRepository(i.get(HttpClient)),
-            clienteDataRepository: new ClienteDataRepository(i.get(HttpClient)),
-            condicoesSource: () => i.get(SincronismoRepository),
-          }),
-      ),
-    ];
+    return this.deferred.binds;
   }
 
   // Trailing slashes ("/cadastro/") reach the same routes: the router drops them.

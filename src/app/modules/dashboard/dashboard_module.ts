@@ -1,53 +1,16 @@
-import { ApiService } from '../../services/api/api_service';
-import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
-import { ClientesRepository } from '../clientes/repository/clientes_repository';
-import { LoginStore } from '../login/stores/login_store';
-import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
-import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
-import { PedidoEnvioService, postPadrao } from '../pedidos/services/pedido_envio_service';
-import { ProdutosRepository } from '../produtos/repository/produtos_repository';
-import { DashboardRepository } from './repository/dashboard_repository';
-import { DashboardSqlRepository } from './repository/dashboard_sql_repository';
-import { DashboardStore } from './stores/dashboard_store';
+import { ChildRoute, lazyBinds, lazyPage, Module } from '../../shared/modular';
 
 /** The sales dashboard; every visit builds a fresh store, disposed when the page leaves the stack. */
 export class DashboardModule extends Module {
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./dashboard_binds'), 'dashboardBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [
-      Bind.lazySingleton(
-        PedidosRepository,
-        (i) =>
-          new PedidosRepository(i.get(DatabaseService), {
-            baseUrl: () => i.get(ApiService).getBaseUrl(),
-            fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
-            // One send object per order sent.
-            criarEnvio: () =>
-              new PedidoEnvioService(
-                new PedidoFiscalRepository(i.get(DatabaseService)),
-                postPadrao(() => i.get(ApiService)),
-              ),
-          }),
-      ),
-      Bind.lazySingleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
-      Bind.lazySingleton(ProdutosRepository, (i) => new ProdutosRepository(i.get(DatabaseService))),
-      Bind.lazySingleton(
-        DashboardSqlRepository,
-        (i) =>
-          new DashboardSqlRepository(
-            i.get(PedidosRepository),
-            i.get(ClientesRepository),
-            i.get(ProdutosRepository),
-            i.get(DatabaseService),
-          ),
-      ),
-      Bind.lazySingleton(DashboardRepository, (i) => new DashboardRepository(i.get(DashboardSqlRepository))),
-      // The session store is looked up at every load, so a later login is seen.
-      Bind.singleton(
-        DashboardStore,
-        (i) => new DashboardStore(i.get(DashboardRepository), i.get(DashboardSqlRepository), () => i.get(LoginStore)),
-      ),
-    ];
+    return this.deferred.binds;
   }
 
   override get routes() {

@@ -1,11 +1,10 @@
-import { Bind, ChildRoute, lazyPage, Module, ModuleRoute } from '../../shared/modular';
+import { ChildRoute, lazyBinds, lazyPage, Module, ModuleRoute } from '../../shared/modular';
 import { ClientesModule } from '../clientes/clientes_module';
 import { DashboardModule } from '../dashboard/dashboard_module';
 import { PedidosModule } from '../pedidos/pedidos_module';
 import { ProdutosModule } from '../produtos/produtos_module';
 import { SincronismoModule } from '../sincronismo/sincronismo_module';
 import { VisitasModule } from '../visitas/visitas_module';
-import { MainMenuStore } from './stores/main_menu_store';
 
 export class MainModule extends Module {
   private readonly children = {
@@ -17,8 +16,15 @@ export class MainModule extends Module {
     visitas: new VisitasModule(),
   };
 
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./main_binds'), 'mainBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [Bind.singleton(MainMenuStore, () => new MainMenuStore())];
+    return this.deferred.binds;
   }
 
   override get routes() {

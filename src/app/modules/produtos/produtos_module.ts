@@ -1,10 +1,15 @@
-import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
-import { ProdutosStore } from './stores/produtos_store';
+import { ChildRoute, lazyBinds, lazyPage, Module } from '../../shared/modular';
 
 export class ProdutosModule extends Module {
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./produtos_binds'), 'produtosBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [Bind.singleton(ProdutosStore, (i) => new ProdutosStore(i.get(DatabaseService)))];
+    return this.deferred.binds;
   }
 
   override get routes() {

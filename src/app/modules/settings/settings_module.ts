@@ -1,10 +1,15 @@
-import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
-import { SettingsStore } from './stores/settings_store';
+import { ChildRoute, lazyBinds, lazyPage, Module } from '../../shared/modular';
 
 export class SettingsModule extends Module {
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./settings_binds'), 'settingsBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [Bind.singleton(SettingsStore, (i) => new SettingsStore(i.get(DatabaseService)))];
+    return this.deferred.binds;
   }
 
   override get routes() {

@@ -1,16 +1,15 @@
-import { DatabaseService } from '../../services/database/database_service';
-import { Bind, ChildRoute, lazyPage, Module } from '../../shared/modular';
-import { LoginStore } from '../login/stores/login_store';
-import { VisitasRepository } from './repository/visitas_repository';
-import { VisitaEnvioService } from './services/visita_envio_service';
-import { VisitasStore } from './stores/visitas_store';
+import { ChildRoute, lazyBinds, lazyPage, Module } from '../../shared/modular';
 
 export class VisitasModule extends Module {
+  // The stores and repositories only these screens use come with their code.
+  private readonly deferred = lazyBinds(() => import('./visitas_binds'), 'visitasBinds');
+
+  override load() {
+    return this.deferred.load();
+  }
+
   override get binds() {
-    return [
-      Bind.lazySingleton(VisitasRepository, (i) => new VisitasRepository(i.get(DatabaseService), i.get(VisitaEnvioService))),
-      Bind.lazySingleton(VisitasStore, (i) => new VisitasStore(i.get(VisitasRepository), i.get(LoginStore))),
-    ];
+    return this.deferred.binds;
   }
 
   override get routes() {

@@ -5,7 +5,7 @@ import { type NavigationOptions, Navigator } from './navigator';
 import type { Module } from './routes';
 
 export { Bind, type Disposable, ModuleScope, type Resolver, type Token } from './injector';
-export { LazyPage, lazyPage, type PageSource } from './lazy_page';
+export { LazyBinds, LazyPage, lazyBinds, lazyPage, type PageSource } from './lazy_page';
 export { type NavigationOptions, Navigator, type PageEntry, parseUrl } from './navigator';
 export { listenOverlays, overlayCount, registerOverlay } from './overlays';
 export { ModularApp, type PageHandle, type RouteArgs, useInject, usePageHandle, useRouteArgs } from './react';

@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+import { StateError } from '../utils/errors';
+import type { Bind } from './injector';
 
 /**
  * A screen whose code is a chunk of its own, so the start-up chunk can stay
@@ -48,3 +50,49 @@ export function lazyPage<M, K extends PageExport<M>>(importer: () => Promise<M>,
 
 /** What a route shows: a component, or a screen in a chunk of its own. */
 export type PageSource = ComponentType | LazyPage;
+
+/** The exports of a file that build bindings. */
+type BindsExport<M> = { [P in keyof M]: M[P] extends () => Bind[] ? P : never }[keyof M];
+
+/**
+ * A module's bindings whose code is a chunk of its own (the screens'), so the
+ * stores and repositories only its screens use stay out of the start-up chunk.
+ * The module's `load` hands on `load()`, which a navigation into the module
+ * awaits (with its screen's code) before the module becomes active, and its
+ * `binds` answers `binds`.
+ */
+export class LazyBinds {
+  private loading: Promise<void> | null = null;
+  private build: (() => Bind[]) | null = null;
+
+  constructor(
+    private readonly importer: () => Promise<() => Bind[]>,
+    readonly name: string,
+  ) {}
+
+  /** Null once the code is in memory, so that a navigation then waits for nothing. */
+  load(): Promise<void> | null {
+    if (this.build) return null;
+    this.loading ??= this.importer().then(
+      (build) => {
+        this.build = build;
+      },
+      (error: unknown) => {
+        // A later navigation tries again.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  get binds(): Bind[] {
+    if (!this.build) throw new StateError(`Bindings ${this.name} used before their code was loaded.`);
+    return this.build();
+  }
+}
+
+/** How a module file names bindings in a chunk of their own: `lazyBinds(() => import('./x_binds'), 'xBinds')`. */
+export function lazyBinds<M, K extends BindsExport<M>>(importer: () => Promise<M>, name: K): LazyBinds {
+  return new LazyBinds(() => importer().then((m) => m[name] as () => Bind[]), String(name));
+}

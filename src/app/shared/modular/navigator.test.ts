@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Bind, type Disposable } from './injector';
-import { lazyPage } from './lazy_page';
+import { lazyBinds, lazyPage } from './lazy_page';
 import { Navigator } from './navigator';
 import { registerOverlay } from './overlays';
 import { ChildRoute, loadPages, Module, ModuleRoute, type RouteGuard } from './routes';
@@ -331,6 +331,86 @@ describe('screens in chunks of their own', () => {
     // A guardless navigation to code in memory takes as long as one to a plain component.
     await flush();
     expect(nav.top?.component).toBe(Screen);
+    expect(file.imports).toBe(1);
+  });
+});
+
+describe('module bindings in chunks of their own', () => {
+  /** A module whose bindings' file the test settles (or fails) by hand, counting imports. */
+  function treeWithLazyFeature() {
+    const file = { imports: 0, settle: (_ok: boolean) => {} };
+    const featureBinds = () => [Bind.singleton(FeatureStore, (i) => new FeatureStore(i.get(SessionStore)))];
+    class LazyFeature extends Module {
+      private readonly deferred = lazyBinds(() => {
+        file.imports++;
+        return new Promise<{ featureBinds: typeof featureBinds }>((resolve, reject) => {
+          file.settle = (ok) => (ok ? resolve({ featureBinds }) : reject(new Error('offline')));
+        });
+      }, 'featureBinds');
+      override load() {
+        return this.deferred.load();
+      }
+      override get binds() {
+        return this.deferred.binds;
+      }
+      override get routes() {
+        return [ChildRoute('/', { component: Screen })];
+      }
+    }
+    const feature = new LazyFeature();
+    class Root extends Module {
+      override get binds() {
+        return [Bind.lazySingleton(SessionStore, () => new SessionStore())];
+      }
+      override get routes() {
+        return [ChildRoute('/', { component: Blank }), ModuleRoute('/feature', { module: feature })];
+      }
+    }
+    return { file, feature, root: new Root() };
+  }
+
+  it('keeps the stack as it is until the code is in memory, then starts the module with those bindings', async () => {
+    const { file, feature, root } = treeWithLazyFeature();
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    void nav.pushNamed('/feature');
+    await flush();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    expect(nav.isModuleActive(feature)).toBe(false);
+    file.settle(true);
+    await flush();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/', '/feature']);
+    expect(nav.top?.injector.get(FeatureStore).session).toBe(nav.get(SessionStore));
+  });
+
+  it('refuses the navigation when the code cannot be had, and imports again on the next one', async () => {
+    const { file, root } = treeWithLazyFeature();
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    const first = nav.pushNamed('/feature');
+    await flush();
+    file.settle(false);
+    expect(await first).toBeUndefined();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    void nav.pushNamed('/feature');
+    await flush();
+    file.settle(true);
+    await flush();
+    expect(file.imports).toBe(2);
+    expect(nav.top?.url).toBe('/feature');
+  });
+
+  it('is loaded with the screens at start, and then opens without waiting', async () => {
+    const { file, root } = treeWithLazyFeature();
+    const loaded = loadPages(root);
+    expect(file.imports).toBe(1);
+    file.settle(true);
+    await loaded;
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    void nav.pushNamed('/feature');
+    await flush();
+    expect(nav.top?.url).toBe('/feature');
     expect(file.imports).toBe(1);
   });
 });

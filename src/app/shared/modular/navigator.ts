@@ -250,10 +250,11 @@ export class Navigator {
     }
     if (epoch !== this.epoch) return null;
     let component = componentOf(match.route.component);
-    if (component instanceof Promise) {
-      // The screen's code is not in memory yet: the stack stays as it is meanwhile.
+    const loads = match.route.modules.map((module) => module.load()).filter((load) => load !== null);
+    if (component instanceof Promise || loads.length > 0) {
+      // The screen's code, or its modules', is not in memory yet: the stack stays as it is meanwhile.
       try {
-        component = await component;
+        [component] = await Promise.all([component, ...loads]);
       } catch (error) {
         log(`Falha ao carregar a tela ${parsed.pathname}: ${errorText(error)}`);
         return null;

@@ -41,6 +41,14 @@ export abstract class Module {
   get routes(): RouteDef[] {
     return [];
   }
+  /**
+   * Brings in the code its bindings need (see LazyBinds); a navigation awaits
+   * it before the module becomes active. The root module's bindings are read
+   * at start, so it loads nothing.
+   */
+  load(): Promise<void> | null {
+    return null;
+  }
 }
 
 /** One screen route of the tree with everything above it. */
@@ -79,14 +87,18 @@ export function compileRoutes(root: Module): CompiledRoute[] {
 }
 
 /**
- * Starts importing the code of every lazily loaded screen of the tree, all at
- * once; resolves when all are in memory (a failed one is tried again by the
- * navigation that needs it).
+ * Starts importing the code of every lazily loaded screen of the tree, and of
+ * its modules' bindings, all at once; resolves when all are in memory (a
+ * failed one is tried again by the navigation that needs it).
  */
 export async function loadPages(root: Module): Promise<void> {
   const pages = new Set<LazyPage>();
-  for (const route of compileRoutes(root)) if (route.component instanceof LazyPage) pages.add(route.component);
-  await Promise.allSettled([...pages].map((page) => page.load()));
+  const modules = new Set<Module>();
+  for (const route of compileRoutes(root)) {
+    if (route.component instanceof LazyPage) pages.add(route.component);
+    for (const module of route.modules) modules.add(module);
+  }
+  await Promise.allSettled([...[...pages].map((page) => page.load()), ...[...modules].map((module) => module.load())]);
 }
 
 /** The component of a route, awaiting its code only when it is not in memory yet. */
