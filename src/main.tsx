@@ -24,9 +24,10 @@ import { loadAppFonts } from './app/theme/app_fonts';
 
 async function main(): Promise<void> {
   // 1. The UI toolkit and the platform sides. Everything the app needs to start,
-  // sign in and work offline is in the start-up graph, the platform layers' web
-  // sides included: offline there is no server to fetch a code chunk from. Only
-  // the PDF libraries load on demand.
+  // sign in and work offline is fetched at start, the platform layers' web sides
+  // included: the start-up graph, and the screens' chunk beside it (offline
+  // there is no server to fetch a code chunk from later). Only the PDF
+  // libraries load on demand.
   setupIonicReact({ mode: 'md' });
   installWebPlatform();
   // The theme's styles are in the one style sheet the page loads; this import
