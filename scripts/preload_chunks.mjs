@@ -89,9 +89,13 @@ export function preloadChunks(modules, { importedFrom, chunkName } = {}) {
           }
           for (const chunk of found) want(chunk);
         }
+        // The screens are needed only after start-up: their fetch yields to start-up's own.
+        const late = new Set(
+          importedFrom ? chunks.filter((c) => c.moduleIds.some((id) => lazilyImported.has(id))).map((c) => c.fileName) : [],
+        );
         return wanted.map((file) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...(late.has(file) ? { fetchpriority: 'low' } : {}) },
           injectTo: 'head',
         }));
       },

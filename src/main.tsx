@@ -62,9 +62,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // 4. The other screens' code came in beside the main chunk (its
-  // modulepreload); it runs once the login page is painted, so start-up waits
-  // for none of it. A navigation that comes first waits for it.
-  requestAnimationFrame(() => setTimeout(() => void loadPages(root)));
+  // modulepreload); it runs once the login page is up and the page is idle, so
+  // start-up waits for none of it. A navigation that comes first waits for it.
+  requestIdleCallback(() => void loadPages(root), { timeout: 1000 });
 }
 
 void main();
