@@ -81,18 +81,17 @@ export function preloadChunks(modules, { importedFrom, chunkName } = {}) {
           if (!chunk) throw new Error(`preload-chunks: no lazily loaded chunk for ${test}`);
           want(chunk);
         }
+        // The screens are needed only after start-up: their fetch yields to start-up's own.
+        const late = new Set();
         if (importedFrom) {
           const found = chunks.filter((c) => c.moduleIds.some((id) => lazilyImported.has(id)));
+          for (const chunk of found) late.add(chunk.fileName);
           if (!found.length) throw new Error(`preload-chunks: nothing is imported lazily from ${importedFrom}`);
           if (chunkName && found.some((c) => c.name !== chunkName)) {
             throw new Error(`preload-chunks: a screen fell outside the ${chunkName} chunk: ${found.map((c) => c.fileName).join(', ')}`);
           }
           for (const chunk of found) want(chunk);
         }
-        // The screens are needed only after start-up: their fetch yields to start-up's own.
-        const late = new Set(
-          importedFrom ? chunks.filter((c) => c.moduleIds.some((id) => lazilyImported.has(id))).map((c) => c.fileName) : [],
-        );
         return wanted.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...(late.has(file) ? { fetchpriority: 'low' } : {}) },
