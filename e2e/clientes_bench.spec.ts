@@ -6,6 +6,9 @@ import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 // Benchmark of the name filter with 5,000 customers: time from a keystroke to
 // the updated list. Skipped in the test run; `npm run bench` sets CLIENTES_BENCH.
 
+// Playwright's trace snapshots walk the whole page after every action, inside the measured time.
+test.use({ trace: 'off' });
+
 const CUSTOMERS = 5000;
 const WORDS = ['mar', 'sil', 'ana', 'ltda', 'pad'];
 

@@ -35,16 +35,44 @@ const DEFAULT_BUDGETS: ClientesStoreBudgets = { localMs: 4000, downloadMs: 10_00
 
 const TIMED_OUT = Symbol('timedOut');
 
-// Lower-cased name and trade name per customer, so a keystroke in a filter
-// does not lower-case the whole list again (the models are immutable).
-const lowered = new WeakMap<ClienteModel, { nome: string; fantasia: string }>();
-function lowerOf(cliente: ClienteModel): { nome: string; fantasia: string } {
-  let entry = lowered.get(cliente);
-  if (!entry) {
-    entry = { nome: cliente.nome.toLowerCase(), fantasia: cliente.nomeFantasia.toLowerCase() };
-    lowered.set(cliente, entry);
+// The list as filters read it: plain arrays beside the models, so a keystroke
+// neither lower-cases the names again nor goes through the observable array.
+interface FilterIndex {
+  list: ClienteModel[];
+  nome: string[];
+  fantasia: string[];
+  cpf: string[];
+  codigo: string[];
+}
+
+function buildIndex(list: ClienteModel[]): FilterIndex {
+  const n = list.length;
+  const index: FilterIndex = { list, nome: new Array(n), fantasia: new Array(n), cpf: new Array(n), codigo: new Array(n) };
+  for (let i = 0; i < n; i++) {
+    const c = list[i]!;
+    index.nome[i] = c.nome.toLowerCase();
+    index.fantasia[i] = c.nomeFantasia.toLowerCase();
+    index.cpf[i] = c.cpf;
+    index.codigo[i] = String(c.codInt);
   }
-  return entry;
+  return index;
+}
+
+interface FilterQuery {
+  nome: string;
+  fantasia: string;
+  cpf: string;
+  codigo: string;
+}
+
+/** Every field of `next` contains the same field of `previous`: `next` can only keep what `previous` kept. */
+function narrows(next: FilterQuery, previous: FilterQuery): boolean {
+  return (
+    next.nome.includes(previous.nome) &&
+    next.fantasia.includes(previous.fantasia) &&
+    next.cpf.includes(previous.cpf) &&
+    next.codigo.includes(previous.codigo)
+  );
 }
 
 // Waits for `work` at most `ms`; after that its outcome, late or failed, is dropped.
@@ -100,19 +128,42 @@ export class _ClientesStoreBase {
     this._budgets = { ...DEFAULT_BUDGETS, ...options.budgets };
   }
 
+  /** The loaded list with its filter forms, built again only when the list changes. */
+  get filterIndex(): FilterIndex {
+    return buildIndex(this.clientes.slice());
+  }
+
+  // The last result (positions in the list): typing that extends every field
+  // filters that result instead of the whole list.
+  private lastFilter: { index: FilterIndex; query: FilterQuery; hits: number[] } | null = null;
+
+  /** The customers passing every filter, in list order, as a new list at every read. */
   get filteredClientes(): ClienteModel[] {
-    const nome = this.filterNome.toLowerCase();
-    const fantasia = this.filterNomeFantasia.toLowerCase();
-    const cpf = this.filterCpf;
-    const codigo = this.filterCodigo;
-    if (nome === '' && fantasia === '' && cpf === '' && codigo === '') return this.clientes.slice();
-    return this.clientes.filter(
-      (c) =>
-        (nome === '' || lowerOf(c).nome.includes(nome)) &&
-        (fantasia === '' || lowerOf(c).fantasia.includes(fantasia)) &&
-        (cpf === '' || c.cpf.includes(cpf)) &&
-        (codigo === '' || String(c.codInt).includes(codigo)),
-    );
+    const query: FilterQuery = {
+      nome: this.filterNome.toLowerCase(),
+      fantasia: this.filterNomeFantasia.toLowerCase(),
+      cpf: this.filterCpf,
+      codigo: this.filterCodigo,
+    };
+    const index = this.filterIndex;
+    const { list } = index;
+    if (query.nome === '' && query.fantasia === '' && query.cpf === '' && query.codigo === '') {
+      this.lastFilter = null;
+      return list.slice();
+    }
+    const last = this.lastFilter;
+    const hits: number[] = [];
+    const test = (i: number) => {
+      if (query.nome !== '' && !index.nome[i]!.includes(query.nome)) return;
+      if (query.fantasia !== '' && !index.fantasia[i]!.includes(query.fantasia)) return;
+      if (query.cpf !== '' && !index.cpf[i]!.includes(query.cpf)) return;
+      if (query.codigo !== '' && !index.codigo[i]!.includes(query.codigo)) return;
+      hits.push(i);
+    };
+    if (last !== null && last.index === index && narrows(query, last.query)) for (const i of last.hits) test(i);
+    else for (let i = 0; i < list.length; i++) test(i);
+    this.lastFilter = { index, query, hits };
+    return hits.map((i) => list[i]!);
   }
 
   async loadClientesFromDb(): Promise<void> {
@@ -283,6 +334,7 @@ export class ClientesStore extends _ClientesStoreBase {
         cepError: observable,
         clienteDataLoading: observable,
         clienteDataError: observable,
+        filterIndex: computed,
         filteredClientes: computed,
         loadClientesFromDb: action,
         loadCondicoesPagamento: action,

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { callOutline, chevronDown, chevronUp, documentTextOutline, locationOutline, mailOutline, person } from 'ionicons/icons';
 import { memo } from 'react';
 import { ModernCard } from '../../../../shared/widgets';
+import { SvgIcon } from '../../../../shared/widgets/svg_icon';
 import type { ClienteModel } from '../../../sincronismo/models/cliente_model';
 import { formatCpfCnpj, formatEnderecoCompleto } from '../../utils/cliente_format';
 
@@ -33,14 +34,14 @@ export const ClienteCard = memo(function ClienteCard({ cliente, expanded, onTogg
         onKeyDown={(event) => event.stopPropagation()}
       >
         <span className="cliente-card__avatar" aria-hidden="true">
-          <IonIcon icon={person} />
+          <SvgIcon icon={person} />
         </span>
         <div className="cliente-card__titles">
           <span className="cliente-card__badge">#{cliente.codInt}</span>
           <span className="cliente-card__nome">{cliente.nome}</span>
           {cliente.nomeFantasia !== '' && <span className="cliente-card__fantasia">{cliente.nomeFantasia}</span>}
         </div>
-        <IonIcon icon={expanded ? chevronUp : chevronDown} className="cliente-card__expand" aria-hidden="true" />
+        <SvgIcon icon={expanded ? chevronUp : chevronDown} className="cliente-card__expand" />
       </button>
       {expanded && (
         <div className="cliente-card__details" data-testid="cliente-card-details">
