@@ -99,6 +99,45 @@ test.describe('customers', () => {
     await expect(list.getByTestId('clientes-count')).toHaveText('0 cliente(s)');
   });
 
+  test('typing refills the drawn cards in order, each under the one before with the same gap', async ({ page }) => {
+    // Cards with and without a trade name differ in height, and the rows on screen are reused
+    // for the new result: a row must be measured again for the customer it shows now.
+    await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Consulta Cliente' }).click();
+    const list = shown(page);
+    await expect(list.getByTestId('clientes-count')).toHaveText('30 cliente(s)');
+    await list.getByTestId('clientes-menu').click();
+    await page.getByRole('menuitem', { name: 'Filtros' }).click();
+    const nome = list.getByTestId('filtro-nome').locator('input');
+    const drawn = () =>
+      list.getByTestId('cliente-card').evaluateAll((els) =>
+        els
+          .map((el) => {
+            const box = el.getBoundingClientRect();
+            return { nome: el.querySelector('.cliente-card__nome')?.textContent ?? '', top: box.top, bottom: box.bottom };
+          })
+          .sort((a, b) => a.top - b.top),
+      );
+    const typed = (text: string) => text.split('').map((_, i) => text.slice(0, i + 1));
+    const steps = [...typed('a silva'), '', ...typed('ltda'), 'lt', '', ...typed('souza')];
+    for (const query of steps) {
+      await nome.fill(query);
+      await expect
+        .poll(async () => {
+          const cards = await drawn();
+          const faults: string[] = [];
+          cards.forEach((c, i) => {
+            if (!c.nome.toLowerCase().includes(query)) faults.push(`${c.nome} does not match`);
+            const before = cards[i - 1];
+            if (before && before.nome > c.nome) faults.push(`${c.nome} after ${before.nome}`);
+            if (before && Math.abs(c.top - before.bottom - 12) > 0.5)
+              faults.push(`${c.nome} ${c.top - before.bottom}px below ${before.nome}`);
+          });
+          return cards.length === 0 ? ['no cards'] : faults;
+        }, `filter "${query}"`)
+        .toEqual([]);
+    }
+  });
+
   test('the picker pops the chosen customer to the caller, and nothing on back', async ({ page }) => {
     await appNavigate(page, 'navigate', '/__dev/clientes_picker');
     const caller = shown(page);

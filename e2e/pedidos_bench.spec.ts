@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { median, percentile } from '../bench/browser_support';
+import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 import { semear } from './pedidos_support';
@@ -89,20 +89,38 @@ test('benchmark: city filter to painted list with 5,000 orders', async ({ page, 
 
   const escolhas: string[] = [];
   for (let round = 0; round < 4; round++) escolhas.push(...CIDADES);
-  for (const cidade of escolhas) {
-    await list.getByTestId('filtro-cidade').click();
-    await page.getByRole('option', { name: cidade, exact: true }).click();
-    await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending, null, { timeout: 30_000 });
-  }
-  const probe = await page.evaluate(() => (window as unknown as { __probe: { dom: number[]; frame: number[] } }).__probe);
-  expect(probe.frame.length).toBe(escolhas.length);
-  const { dom, frame } = probe;
   console.log(`pedidos: ${PEDIDOS} pedidos (${total} nos últimos 30 dias), ${CLIENTES} clientes; lista aberta em ${openMs} ms`);
-  console.log(
-    `pedidos: cidade escolhida → lista filtrada no DOM: mediana ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms, máx ${Math.max(...dom).toFixed(1)} ms (${dom.length} trocas)`,
-  );
-  console.log(
-    `pedidos: cidade escolhida → quadro seguinte desenhado: mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms`,
-  );
-  console.log('pedidos: meta um quadro (16 ms) na mediana, piso 50 ms');
+  // Goal: one frame (16 ms) at the median on this machine, never over 50 ms; at 4× CPU (a mid-range phone) it is shown too.
+  const GOAL_MS = 16;
+  const FLOOR_MS = 50;
+  const missed: string[] = [];
+  for (const rate of CPU_RATES) {
+    await page.evaluate(() => {
+      const p = (window as unknown as { __probe: { dom: number[]; frame: number[] } }).__probe;
+      p.dom = [];
+      p.frame = [];
+    });
+    const lift = await throttleCpu(page, rate);
+    for (const cidade of escolhas) {
+      await list.getByTestId('filtro-cidade').click();
+      await page.getByRole('option', { name: cidade, exact: true }).click();
+      await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending, null, {
+        timeout: 30_000,
+        polling: 100,
+      });
+    }
+    await lift();
+    const probe = await page.evaluate(() => (window as unknown as { __probe: { dom: number[]; frame: number[] } }).__probe);
+    expect(probe.frame.length).toBe(escolhas.length);
+    const { dom, frame } = probe;
+    const counts = rate === 1;
+    if (counts && median(frame) > FLOOR_MS) missed.push(rateLabel(rate));
+    console.log(
+      `pedidos (${rateLabel(rate)}): cidade escolhida → lista filtrada no DOM: mediana ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms, máx ${Math.max(...dom).toFixed(1)} ms (${dom.length} trocas)`,
+    );
+    console.log(
+      `pedidos (${rateLabel(rate)}): ${goalLine('cidade escolhida → quadro seguinte desenhado', `mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms`, `mediana ≤ ${GOAL_MS} ms, piso ${FLOOR_MS} ms, sem limitação`, median(frame) <= GOAL_MS)}${counts ? '' : ' (só mostrado)'}`,
+    );
+  }
+  expect(missed).toEqual([]);
 });

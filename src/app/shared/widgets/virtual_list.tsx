@@ -30,6 +30,12 @@ export interface VirtualListProps<T> {
   gap?: number;
   /** Extra pixels rendered above and below the visible part. */
   overscan?: number;
+  /**
+   * Rows keep their elements by position: a new list patches the rows on screen
+   * instead of mounting new ones (for lists filtered again on every keystroke).
+   * Rows must then keep no state of their own.
+   */
+  reuseRows?: boolean;
   /** Content scrolled with the rows, above and below them. */
   header?: ReactNode;
   footer?: ReactNode;
@@ -67,6 +73,7 @@ export function VirtualList<T>({
   fixedHeight = false,
   gap = 0,
   overscan = 600,
+  reuseRows = false,
   header,
   footer,
   empty,
@@ -146,8 +153,9 @@ export function VirtualList<T>({
         if (key === undefined) continue;
         const h = node.offsetHeight;
         const before = heights.current.get(key) ?? itemHeight;
-        if (h === before && heights.current.has(key)) continue;
         heights.current.set(key, h);
+        // The offsets already count this height: nothing to lay out again.
+        if (h === before) continue;
         changed = true;
         const rowTop = offsetsRef.current[index] ?? 0;
         if (rowTop < listTop) shift += h - before;
@@ -168,14 +176,32 @@ export function VirtualList<T>({
     readViewport();
   });
 
+  // The key each observed row was last measured for; a reused row showing another item is observed afresh.
+  const observedKeys = useRef(new Map<HTMLDivElement, string | number>());
   const observeRow = useCallback(
     (node: HTMLDivElement | null) => {
       if (!node || !rowObserver) return;
+      const observed = observedKeys.current;
+      observed.set(node, keysRef.current[Number(node.dataset.index)]!);
       rowObserver.observe(node);
-      return () => rowObserver.unobserve(node);
+      return () => {
+        observed.delete(node);
+        rowObserver.unobserve(node);
+      };
     },
     [rowObserver],
   );
+  useLayoutEffect(() => {
+    if (!reuseRows || !rowObserver) return;
+    for (const [node, key] of observedKeys.current) {
+      const now = keysRef.current[Number(node.dataset.index)];
+      if (now === undefined || now === key) continue;
+      observedKeys.current.set(node, now);
+      // A new observation reports the row's size once more, for the item it shows now.
+      rowObserver.unobserve(node);
+      rowObserver.observe(node);
+    }
+  });
 
   useImperativeHandle(
     listRef,
@@ -206,7 +232,7 @@ export function VirtualList<T>({
     const item = items[i]!;
     rows.push(
       <div
-        key={keys[i]}
+        key={reuseRows ? i : keys[i]}
         ref={observeRow}
         data-index={i}
         className="virtual-list__row"

@@ -149,6 +149,7 @@ const ClientesBody = observer(function ClientesBody({
       itemKey={keyOf}
       itemHeight={92}
       gap={12}
+      reuseRows
       header={header}
       empty={<EmptyState />}
       data-testid="clientes-list"

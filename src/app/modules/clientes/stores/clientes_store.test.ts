@@ -72,6 +72,58 @@ describe('ClientesStore.filteredClientes', () => {
     expect(store.filteredClientes.map((c) => c.codInt)).toEqual(codes);
   });
 
+  it('gives after any run of edits what a fresh filter gives, also when the list changes meanwhile', () => {
+    // Typing reuses the previous result; every edit below must still match a store that saw only the end state.
+    type Step = [keyof Filters | 'append', string];
+    const steps: Step[] = [
+      ['nome', 'a'],
+      ['nome', 'an'],
+      ['nome', 'ana'],
+      ['codigo', '1'],
+      ['codigo', '12'],
+      ['nome', 'an'],
+      ['codigo', ''],
+      ['nome', 'aa'],
+      ['nome', 'ana'],
+      ['append', 'Ana Clara'],
+      ['nome', 'ana '],
+      ['nome', 'ana c'],
+      ['fantasia', 'mo'],
+      ['fantasia', ''],
+      ['cpf', '123'],
+      ['cpf', '1234'],
+      ['cpf', '.'],
+    ];
+    const store = storeWith(lista);
+    const stop = autorun(() => store.filteredClientes);
+    const filters: Filters = {};
+    let clientes = lista;
+    for (const [field, value] of steps) {
+      if (field === 'append') {
+        clientes = [...clientes, cliente(300 + clientes.length, value)];
+        runInAction(() => {
+          store.clientes = clientes;
+        });
+      } else {
+        filters[field] = value;
+        if (field === 'nome') store.setFilterNome(value);
+        if (field === 'fantasia') store.setFilterNomeFantasia(value);
+        if (field === 'cpf') store.setFilterCpf(value);
+        if (field === 'codigo') store.setFilterCodigo(value);
+      }
+      const fresh = storeWith(clientes);
+      fresh.setFilterNome(filters.nome ?? '');
+      fresh.setFilterNomeFantasia(filters.fantasia ?? '');
+      fresh.setFilterCpf(filters.cpf ?? '');
+      fresh.setFilterCodigo(filters.codigo ?? '');
+      expect(
+        store.filteredClientes.map((c) => c.codInt),
+        `${field} "${value}"`,
+      ).toEqual(fresh.filteredClientes.map((c) => c.codInt));
+    }
+    stop();
+  });
+
   it('recomputes for observers on each filter change; clearing keeps the card open', () => {
     const store = storeWith(lista);
     const seen: number[] = [];

@@ -547,6 +547,7 @@ const Lista = observer(function Lista({ store, onTap }: { store: PedidosStore; o
       itemKey={keyOf}
       itemHeight={176}
       gap={12}
+      reuseRows
       header={header}
       footer={pedidos.length > 0 ? <Resumo store={store} /> : undefined}
       empty={<ListaVazia />}

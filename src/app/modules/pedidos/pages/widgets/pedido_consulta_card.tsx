@@ -1,7 +1,8 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { createOutline, cube, receiptOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { CurrencyUtils } from '../../../../shared/utils/currency_utils';
+import { SvgIcon } from '../../../../shared/widgets/svg_icon';
 import type { PedidoModel } from '../../../sincronismo/models/pedido_model';
 import type { PedidoFiscalModel } from '../../models/pedido_fiscal_model';
 import { chipStatus, dataPedidoTexto, identidadePedido } from '../pedidos_page_logic';
@@ -37,7 +38,7 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
     >
       <span className="pedido-consulta__header">
         <span className="pedido-consulta__icon" aria-hidden="true">
-          <IonIcon icon={receiptOutline} />
+          <SvgIcon icon={receiptOutline} />
         </span>
         <span className="pedido-consulta__identidade" data-testid="pedido-card-identidade">
           {identidadePedido(pedido, registro)}
@@ -56,7 +57,7 @@ export const PedidoConsultaCard = memo(function PedidoConsultaCard({ pedido, nom
           aria-label={chip.rotuloAcessivel}
           data-testid="pedido-card-status"
         >
-          <IonIcon icon={chip.pendente ? createOutline : cube} aria-hidden="true" />
+          <SvgIcon icon={chip.pendente ? createOutline : cube} />
           <span aria-hidden="true">{chip.texto}</span>
         </span>
         <PedidoSituacaoFiscal pedido={pedido} registro={registro} />

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, receiptOutline } from 'ionicons/icons';
+import { SvgIcon } from '../../../../../shared/widgets/svg_icon';
 import type { PedidoModel } from '../../../../sincronismo/models/pedido_model';
 import type { PedidoFiscalModel } from '../../../models/pedido_fiscal_model';
 import { rotuloSituacaoFiscal, situacaoFiscal } from '../../../models/pedido_situacao_fiscal';
@@ -15,7 +15,7 @@ export function PedidoSituacaoFiscal({ pedido, registro }: { pedido: PedidoModel
       data-testid="pedido-situacao-fiscal"
       data-rotulo={s.rotulo}
     >
-      <IonIcon icon={s.autorizada ? checkmarkCircleOutline : receiptOutline} aria-hidden="true" />
+      <SvgIcon icon={s.autorizada ? checkmarkCircleOutline : receiptOutline} />
       <span className="nfe-situacao__texto">
         {s.rotulo}
         {s.detalhe && (
