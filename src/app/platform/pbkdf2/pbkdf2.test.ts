@@ -5,6 +5,7 @@ import { deriveWithSubtle, type Pbkdf2Job, Pbkdf2Pool, type PoolMember } from '.
 import { pbkdf2Sha256 } from './pbkdf2_sha256';
 import { hasSimd, pbkdf2Sha256Many } from './pbkdf2_x4';
 import { sha256x4ModuleBytes } from './sha256x4_wasm';
+import { hasWasmSimd } from './web_pbkdf2';
 
 const job = (password: string, iterations = 2000): Pbkdf2Job => ({
   password,
@@ -63,9 +64,11 @@ describe('PBKDF2 derivation', () => {
     );
   });
 
-  it('has WebAssembly SIMD in Node and a module the engine accepts', () => {
+  it('has WebAssembly SIMD in Node and a module the engine accepts; the web pool sees SIMD too', () => {
     expect(WebAssembly.validate(sha256x4ModuleBytes() as BufferSource)).toBe(true);
     expect(hasSimd()).toBe(true);
+    // The web pool's own check decides whether its workers take four jobs at a time.
+    expect(hasWasmSimd()).toBe(true);
   });
 
   it('derives from stored rows of 300,000 and 600,000 iterations, side by side, the stored hash', () => {

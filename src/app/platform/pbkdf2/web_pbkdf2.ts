@@ -6,7 +6,7 @@ const SIMD_PROBE = new Uint8Array([
   0x00, 0x41, 0x00, 0xfd, 0x11, 0x0b,
 ]);
 
-function hasWasmSimd(): boolean {
+export function hasWasmSimd(): boolean {
   try {
     return typeof WebAssembly === 'object' && WebAssembly.validate(SIMD_PROBE);
   } catch {
