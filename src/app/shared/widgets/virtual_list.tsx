@@ -59,6 +59,51 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
   return lo;
 }
 
+/** The rows of one item list: keys, heights and tops (the last top is the total height). */
+interface Layout {
+  keys: (string | number)[];
+  sizes: Float64Array;
+  offsets: Float64Array;
+  gap: number;
+}
+
+function buildLayout<T>(
+  items: readonly T[],
+  itemKey: (item: T, index: number) => string | number,
+  itemHeight: number,
+  gap: number,
+  measured: ReadonlyMap<string | number, number> | null,
+): Layout {
+  const n = items.length;
+  const keys = new Array<string | number>(n);
+  const sizes = new Float64Array(n);
+  const offsets = new Float64Array(n + 1);
+  const useMeasured = measured !== null && measured.size > 0;
+  let y = 0;
+  for (let i = 0; i < n; i++) {
+    const key = itemKey(items[i]!, i);
+    keys[i] = key;
+    const h = useMeasured ? (measured.get(key) ?? itemHeight) : itemHeight;
+    sizes[i] = h;
+    offsets[i] = y;
+    y += h + gap;
+  }
+  offsets[n] = n > 0 ? y - gap : 0;
+  return { keys, sizes, offsets, gap };
+}
+
+/** Moves the tops of row `from` and below after heights changed there: a pass over numbers only. */
+function reflow(layout: Layout, from: number): void {
+  const { sizes, offsets, gap } = layout;
+  const n = sizes.length;
+  let y = offsets[from]!;
+  for (let i = from; i < n; i++) {
+    offsets[i] = y;
+    y += sizes[i]! + gap;
+  }
+  offsets[n] = n > 0 ? y - gap : 0;
+}
+
 /**
  * A windowed list inside its own scrolling element: only the rows near the
  * visible part are mounted. Rows of variable height are measured once drawn;
@@ -85,35 +130,24 @@ export function VirtualList<T>({
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string | number, number>());
-  const [measureVersion, setMeasureVersion] = useState(0);
+  // Bumped when measured heights moved rows: the layout itself is patched in place.
+  const [, setMeasureVersion] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 800 });
   const [headerHeight, setHeaderHeight] = useState(0);
   const pendingShift = useRef(0);
 
-  // One pass over the items: their keys and the top of every row (the last entry is the total height).
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measureVersion marks new measurements in the ref map
-  const { keys, offsets } = useMemo(() => {
-    const n = items.length;
-    const keys = new Array<string | number>(n);
-    const offsets = new Float64Array(n + 1);
-    const measured = fixedHeight ? null : heights.current;
-    const useMeasured = measured !== null && measured.size > 0;
-    let y = 0;
-    for (let i = 0; i < n; i++) {
-      const key = itemKey(items[i]!, i);
-      keys[i] = key;
-      offsets[i] = y;
-      y += (useMeasured ? (measured.get(key) ?? itemHeight) : itemHeight) + gap;
-    }
-    offsets[n] = n > 0 ? y - gap : 0;
-    return { keys, offsets };
-  }, [items, itemKey, itemHeight, fixedHeight, gap, measureVersion]);
+  // One pass over the items when they change; measurements later patch the tops from the first changed row on.
+  const layout = useMemo(
+    () => buildLayout(items, itemKey, itemHeight, gap, fixedHeight ? null : heights.current),
+    [items, itemKey, itemHeight, fixedHeight, gap],
+  );
+  const { keys, offsets } = layout;
   const total = offsets[keys.length]!;
 
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
-  const keysRef = useRef(keys);
-  keysRef.current = keys;
   const headerHeightRef = useRef(headerHeight);
   headerHeightRef.current = headerHeight;
 
@@ -142,30 +176,32 @@ export function VirtualList<T>({
   const rowObserver = useMemo(() => {
     if (fixedHeight || typeof ResizeObserver === 'undefined') return null;
     return new ResizeObserver((entries) => {
-      let changed = false;
+      const current = layoutRef.current;
+      let from = current.keys.length;
       let shift = 0;
       const el = scrollRef.current;
       const listTop = el ? el.scrollTop - headerHeightRef.current : 0;
       for (const entry of entries) {
         const node = entry.target as HTMLElement;
         const index = Number(node.dataset.index);
-        const key = keysRef.current[index];
+        const key = current.keys[index];
         if (key === undefined) continue;
         const h = node.offsetHeight;
-        const before = heights.current.get(key) ?? itemHeight;
         heights.current.set(key, h);
-        // The offsets already count this height: nothing to lay out again.
+        // The tops already count this height: nothing to lay out again.
+        const before = current.sizes[index]!;
         if (h === before) continue;
-        changed = true;
-        const rowTop = offsetsRef.current[index] ?? 0;
-        if (rowTop < listTop) shift += h - before;
+        current.sizes[index] = h;
+        if (index < from) from = index;
+        if (current.offsets[index]! < listTop) shift += h - before;
       }
-      if (changed) {
+      if (from < current.keys.length) {
+        reflow(current, from);
         pendingShift.current += shift;
         setMeasureVersion((v) => v + 1);
       }
     });
-  }, [fixedHeight, itemHeight]);
+  }, [fixedHeight]);
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
   useLayoutEffect(() => {
@@ -182,7 +218,7 @@ export function VirtualList<T>({
     (node: HTMLDivElement | null) => {
       if (!node || !rowObserver) return;
       const observed = observedKeys.current;
-      observed.set(node, keysRef.current[Number(node.dataset.index)]!);
+      observed.set(node, layoutRef.current.keys[Number(node.dataset.index)]!);
       rowObserver.observe(node);
       return () => {
         observed.delete(node);
@@ -194,7 +230,7 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     if (!reuseRows || !rowObserver) return;
     for (const [node, key] of observedKeys.current) {
-      const now = keysRef.current[Number(node.dataset.index)];
+      const now = layoutRef.current.keys[Number(node.dataset.index)];
       if (now === undefined || now === key) continue;
       observedKeys.current.set(node, now);
       // A new observation reports the row's size once more, for the item it shows now.

@@ -110,6 +110,58 @@ describe('ProdutosStore filters', () => {
     }
   });
 
+  // Read as the screen reads it, under an observer, so the search forms and the kept results live between keystrokes.
+  function observed(store: ProdutosStore) {
+    let last: number[] = [];
+    const stop = autorun(() => {
+      last = codes(store.filteredProdutos);
+    });
+    return { shown: () => last, stop };
+  }
+
+  it('answers every query like a fresh scan, whatever was typed before it and however many queries came between', async () => {
+    const store = new ProdutosStore(await seeded());
+    await store.loadProdutosFromDb();
+    const scan = (q: string) =>
+      codes(
+        store.produtos.filter((p) => [p.codRef, p.codBarras, p.descricao].some((f) => f.toLowerCase().includes(q.trim().toLowerCase()))),
+      );
+    const view = observed(store);
+    // Edits in the middle and at the front, queries that contain an earlier one without starting with it,
+    // and more distinct queries than are kept, then the first ones again.
+    const typed = ['o', 'ro', 'arro', 'o', 'e', 'ré', 'ef', 'ref', 'f', 'af', 'caf', 'é'];
+    for (let i = 0; i < 40; i++) typed.push(`${i}`);
+    typed.push('o', 'ro', 'ref', '1', '10');
+    for (const q of typed) {
+      store.setFilterText(q);
+      expect(view.shown(), q).toEqual(scan(q));
+    }
+    view.stop();
+  });
+
+  it('forgets earlier results when the product list or the sector changes', async () => {
+    const store = new ProdutosStore(await seeded());
+    await store.loadProdutosFromDb();
+    const view = observed(store);
+    const steps: [text: string, setor: string, expected: number[]][] = [
+      ['r', '', [1, 5, 3, 2, 4]],
+      ['re', '', [1, 5]],
+      ['re', 'Mercearia', [5]],
+      ['r', 'Mercearia', [5]],
+      ['re', '', [1, 5]],
+    ];
+    for (const [text, setor, expected] of steps) {
+      store.setFilterText(text);
+      store.setSelectedSetor(setor === '' ? null : new SetorModel('1', setor));
+      expect(view.shown(), `${text}/${setor}`).toEqual(expected);
+    }
+    store.produtos.replace([new ProdutoModel({ codInterno: 9, descricao: 'Pão' }), new ProdutoModel({ codInterno: 8, codRef: 'RE' })]);
+    expect(view.shown()).toEqual([8]);
+    store.setFilterText('r');
+    expect(view.shown()).toEqual([8]);
+    view.stop();
+  });
+
   it('keeps filters across product loads and toggles the filter card', async () => {
     const store = new ProdutosStore(await seeded());
     store.setFilterText('feijão');

@@ -27,6 +27,26 @@ function buildIndex(list: readonly ProdutoModel[]): SearchIndex {
   return { list, hay, setor };
 }
 
+/** Queries whose results are kept for one list and sector. */
+const RECENT_QUERIES = 32;
+
+/** Positions (among `from`, or the whole list) of the products passing the sector and the text. */
+function filterPositions(index: SearchIndex, setor: string | null, query: string, from: Int32Array | null): Int32Array {
+  const { list, hay, setor: setores } = index;
+  const n = from ? from.length : list.length;
+  const out = new Int32Array(n);
+  let count = 0;
+  // Typed text never holds the separator; a query that does is matched field by field.
+  const perField = query.includes(SEP);
+  for (let k = 0; k < n; k++) {
+    const i = from ? from[k]! : k;
+    if (setor !== null && setores[i] !== setor) continue;
+    if (query !== '' && (perField ? !matchesText(list[i]!, query) : !hay[i]!.includes(query))) continue;
+    out[count++] = i;
+  }
+  return count === n ? out : out.slice(0, count);
+}
+
 function matchesText(p: ProdutoModel, query: string): boolean {
   return p.codRef.toLowerCase().includes(query) || p.codBarras.toLowerCase().includes(query) || p.descricao.toLowerCase().includes(query);
 }
@@ -80,10 +100,11 @@ export class ProdutosStore {
     return buildIndex(this.produtos.slice());
   }
 
-  // The last result (positions in the list): a longer query that contains the
-  // previous one, with the same list and sector, can only keep what the
-  // previous one kept, so typing narrows that result instead of the whole table.
-  private lastFilter: { index: SearchIndex; setor: string | null; query: string; hits: number[] } | null = null;
+  // Results of recent queries (positions in the list) for one list and sector.
+  // A query that contains an earlier one can only keep what that one kept, so
+  // typing narrows the longest such result, and deleting back finds its result
+  // already there instead of scanning the whole table again.
+  private recent: { index: SearchIndex; setor: string | null; hits: Map<string, Int32Array> } | null = null;
 
   /** The products passing the sector and text filters, in list order, as a new list at every read. */
   get filteredProdutos(): ProdutoModel[] {
@@ -91,22 +112,30 @@ export class ProdutosStore {
     const setorName = this.selectedSetor?.nomeSetor ?? '';
     const setor = setorName === '' ? null : setorName.toLowerCase();
     const index = this.searchIndex;
-    const { list, hay, setor: setores } = index;
+    const { list } = index;
     if (setor === null && query === '') return list.slice();
-    const last = this.lastFilter;
-    const narrow = last !== null && last.index === index && last.setor === setor && query.includes(last.query);
-    const hits: number[] = [];
-    const test = (i: number) => {
-      if (setor !== null && setores[i] !== setor) return;
-      if (query !== '') {
-        if (query.includes(SEP) ? !matchesText(list[i]!, query) : !hay[i]!.includes(query)) return;
+    let recent = this.recent;
+    if (recent === null || recent.index !== index || recent.setor !== setor) {
+      recent = { index, setor, hits: new Map() };
+      this.recent = recent;
+    }
+    let hits = recent.hits.get(query);
+    if (hits === undefined) {
+      let from: Int32Array | null = null;
+      let longest = -1;
+      for (const [q, h] of recent.hits) {
+        if (q.length > longest && query.includes(q)) {
+          from = h;
+          longest = q.length;
+        }
       }
-      hits.push(i);
-    };
-    if (narrow) for (const i of last.hits) test(i);
-    else for (let i = 0; i < list.length; i++) test(i);
-    this.lastFilter = { index, setor, query, hits };
-    return hits.map((i) => list[i]!);
+      hits = filterPositions(index, setor, query, from);
+      if (recent.hits.size >= RECENT_QUERIES) recent.hits.delete(recent.hits.keys().next().value!);
+      recent.hits.set(query, hits);
+    }
+    const out = new Array<ProdutoModel>(hits.length);
+    for (let k = 0; k < hits.length; k++) out[k] = list[hits[k]!]!;
+    return out;
   }
 
   /** Reads every product (by description) and empties the selection; a failure keeps both as they were. */

@@ -1,26 +1,37 @@
-import type { CSSProperties } from 'react';
-
 // List rows draw many icons: a masked span is far cheaper to mount than an
-// icon web component, and it takes the text colour like one.
+// icon web component, and it takes the text colour like one. Each icon's mask
+// is one class in a sheet of its own, so a new row parses no image URL.
 
 const SVG_PREFIX = 'data:image/svg+xml;utf8,';
-const masks = new Map<string, string>();
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
 
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (!mask) {
+function classOf(icon: string): string {
+  let name = classes.get(icon);
+  if (!name) {
     const url = icon.startsWith(SVG_PREFIX) ? SVG_PREFIX + encodeURIComponent(icon.slice(SVG_PREFIX.length)) : icon;
-    mask = `url("${url}") center / contain no-repeat`;
-    masks.set(icon, mask);
+    const mask = `url("${url}") center / contain no-repeat`;
+    name = `list-icon--${classes.size}`;
+    if (!sheet) {
+      const style = document.createElement('style');
+      document.head.append(style);
+      sheet = style.sheet!;
+    }
+    sheet.insertRule(`.${name}{mask:${mask};-webkit-mask:${mask};background:currentColor}`, sheet.cssRules.length);
+    classes.set(icon, name);
   }
-  return mask;
+  return name;
 }
 
 /** A filled ionicons icon (its data URL) painted in the current text colour. */
 export function ListIcon({ icon, size = 20, className }: { icon: string; size?: number; className?: string }) {
-  const mask = maskOf(icon);
-  const style: CSSProperties = { width: size, height: size, mask, WebkitMask: mask, background: 'currentColor' };
-  return <span className={`list-icon${className ? ` ${className}` : ''}`} style={style} aria-hidden="true" />;
+  return (
+    <span
+      className={`list-icon ${classOf(icon)}${className ? ` ${className}` : ''}`}
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+    />
+  );
 }
 
 /** The "+" and "−" strokes of the quantity buttons. */

@@ -45,13 +45,16 @@ export function ProdutoThumbnail({ codInterno, width, height, refreshKey, fotos 
   // undefined: not known yet; null: no usable photo.
   const [known, setKnown] = useState<{ cod: number; image: ProdutoFotoImagem | null } | undefined>(undefined);
   const [broken, setBroken] = useState<string | null>(null);
+  // The lookup under way for this code: the spinner is drawn only then.
+  const [looking, setLooking] = useState<number | null>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey only asks for a new lookup
   useEffect(() => {
     let alive = true;
-    // Two frames' grace: rows that only fly past in a fast scroll never start a lookup.
+    // Two frames' grace: rows that only fly past in a fast scroll never start a lookup nor a spinner.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
+        setLooking(codInterno);
         void loader.carregarImagem(codInterno).then((image) => {
           if (alive) setKnown({ cod: codInterno, image });
           else image?.release();
@@ -72,7 +75,7 @@ export function ProdutoThumbnail({ codInterno, width, height, refreshKey, fotos 
   if (current === undefined) {
     return (
       <div className="produto-thumb produto-thumb--waiting" style={box} data-testid="produto-thumb-waiting">
-        <CircularProgress size={20} strokeWidth={2} />
+        {looking === codInterno && <CircularProgress size={20} strokeWidth={2} />}
       </div>
     );
   }
