@@ -3,9 +3,7 @@ import { errorText } from '../../../shared/utils/errors';
 import { log } from '../../../shared/utils/logger';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
-import { mostrarNfePedidos } from '../../pedidos/pages/widgets/nfe/mostrar_nfe_pedidos';
 import type { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
-import { criarServicoBoletosDoRegistro } from '../../pedidos/services/criar_servico_boletos_do_registro';
 import type { PedidoNfeService, ProvedorContexto } from '../../pedidos/services/pedido_nfe_service';
 import { VISITA_JA_EM_ENVIO } from '../../visitas/services/visita_envio_service';
 import { PedidoModel } from '../models/pedido_model';
@@ -74,6 +72,11 @@ export class SincronismoStore {
     if (this.referenciasConfirmadas.length === 0) return;
     const repo = this.repository;
     try {
+      // The offer's code comes with the screens', not with start-up.
+      const [{ mostrarNfePedidos }, { criarServicoBoletosDoRegistro }] = await Promise.all([
+        import('../../pedidos/pages/widgets/nfe/mostrar_nfe_pedidos'),
+        import('../../pedidos/services/criar_servico_boletos_do_registro'),
+      ]);
       await mostrarNfePedidos({
         context,
         service: this.nfeService,
