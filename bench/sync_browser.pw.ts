@@ -70,7 +70,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
         ),
         check(
           'longest main-thread stall',
-          `${run.longestTask.toFixed(0)} ms long task, ${run.timerStall.toFixed(0)} ms late 5 ms timer (${run.longTasks} tasks over 50 ms)`,
+          `${run.longestTask.toFixed(0)} ms long task, ${run.timerStall.toFixed(0)} ms late 5 ms timer in ${run.timerStallPlace} (${run.longTasks} tasks over 50 ms)`,
           '≤ 100 ms',
           Math.max(run.longestTask, run.timerStall) <= 100,
           counts,
@@ -84,6 +84,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           counts,
         ),
         `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
+        `  JS heap in use, peak by phase: ${run.heapPeaks.map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}`,
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
       ].join('\n'),
     );
@@ -111,12 +112,17 @@ interface Probe {
   cards: { text: string; at: number }[];
   seen: WeakMap<Element, string>;
   timerStall: number;
+  /** When the 5 ms timer was latest. */
+  timerStallAt: number;
+  /** [time, MB] of the page's JS heap in use, every 100 ms or so. */
+  heap: [number, number][];
 }
 
 /** Long main-thread tasks (buffered observer), a 5 ms timer's lateness and the time each log card text appears. */
 async function installProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const probe: Probe = { longTasks: [], cards: [], seen: new WeakMap(), timerStall: 0 };
+    const probe: Probe = { longTasks: [], cards: [], seen: new WeakMap(), timerStall: 0, timerStallAt: 0, heap: [] };
+    const heapMb = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
     (window as unknown as { __bench: Probe }).__bench = probe;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
@@ -124,7 +130,11 @@ async function installProbes(page: Page): Promise<void> {
     let last = performance.now();
     setInterval(() => {
       const now = performance.now();
-      probe.timerStall = Math.max(probe.timerStall, now - last - 5);
+      if (now - last - 5 > probe.timerStall) {
+        probe.timerStall = now - last - 5;
+        probe.timerStallAt = now;
+      }
+      if (now - (probe.heap.at(-1)?.[0] ?? 0) >= 100) probe.heap.push([now, heapMb()]);
       last = now;
     }, 5);
     const scan = () => {
@@ -146,6 +156,10 @@ interface Run {
   longTasks: number;
   longTaskPlaces: string;
   timerStall: number;
+  /** The phase the 5 ms timer was latest in. */
+  timerStallPlace: string;
+  /** Each phase's peak of the page's JS heap in use, in MB. */
+  heapPeaks: [string, number][];
   cardsWhileRunning: number;
   /** Each phase's first and last log line, in epoch milliseconds (to match the memory samples). */
   spans: [string, number, number][];
@@ -158,6 +172,7 @@ async function synchronise(page: Page): Promise<Run> {
     for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) probe.seen.set(el, el.textContent ?? '');
     probe.cards = [];
     probe.timerStall = 0;
+    probe.heap = [];
     return performance.now();
   });
   await shown(page).getByRole('button', { name: 'Sincronizar' }).click();
@@ -172,6 +187,8 @@ async function synchronise(page: Page): Promise<Run> {
       cards: p.cards,
       tasks,
       timerStall: p.timerStall,
+      timerStallAt: p.timerStallAt,
+      heap: p.heap,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       count: tasks.length,
       origin: performance.timeOrigin,
@@ -194,6 +211,11 @@ async function synchronise(page: Page): Promise<Run> {
     longTasks: probe.count,
     longTaskPlaces,
     timerStall: probe.timerStall,
+    timerStallPlace: phaseAt(probe.timerStallAt),
+    heapPeaks: PHASES.map(([name, first, lastLine]) => [
+      name,
+      Math.max(0, ...probe.heap.filter(([t]) => t >= at(first) && t <= at(lastLine)).map(([, mb]) => mb)),
+    ]),
     // Distinct lines on screen before the last one: the list grows while the run goes on.
     cardsWhileRunning: new Set(probe.cards.filter((c) => c.at < end).map((c) => c.text)).size,
     spans: PHASES.map(([name, first, lastLine]) => [name, probe.origin + at(first), probe.origin + at(lastLine)]),

@@ -84,6 +84,12 @@ async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
   return new TextDecoder().decode(all);
 }
 
+/**
+ * Bytes decoded into one piece of text: larger texts are objects only a full
+ * collection frees, which a body of many megabytes would pile up.
+ */
+const PIECE_BYTES = 32 * 1024;
+
 /** The body handed to `sink` as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
 async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined): Promise<void> {
   if (!res.body) return;
@@ -94,11 +100,13 @@ async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefin
       const { done, value } = await reader.read();
       if (done) break;
       idle?.moved();
-      const text = decoder.decode(value, { stream: true });
-      if (text === '') continue;
-      idle?.hold();
-      await sink.write(text);
-      idle?.moved();
+      for (let at = 0; at < value.length; at += PIECE_BYTES) {
+        const text = decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
+        if (text === '') continue;
+        idle?.hold();
+        await sink.write(text);
+        idle?.moved();
+      }
     }
     const rest = decoder.decode();
     if (rest !== '') await sink.write(rest);

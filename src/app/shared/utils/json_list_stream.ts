@@ -44,8 +44,13 @@ enum Kind {
   Scalar,
 }
 
-/** Text decoded at once: big enough to cost little per element, small enough for a short task. */
-const GROUP_CHARS = 256 * 1024;
+/**
+ * Text decoded at once: big enough to cost little per element, and small
+ * enough that the texts made for it stay ordinary heap objects: the engine puts
+ * larger ones where only a full collection frees them, and an answer of many
+ * megabytes then piles up hundreds of them.
+ */
+const GROUP_CHARS = 32 * 1024;
 /** Text scanned between two looks at the clock (a piece handed over whole may be the entire answer). */
 const WINDOW_CHARS = 256 * 1024;
 const SLICE_MS = 8;
@@ -324,7 +329,7 @@ export class JsonListStream {
       const texts = this.ready.shift() as string[];
       let elements: JsonValue[];
       try {
-        elements = decodeJson(`[${texts.join(',')}]`) as JsonValue[];
+        elements = texts.length === 1 ? [decodeJson(texts[0])] : (decodeJson(`[${texts.join(',')}]`) as JsonValue[]);
       } catch {
         this.invalid();
         return;
