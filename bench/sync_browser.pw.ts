@@ -44,7 +44,9 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
     const memory = await watchRendererMemory(browser);
     const run = await synchronise(page);
     const peakMb = await memory.stop();
+    const bareMemory = await watchRendererMemory(browser);
     const refPhotos = await barePhotoStep(page, photoUrl);
+    const bareMb = await bareMemory.stop();
     await lift();
     const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
     // The goals hold unthrottled; the throttled figures show a phone-class CPU.
@@ -83,6 +85,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           peakMb < 300,
           counts,
         ),
+        `  the bare photo step alone: renderer peak ${bareMb.toFixed(0)} MB (${bareMemory.atStart.toFixed(0)} MB when it began)`,
         `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
         `  JS heap in use, peak by phase: ${run.heapPeaks.map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}`,
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
