@@ -536,8 +536,8 @@ export class PedidosStore {
       if (codCliente !== null && p.codCliente !== codCliente) return false;
       if (cidade && porCodigo.get(p.codCliente)?.cidade !== cidade) return false;
       if (inicio === null && fim === null) return true;
-      const dia = p.dataCivil?.getTime();
-      if (dia === undefined) return false;
+      const dia = p.diaCivilMs;
+      if (dia === null) return false;
       return (inicio === null || dia >= inicio) && (fim === null || dia <= fim);
     });
   }

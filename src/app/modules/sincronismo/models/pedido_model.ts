@@ -242,8 +242,14 @@ export class PedidoModel {
 
   /** The civil date of the order (local midnight), or null when `dataPedido` is not a real day. */
   get dataCivil(): Date | null {
+    const dia = this.diaCivilMs;
+    return dia === null ? null : new Date(dia);
+  }
+
+  /** `dataCivil` as a time value, without a new Date (list filters read it for every order). */
+  get diaCivilMs(): number | null {
     if (this.#diaCivil === undefined) this.#diaCivil = PedidoModel.lerDataCivil(this.dataPedido)?.getTime() ?? null;
-    return this.#diaCivil === null ? null : new Date(this.#diaCivil);
+    return this.#diaCivil;
   }
 
   /**
