@@ -19,6 +19,9 @@ function products(integralReals: boolean): string {
 const plain = products(false);
 const lossless = products(true);
 
+// A group of the photo answer as the paced list reader decodes it: few values, long Base64 strings.
+const photos = `[${Array.from({ length: 10 }, (_, i) => `{"COD_INTERNO":${1000 + i},"FOTO_NOME":"frente.jpg","MIME_TYPE":"image/jpeg","FOTO_DATA_URI":"${Buffer.from(Array.from({ length: 30 * 1024 }, (_, k) => (k * 31 + i) & 255)).toString('base64')}"}`).join(',')}]`;
+
 describe(`decode of 20,000 products (${(lossless.length / 1e6).toFixed(1)} MB)`, () => {
   bench(
     'JSON.parse',
@@ -41,4 +44,13 @@ describe(`decode of 20,000 products (${(lossless.length / 1e6).toFixed(1)} MB)`,
     },
     { iterations: 10, time: 0 },
   );
+});
+
+describe(`decode of 10 photos (${(photos.length / 1e3).toFixed(0)} kB)`, () => {
+  bench('JSON.parse', () => {
+    JSON.parse(photos);
+  });
+  bench('decodeJson', () => {
+    decodeJson(photos);
+  });
 });
