@@ -58,6 +58,65 @@ async function armPaint(page: import('@playwright/test').Page, selector: string,
 const painted = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+// Main-thread work of a tap by kind, from the Chrome trace (PEDIDO_BENCH_TRACE=1).
+const KINDS: [string, RegExp][] = [
+  ['input and script', /^(EventDispatch|FunctionCall|RunMicrotasks|FireAnimationFrame|TimerFire|v8\.)/],
+  ['hit test', /^HitTest$/],
+  ['style and layout', /^(UpdateLayoutTree|Layout)$/],
+  ['paint and layers', /^(PrePaint|Paint|Layerize|Commit|UpdateLayer)$/],
+];
+
+async function startTrace(page: import('@playwright/test').Page) {
+  const session = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  session.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
+  await session.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  return async (taps: number[]) => {
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+    const thread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const main = events
+      .filter((e) => thread && e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X' && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    // Outermost events only, so nothing counts twice.
+    const outer: TraceEvent[] = [];
+    let end = 0;
+    for (const e of main) {
+      if (e.ts < end) continue;
+      outer.push(e);
+      end = e.ts + (e.dur ?? 0);
+    }
+    const clicks = main.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click').slice(-taps.length);
+    const per = new Map<string, number[]>([...KINDS.map(([k]) => [k, []] as [string, number[]]), ['other', []]]);
+    clicks.forEach((c, i) => {
+      // From just before the press to the painted totals of that tap.
+      const from = c.ts - 4000;
+      const to = c.ts + taps[i]! * 1000;
+      const sums = new Map<string, number>();
+      for (const e of outer) {
+        if (e.ts < from || e.ts >= to) continue;
+        const kind = KINDS.find(([, re]) => re.test(e.name))?.[0] ?? 'other';
+        sums.set(kind, (sums.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+      for (const [k, list] of per) list.push(sums.get(k) ?? 0);
+    });
+    const parts = [...per].map(([k, list]) => `${k} ${median(list).toFixed(1)}`);
+    return `    main thread per tap (trace medians, ms): ${parts.join(', ')}`;
+  };
+}
+
 test('order form with an order of 200 lines: stepper tap and opening', async ({ page, backOffice, openApp }) => {
   loadSampleScenario(backOffice, { pedidosPorVendedor: 3 });
   loginData(backOffice).sessao = 'novo';
@@ -108,6 +167,7 @@ test('order form with an order of 200 lines: stepper tap and opening', async ({ 
     await expect(shown(page).getByTestId('pedido-linha')).toHaveCount(LINES);
     const taps: number[] = [];
     const profile = process.env.PEDIDO_BENCH_PROFILE === '1' && rate === 1 ? await startProfiler(page) : null;
+    const trace = process.env.PEDIDO_BENCH_TRACE === '1' && rate === 1 ? await startTrace(page) : null;
     for (let i = -1; i < TAPS; i++) {
       const line = shown(page)
         .getByTestId('pedido-linha')
@@ -121,6 +181,7 @@ test('order form with an order of 200 lines: stepper tap and opening', async ({ 
       if (i >= 0) taps.push(ms);
     }
     if (profile) await printProfile(profile);
+    const desdobrado = trace ? await trace(taps) : null;
     await lift();
 
     const tapMedian = median(taps);
@@ -133,6 +194,7 @@ test('order form with an order of 200 lines: stepper tap and opening', async ({ 
     lines.push(
       `    ${goalLine(`stepper tap → totals painted (${TAPS} taps)`, `median ${tapMedian.toFixed(1)} ms, slowest ${tapWorst.toFixed(1)} ms`, `≤ ${TAP_GOAL_MS} ms median, floor ${TAP_FLOOR_MS} ms median`, tapGoal)}${tapGoal || !tapOk ? '' : ' (within the floor)'}`,
     );
+    if (desdobrado) lines.push(desdobrado);
     lines.push(
       `    ${goalLine(`opening → header tab painted (${OPENINGS} openings)`, `median ${openMedian.toFixed(0)} ms`, `< ${OPEN_GOAL_MS} ms`, openMedian < OPEN_GOAL_MS)}`,
     );
