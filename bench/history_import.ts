@@ -94,7 +94,7 @@ async function measure(
   return ratio;
 }
 
-export async function runHistoryImportBench({ rounds = 7 } = {}): Promise<boolean> {
+export async function runHistoryImportBench({ rounds = 11 } = {}): Promise<boolean> {
   return withBenchEnvironment('nelvora-bench-history-', async (env) => {
     const orders = historyOrders();
     console.log(`Order-history import: ${ORDER_COUNT} orders x ${LINES_PER_ORDER} lines into an empty file`);
