@@ -554,7 +554,7 @@ describe('payment conditions', () => {
   function comLenta(...atrasos: number[]): PedidosStore {
     const repo = new Lenta(bed.db);
     repo.atrasos.push(...atrasos);
-    return storeSobre(bed.db, bed.office.url, { deps: { condicoesRepository: repo, prazos: { sondagemMs: 60, leituraMs: 120 } } }).store;
+    return storeSobre(bed.db, bed.office.url, { deps: { condicoesRepository: repo, prazos: { sondagemMs: 300, leituraMs: 600 } } }).store;
   }
 
   it('offers the inactive conditions, in description order, when no active one exists', async () => {
@@ -579,15 +579,15 @@ describe('payment conditions', () => {
   });
 
   it.each([
-    ['the probe', [200]],
-    ['the active read', [0, 300]],
+    ['the probe', [900]],
+    ['the active read', [0, 1200]],
   ])('gives up on %s past its budget and ignores its late result', async (_n, atrasos) => {
     inserirCondicao(bed.raw, 'A VISTA');
     const lenta = comLenta(...atrasos);
     await lenta.loadCondicoesPagamento();
     expect(lenta.condicoesPagamentoError).toBe('Timeout: A consulta demorou mais que o esperado');
     expect([lenta.condicoesPagamentoLoading, lenta.condicoesPagamento.length]).toEqual([false, 0]);
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    await new Promise((resolve) => setTimeout(resolve, 1300));
     expect(lenta.condicoesPagamento).toHaveLength(0);
     await lenta.retryLoadCondicoesPagamento();
     expect(lenta.condicoesPagamento.map((c) => c.descricao)).toEqual(['A VISTA']);
