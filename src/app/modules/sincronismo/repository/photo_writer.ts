@@ -41,12 +41,14 @@ export class PhotoWriter {
   wrote = false;
   /** What the file storage itself threw, passed on as it is. */
   storageFailure: unknown;
+  private writing: Promise<unknown> = Promise.resolve();
+  private abandoned = false;
 
   constructor(private readonly fileStorage: FileStorageService) {}
 
   /** The answer's elements from index `first` on. */
   async take(elements: readonly unknown[], first: number): Promise<void> {
-    if (this.nonObject !== undefined) return;
+    if (this.nonObject !== undefined || this.abandoned) return;
     for (let k = 0; k < elements.length; k++) {
       const element = elements[k];
       if (!isJsonObject(element)) {
@@ -91,16 +93,28 @@ export class PhotoWriter {
     return fotos;
   }
 
+  /**
+   * The download failed: nothing more is written, and this resolves once the
+   * write under way (a cancelled request may fail while one goes on) is done.
+   */
+  abandon(): Promise<unknown> {
+    this.abandoned = true;
+    this.pending = [];
+    return this.writing;
+  }
+
   private async writePending(): Promise<void> {
     const slice = this.pending;
     this.pending = [];
-    if (slice.length === 0) return;
+    if (slice.length === 0 || this.abandoned) return;
     this.wrote = true;
     let paths: (string | Error)[];
     try {
-      paths = await this.fileStorage.savePhotosFromBase64(
+      const call = this.fileStorage.savePhotosFromBase64(
         slice.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
       );
+      this.writing = call.catch(() => undefined);
+      paths = await call;
     } catch (error) {
       this.storageFailure = error;
       throw error;

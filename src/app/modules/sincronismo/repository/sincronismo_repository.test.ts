@@ -2,11 +2,15 @@ import { readdir, readFile } from 'node:fs/promises';
 import { startFakeBackOffice } from '@test/back_office';
 import { clearMasterData, masterData, setMasterData } from '@test/back_office/routes/master_data';
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
+import { NelvoraHttpStandIn } from '@test/nelvora_http_standin';
 import { sincronismoRepositorySobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { AndroidHttpTransport } from '../../../platform/http/android_http';
+import { HttpClient } from '../../../platform/http/client';
 import { tempDir } from '../../../platform/temp_dir/temp_dir';
+import { ApiService } from '../../../services/api/api_service';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
-import { PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
+import { FileStorageService, PHOTO_FOLDER } from '../../../services/storage/file_storage_service';
 import { captureLogs } from '../../../shared/utils/logger';
 import { MSG_RESPOSTA_SEM_LISTA, type SincronismoRepository } from './sincronismo_repository';
 
@@ -481,6 +485,34 @@ describe('photo download read as it arrives', () => {
     expect(await photoFiles()).toEqual(files);
     // Every row still names a file that is there (one the new answer named too may hold its newer photo).
     for (const row of before) expect((await readFile(String(row.FOTO_CAMINHO_LOCAL))).length).toBe(1000);
+  });
+  it('a download cancelled while a slice of files is written writes no more, fails once that write is done, and leaves none of them', async () => {
+    env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
+    await repo.fetchFotosProdutos();
+    const files = await photoFiles();
+    let writing!: () => void;
+    const started = new Promise<void>((resolve) => {
+      writing = resolve;
+    });
+    // A slow file storage: the request is cancelled while the first slice is being written.
+    class SlowStorage extends FileStorageService {
+      override async savePhotosFromBase64(photos: Parameters<FileStorageService['savePhotosFromBase64']>[0]) {
+        writing();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return super.savePhotosFromBase64(photos);
+      }
+    }
+    // The native transport fails a cancelled request at once, while the body it handed over is still being read.
+    const api = new ApiService(env.db, new HttpClient({}, new AndroidHttpTransport(new NelvoraHttpStandIn())));
+    const slow = sincronismoRepositorySobre(env.db, { api, fileStorage: new SlowStorage(tempDir) });
+    env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(450, 'b') }) });
+    const outcome = failureOf(slow.fetchFotosProdutos());
+    await started;
+    api.client.close();
+    expect(await outcome).toMatch(/^Erro ao acessar \/Trovalis\/GetFotosProdutos\nDetalhe: A conexão com o servidor foi encerrada\.\n$/);
+    // Long enough for a write started after the failure to land.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await photoFiles()).toEqual(files);
   });
 });
 

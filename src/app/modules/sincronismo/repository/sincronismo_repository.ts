@@ -212,6 +212,7 @@ export class SincronismoRepository {
       fotos = await writer.finish();
     } catch (error) {
       // The rows stay as they were; files this download wrote that none of them names go.
+      await writer.abandon();
       if (writer.wrote) await this.deleteUnnamedPhotos(db);
       if (writer.storageFailure !== undefined && error === writer.storageFailure) throw error;
       throw this.failure(endpoint, error, true);
