@@ -43,10 +43,7 @@ const REFERENCES: Reference[] = [
   { name: 'lossless decoder, many rows per INSERT', options: { decode: losslessHistory, writes: 'many' }, lossless: true },
 ];
 
-/**
- * The app and every reference over one answer body, alternated round by round;
- * the app's ratio to the strictest of the references that count.
- */
+/** The app and every reference over one answer body; the app's ratio to the strictest of the references that count. */
 async function measure(
   env: { root: string; office: FakeBackOffice },
   label: string,
@@ -65,27 +62,38 @@ async function measure(
     await work();
     return performance.now() - t;
   };
-  // One untimed warm-up of each, then alternate so drift hits all alike.
-  for (let round = -1; round < rounds; round++) {
+  const runApp = async () => {
     await freshDatabase(root, office.port);
     const repo = sincronismoRepositorySobre(DatabaseService._instance);
-    const a = await time(() => repo.fetchPedidos(HISTORY_SELLER, contexto, '2000-01-01', '2100-12-31'));
+    const t = await time(() => repo.fetchPedidos(HISTORY_SELLER, contexto, '2000-01-01', '2100-12-31'));
     await DatabaseService._instance.close();
-    if (round >= 0) app.push(a);
-    for (let i = 0; i < REFERENCES.length; i++) {
-      const dbPath = await freshDatabase(root, office.port);
-      await DatabaseService._instance.close();
-      const r = await time(() => refHistory(url, dbPath, office.url, USER, REFERENCES[i].options));
-      if (round >= 0) refMs[i].push(r);
+    return t;
+  };
+  const runRef = async (ref: Reference) => {
+    const dbPath = await freshDatabase(root, office.port);
+    await DatabaseService._instance.close();
+    return time(() => refHistory(url, dbPath, office.url, USER, ref.options));
+  };
+  // One untimed warm-up of each, then rounds of all of them with the starting one
+  // rotated, so drift and position hit all alike; each reference's ratio is the
+  // median of the ratios within a round (the machine is shared, its load moves).
+  for (let round = -1; round < rounds; round++) {
+    const times = new Array<number>(REFERENCES.length + 1);
+    for (let k = 0; k <= REFERENCES.length; k++) {
+      const which = (k + Math.max(0, round)) % (REFERENCES.length + 1);
+      times[which] = which === 0 ? await runApp() : await runRef(REFERENCES[which - 1]);
     }
+    if (round < 0) continue;
+    app.push(times[0]);
+    for (let i = 0; i < REFERENCES.length; i++) refMs[i].push(times[i + 1]);
   }
 
   const a = median(app);
-  console.log(`${label}; median of ${rounds} runs`);
+  console.log(`${label}; medians of ${rounds} rounds`);
   console.log(`  ${'app'.padEnd(52)}${ms(a)}`);
   let ratio = 0;
   REFERENCES.forEach((ref, i) => {
-    const r = a / median(refMs[i]);
+    const r = median(app.map((t, round) => t / refMs[i][round]));
     if (counts(ref)) ratio = Math.max(ratio, r);
     console.log(
       `  ${`reference (${ref.name})`.padEnd(52)}${ms(median(refMs[i]))}   app ${r.toFixed(2)}x${counts(ref) ? '' : ' (not held to)'}`,
