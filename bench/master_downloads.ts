@@ -70,36 +70,48 @@ export async function runMasterDownloadBench({ rounds = 5 } = {}): Promise<boole
     ];
     for (const c of cases) office.route('GET', c.path, () => ({ body: c.body }));
 
-    console.log(`Master-data downloads, ${rounds} rounds each, median (fresh database per run)`);
+    console.log(`Master-data downloads, ${rounds} rounds each, medians (fresh database per run)`);
     console.log(`${'download'.padEnd(28)}${'app'.padStart(9)}${'reference'.padStart(12)}   ratio`);
     let ok = true;
     for (const c of cases) {
       const app: number[] = [];
       const ref: number[] = [];
-      // One untimed warm-up of each, then alternate so drift hits both alike.
-      for (let round = -1; round < rounds; round++) {
-        const appDb = await freshDatabase(root, office.port);
+      const runApp = async () => {
+        const dbPath = await freshDatabase(root, office.port);
         const repo = sincronismoRepositorySobre(DatabaseService._instance);
-        let t = performance.now();
+        const t = performance.now();
         const got = await c.app(repo);
-        const tApp = performance.now() - t;
+        const took = performance.now() - t;
         await DatabaseService._instance.close();
-
+        return { ms: took, count: got.length, dbPath };
+      };
+      const runRef = async () => {
         const dbPath = await freshDatabase(root, office.port);
         await DatabaseService._instance.close();
-        t = performance.now();
+        const t = performance.now();
         const count = await c.reference(office.url + c.path, dbPath, join(root, 'ref_fotos'));
-        const tRef = performance.now() - t;
-        if (count !== got.length) throw new Error(`${c.name}: ${got.length} records against ${count} in the reference`);
+        return { ms: performance.now() - t, count, dbPath };
+      };
+      // One untimed warm-up of each, then rounds with the first of the two
+      // swapped each time, so drift and position hit both alike; the ratio is
+      // the median of the ratios within a round (the machine is shared, its load moves).
+      const ratios: number[] = [];
+      for (let round = -1; round < rounds; round++) {
+        const refFirst = round % 2 === 1;
+        const r1 = refFirst ? await runRef() : await runApp();
+        const r2 = refFirst ? await runApp() : await runRef();
+        const [a, r] = refFirst ? [r2, r1] : [r1, r2];
+        if (r.count !== a.count) throw new Error(`${c.name}: ${a.count} records against ${r.count} in the reference`);
         // The warm-up also shows the reference does the app's work: the same rows in the end.
-        const difference = round < 0 ? tableDifference(appDb, dbPath, c.table, c.ignore) : undefined;
+        const difference = round < 0 ? tableDifference(a.dbPath, r.dbPath, c.table, c.ignore) : undefined;
         if (difference) throw new Error(`${c.name}: ${difference}`);
         if (round >= 0) {
-          app.push(tApp);
-          ref.push(tRef);
+          app.push(a.ms);
+          ref.push(r.ms);
+          ratios.push(a.ms / r.ms);
         }
       }
-      const ratio = median(app) / median(ref);
+      const ratio = median(ratios);
       const verdict = ratio <= GOAL ? 'ok' : ratio <= FLOOR ? 'above goal' : 'TOO SLOW';
       if (ratio > FLOOR) ok = false;
       console.log(`${c.name.padEnd(28)}${ms(median(app))}${ms(median(ref)).padStart(12)}   ${ratio.toFixed(2)}x ${verdict}`);
