@@ -92,6 +92,12 @@ function buildLayout<T>(
   return { keys, sizes, offsets, gap };
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Moves the tops of row `from` and below after heights changed there: a pass over numbers only. */
 function reflow(layout: Layout, from: number): void {
   const { sizes, offsets, gap } = layout;
@@ -137,10 +143,22 @@ export function VirtualList<T>({
   const pendingShift = useRef(0);
 
   // One pass over the items when they change; measurements later patch the tops from the first changed row on.
-  const layout = useMemo(
-    () => buildLayout(items, itemKey, itemHeight, gap, fixedHeight ? null : heights.current),
-    [items, itemKey, itemHeight, fixedHeight, gap],
-  );
+  // A new list holding the same items (a keystroke that kept every row) keeps the layout as it is.
+  const built = useRef<{ items: readonly T[]; itemKey: unknown; itemHeight: number; fixedHeight: boolean; layout: Layout } | null>(null);
+  const layout = useMemo(() => {
+    const last = built.current;
+    const same =
+      last !== null &&
+      last.itemKey === itemKey &&
+      last.itemHeight === itemHeight &&
+      last.fixedHeight === fixedHeight &&
+      last.layout.gap === gap &&
+      sameItems(last.items, items);
+    return same ? last.layout : buildLayout(items, itemKey, itemHeight, gap, fixedHeight ? null : heights.current);
+  }, [items, itemKey, itemHeight, fixedHeight, gap]);
+  useLayoutEffect(() => {
+    built.current = { items, itemKey, itemHeight, fixedHeight, layout };
+  });
   const { keys, offsets } = layout;
   const total = offsets[keys.length]!;
 

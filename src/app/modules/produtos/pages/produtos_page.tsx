@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, cart, checkmark, cube, optionsOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modular, useInject, usePageHandle, useRouteArgs } from '../../../shared/modular';
@@ -198,7 +199,8 @@ const sameSetor = (a: SetorModel | null, b: SetorModel | null) =>
   a === b || (a !== null && b !== null && a.codSetor === b.codSetor && a.nomeSetor === b.nomeSetor);
 
 const FiltroCard = observer(function FiltroCard({ store }: { store: ProdutosStore }) {
-  const search = useTextController(store.filterText);
+  // The field keeps its own text once drawn: reading the filter untracked spares this card a redraw per keystroke.
+  const search = useTextController(untracked(() => store.filterText));
   const visible = store.filterVisible;
   // Stays drawn through the closing animation.
   const [drawn, setDrawn] = useState(visible);

@@ -154,3 +154,52 @@ describe('ProdutoFotoLoader.carregarImagem', () => {
     image!.release();
   });
 });
+
+describe('ProdutoFotoLoader.carregarImagem in the browser: one URL per version of a file', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+  const live = (url: string) => resolveObjectURL(url) !== undefined;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shares the URL among views, keeps it a moment after the last one and frees it then', async () => {
+    const path = photo('5_a.png');
+    writeFileSync(path, PNG);
+    rows([5, 'a.png', path], [6, 'a.png', path]);
+    const { l } = loader('web');
+    const [a, b] = [await l.carregarImagem(5), await l.carregarImagem(6)];
+    expect(b!.url).toBe(a!.url);
+    vi.useFakeTimers();
+    a!.release();
+    a!.release();
+    b!.release();
+    vi.advanceTimersByTime(4_000);
+    expect(live(a!.url)).toBe(true);
+    // Shown again within the grace: the same URL, no longer due to be freed.
+    vi.useRealTimers();
+    const again = await l.carregarImagem(5);
+    expect(again!.url).toBe(a!.url);
+    vi.useFakeTimers();
+    vi.advanceTimersByTime(10_000);
+    expect(live(a!.url)).toBe(true);
+    again!.release();
+    vi.advanceTimersByTime(5_000);
+    expect(live(a!.url)).toBe(false);
+  });
+
+  it('reads a rewritten file again; the old URL lives until its view gives it back', async () => {
+    const path = photo('5_a.png');
+    writeFileSync(path, PNG);
+    rows([5, 'a.png', path]);
+    const { l } = loader('web');
+    const old = await l.carregarImagem(5);
+    writeFileSync(path, Buffer.concat([PNG, Buffer.from('longer')]));
+    const fresh = await l.carregarImagem(5);
+    expect(fresh!.url).not.toBe(old!.url);
+    expect(resolveObjectURL(fresh!.url)?.size).toBe(PNG.length + 6);
+    expect(live(old!.url)).toBe(true);
+    old!.release();
+    expect(live(old!.url)).toBe(false);
+    fresh!.release();
+  });
+});

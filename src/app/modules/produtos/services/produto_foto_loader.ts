@@ -14,6 +14,17 @@ export interface ProdutoFotoImagem {
 
 const noRelease = () => {};
 
+/** How long an object URL no view shows is kept for the next view of the same file. */
+const URL_GRACE_MS = 5_000;
+
+interface SharedUrl {
+  url: string;
+  /** The file's modification time and size when read: a rewritten file is read again. */
+  version: string;
+  users: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 function intField(row: Record<string, unknown>, key: string): number {
   const v = row[key];
   if (v === null || v === undefined) return 0;
@@ -36,6 +47,8 @@ function textField(row: Record<string, unknown>, key: string): string {
  */
 export class ProdutoFotoLoader {
   private readonly _cache = new Map<number, ProdutoFotoModel>();
+  // Browser object URLs by file, shared by every view of one version of the file.
+  private readonly _urls = new Map<string, SharedUrl>();
 
   constructor(
     private readonly database: () => DatabaseService,
@@ -73,8 +86,9 @@ export class ProdutoFotoLoader {
   /**
    * The record and an image source for it, or null when there is no usable
    * photo file; never fails. In the browser the source is an object URL of
-   * the bytes read now (so a rewritten file shows its new content, and only
-   * the photos on screen hold memory); on Android the file's web-view URL.
+   * the file's bytes, shared by the views of one version of the file (so a
+   * rewritten file shows its new content) and freed a few seconds after the
+   * last view gives it back; on Android the file's web-view URL.
    */
   async carregarImagem(codInterno: number): Promise<ProdutoFotoImagem | null> {
     const foto = await this.carregarFoto(codInterno);
@@ -86,18 +100,51 @@ export class ProdutoFotoLoader {
       const dir = this.dir();
       const kind = this.kind();
       if (kind === 'web') {
-        const bytes = await dir.readBytes(found.rel);
-        // Read as an image only: the type is the file's own, never the one the server named.
-        const type = imageTypeOf(bytes);
-        if (type === null) return null;
-        const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-        return { foto, url, release: () => URL.revokeObjectURL(url) };
+        const version = `${found.entry.modifiedMs}-${found.entry.size}`;
+        let shared = this._urls.get(found.rel);
+        if (shared?.version !== version) {
+          const bytes = await dir.readBytes(found.rel);
+          // Read as an image only: the type is the file's own, never the one the server named.
+          const type = imageTypeOf(bytes);
+          if (type === null) return null;
+          // Another lookup of the same file may have finished meanwhile.
+          shared = this._urls.get(found.rel);
+          if (shared?.version !== version) {
+            if (shared) this._drop(found.rel, shared);
+            shared = { url: URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type })), version, users: 0 };
+            this._urls.set(found.rel, shared);
+          }
+        }
+        return { foto, url: shared.url, release: this._hold(found.rel, shared) };
       }
       const url = await dir.displayUrl(found.rel);
       return { foto, url: kind === 'android' ? versioned(url, found.entry) : url, release: noRelease };
     } catch {
       return null;
     }
+  }
+
+  /** One more view of a shared URL; the answer gives it back (once). */
+  private _hold(rel: string, shared: SharedUrl): () => void {
+    shared.users++;
+    clearTimeout(shared.timer);
+    shared.timer = undefined;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--shared.users > 0) return;
+      if (this._urls.get(rel) !== shared) URL.revokeObjectURL(shared.url);
+      // Kept a moment: rows dropped by a keystroke or a scroll often come straight back.
+      else shared.timer = setTimeout(() => this._drop(rel, shared), URL_GRACE_MS);
+    };
+  }
+
+  /** Forgets a shared URL, freeing it now unless a view still shows it (its release frees it then). */
+  private _drop(rel: string, shared: SharedUrl): void {
+    if (this._urls.get(rel) === shared) this._urls.delete(rel);
+    clearTimeout(shared.timer);
+    if (shared.users === 0) URL.revokeObjectURL(shared.url);
   }
 
   /** Whether a file stands at the full path; any failure counts as no file. */
