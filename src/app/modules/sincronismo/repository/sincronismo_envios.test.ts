@@ -232,6 +232,8 @@ describe('order history', () => {
     ['"P"', { status: 'P' }, 'STATUS', 'PEDIDO PENDENTE'],
     ['"d"', { status: 'd' }, 'STATUS', 'd'],
     ['"DEFINITIVO"', { status: 'DEFINITIVO' }, 'STATUS', 'DEFINITIVO'],
+    ['"constructor"', { status: 'constructor' }, 'STATUS', 'constructor'],
+    ['"toString"', { status: 'toString' }, 'STATUS', 'toString'],
     ['a day already dd/MM/yyyy', { data_pedido: '05/03/2024' }, 'DATA_PEDIDO', '05/03/2024'],
     ['the 30th of February', { data_pedido: '2024-02-30' }, 'DATA_PEDIDO', '2024-02-30'],
     ['a one-digit day', { data_pedido: '5/03/2024' }, 'DATA_PEDIDO', '5/03/2024'],

@@ -173,7 +173,8 @@ export async function contextoAtual(deps: EnviosDeps, usuarioId: number): Promis
 const STATUS_SERVIDOR: Record<string, string> = { D: 'PEDIDO DEFINITIVO', P: PEDIDO_PENDENTE };
 
 function convertStatus(status: string): string {
-  return STATUS_SERVIDOR[status] ?? status;
+  // Own keys only: a status such as "constructor" must not read Object's members.
+  return Object.hasOwn(STATUS_SERVIDOR, status) ? STATUS_SERVIDOR[status] : status;
 }
 
 /** "dd/MM/yyyy" or "yyyy-MM-dd[T...]" of a real day to "dd/MM/yyyy"; anything else unchanged. */
