@@ -6,7 +6,8 @@ if (process.env.PLAYWRIGHT_JSON_OUTPUT_NAME) reporters.push(['json', { outputFil
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  timeout: 30_000,
+  // Whole flows (two synchronisations, NF-e then boletos) take 25 s on a busy machine.
+  timeout: 60_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
