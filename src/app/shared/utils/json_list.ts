@@ -1,12 +1,11 @@
 import { decodeJson, type JsonValue } from './json';
+import { pauseForScreen, SLICE_MS } from './pause';
 
 // A many-megabyte list answer decoded whole blocks the screen for hundreds of
 // milliseconds. Its elements can be decoded one by one instead, with a pause
 // now and then, when the text has the plain envelope form; each element then
 // decodes exactly as it would inside the whole text.
 
-/** Work between two pauses, in milliseconds. */
-const SLICE_MS = 8;
 /** Text decoded at once: big enough to cost little per element, small enough for a short task. */
 const GROUP_CHARS = 256 * 1024;
 
@@ -44,8 +43,6 @@ function skipBlanks(text: string, i: number): number {
   while (i < text.length && isBlank(text.charCodeAt(i))) i++;
   return i;
 }
-
-const pauseForScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The elements of a text `{"<key>": [<object>, …]}` (one key, written

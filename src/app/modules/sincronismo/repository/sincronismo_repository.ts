@@ -11,6 +11,7 @@ import { decodeObjectList } from '../../../shared/utils/json_list';
 import { JsonListStream } from '../../../shared/utils/json_list_stream';
 import { readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
+import { ScreenSlices } from '../../../shared/utils/pause';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
@@ -329,8 +330,8 @@ export class SincronismoRepository {
    */
   private async listOf(response: HttpResponse, { paced = false } = {}): Promise<unknown[]> {
     // Paced, a plain envelope is decoded a slice at a time with pauses, so a
-    // list of many megabytes (the photos) never blocks the screen; it costs
-    // a little more than one decode of the whole text.
+    // list of many megabytes (products, photos) never blocks the screen; it
+    // costs a little more than one decode of the whole text.
     const plain = paced && typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
     const list = plain ?? readRetornoList(response.data);
     if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
@@ -359,15 +360,30 @@ export class SincronismoRepository {
     let rows: RowValues[];
     try {
       const response = await this.answerOf(download.endpoint);
-      const list = await this.listOf(response);
+      const list = await this.listOf(response, { paced: true });
+      // Twenty thousand products read and mapped at once held the screen for
+      // a good part of a second on a phone; a slice at a time it never waits long.
+      const slices = new ScreenSlices();
       records = new Array<R>(list.length);
       for (let i = 0; i < list.length; i++) {
         const element = list[i];
         if (!isJsonObject(element)) throw notAnObject(i);
         records[i] = download.read(element);
+        if (slices.due()) await slices.pause();
       }
-      const built = records.map(download.row);
-      rows = built.some((r) => r instanceof Promise) ? await Promise.all(built) : (built as RowValues[]);
+      const built = new Array<RowValues | Promise<RowValues>>(records.length);
+      let waits = false;
+      for (let i = 0; i < records.length; i++) {
+        const row = download.row(records[i]);
+        if (row instanceof Promise) {
+          waits = true;
+          // Promise.all below reports the failure; across a pause it would count as unhandled.
+          row.catch(() => undefined);
+        }
+        built[i] = row;
+        if (slices.due()) await slices.pause();
+      }
+      rows = waits ? await Promise.all(built) : (built as RowValues[]);
     } catch (error) {
       throw this.failure(download.endpoint, error, download.showBody);
     }

@@ -1,0 +1,56 @@
+// Long work on the main thread (decoding a large answer, mapping thousands of
+// records) runs in slices with a real task boundary between them, so the
+// screen paints and input is handled; a microtask would give it no turn.
+// setTimeout would do, but browsers clamp nested timers to 4 ms each.
+
+type Resume = () => void;
+
+let channel: MessageChannel | undefined;
+const waiting: Resume[] = [];
+
+function postedTurn(): Promise<void> {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  const port = channel.port2;
+  return new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(null);
+  });
+}
+
+/** Resolves in a later task of the event loop. */
+export function pauseForScreen(): Promise<void> {
+  // Node has no screen and a cheap turn of its own; a message port there would keep the process alive.
+  if (typeof setImmediate === 'function') return new Promise<void>((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === 'function') return postedTurn();
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+/** Work between two pauses, in milliseconds: well inside a frame budget, long enough to cost little. */
+export const SLICE_MS = 8;
+
+/**
+ * Tells a loop when its slice is spent. Usage: `if (slices.due()) await slices.pause();`
+ * (the clock is read every few calls only).
+ */
+export class ScreenSlices {
+  private start = performance.now();
+  private calls = 0;
+
+  constructor(
+    private readonly sliceMs = SLICE_MS,
+    private readonly wait: () => Promise<void> = pauseForScreen,
+  ) {}
+
+  due(): boolean {
+    if ((++this.calls & 63) !== 0) return false;
+    return performance.now() - this.start > this.sliceMs;
+  }
+
+  async pause(): Promise<void> {
+    await this.wait();
+    this.start = performance.now();
+  }
+}
