@@ -48,6 +48,14 @@ describe('HttpClient defaults', () => {
     expect((await client.get(`${office.url}/Trovalis/X`)).data).toEqual(expected);
   });
 
+  it('reads a long body under an idle budget as the whole text, characters split between pieces included', async () => {
+    // Three-byte characters over 100 kB: the 32 kB pieces the body is decoded in cut through them.
+    const body = `{"a":"${'ção€'.repeat(20_000)}"}`;
+    office.script('GET', '/Trovalis/X', { body: `\uFEFF${body}`, headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+    const res = await client.get(`${office.url}/Trovalis/X`, { idleTimeoutMs: 5_000 });
+    expect(res.text === body).toBe(true);
+  });
+
   it('keeps the text when asked to', async () => {
     office.script('GET', '/Trovalis/X', { body: '{"a":1}' });
     expect((await client.get(`${office.url}/Trovalis/X`, { responseType: 'text' })).data).toBe('{"a":1}');

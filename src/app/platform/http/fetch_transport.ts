@@ -1,4 +1,5 @@
 import { errorText } from '../../shared/utils/errors';
+import { ScreenSlices } from '../../shared/utils/pause';
 import {
   type BodySink,
   type HttpTransport,
@@ -66,22 +67,22 @@ class IdleWatch {
 async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
   if (!res.body) return '';
   const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
+  // Decoded as the pieces come, with a pause now and then: an answer of many
+  // megabytes, already arrived, decoded in one call held the screen on a phone.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const slices = new ScreenSlices({ every: 1 });
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     idle.moved();
-    parts.push(value);
-    size += value.length;
+    for (let at = 0; at < value.length; at += PIECE_BYTES) {
+      parts.push(decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
+      if (slices.due()) await slices.pause();
+    }
   }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    all.set(p, at);
-    at += p.length;
-  }
-  return new TextDecoder().decode(all);
+  parts.push(decoder.decode());
+  return parts.join('');
 }
 
 /**

@@ -13,11 +13,12 @@ describe('pauseForScreen', () => {
 
 describe('ScreenSlices', () => {
   it.each([
-    ['never pauses within an unspent slice', 60_000, 0],
-    ['looks at the clock once every 64 calls', -1, 4],
-  ])('%s', async (_, sliceMs, expected) => {
+    ['never pauses within an unspent slice', { sliceMs: 60_000 }, 0],
+    ['looks at the clock once every 64 calls', { sliceMs: -1 }, 4],
+    ['looks at the clock as often as asked', { sliceMs: -1, every: 16 }, 16],
+  ])('%s', async (_, options, expected) => {
     let pauses = 0;
-    const slices = new ScreenSlices(sliceMs, async () => void pauses++);
+    const slices = new ScreenSlices({ ...options, pause: async () => void pauses++ });
     for (let i = 0; i < 256; i++) if (slices.due()) await slices.pause();
     expect(pauses).toBe(expected);
   });

@@ -31,21 +31,30 @@ export function pauseForScreen(): Promise<void> {
 /** Work between two pauses, in milliseconds: well inside a frame budget, long enough to cost little. */
 export const SLICE_MS = 8;
 
-/**
- * Tells a loop when its slice is spent. Usage: `if (slices.due()) await slices.pause();`
- * (the clock is read every few calls only).
- */
+export interface ScreenSlicesOptions {
+  /** Work between two pauses, in milliseconds. */
+  sliceMs?: number;
+  pause?: () => Promise<void>;
+  /** The clock is read once every this many calls of `due` (a power of two; 64 when left out). */
+  every?: number;
+}
+
+/** Tells a loop when its slice is spent. Usage: `if (slices.due()) await slices.pause();` */
 export class ScreenSlices {
   private start = performance.now();
   private calls = 0;
+  private readonly sliceMs: number;
+  private readonly wait: () => Promise<void>;
+  private readonly mask: number;
 
-  constructor(
-    private readonly sliceMs = SLICE_MS,
-    private readonly wait: () => Promise<void> = pauseForScreen,
-  ) {}
+  constructor({ sliceMs = SLICE_MS, pause = pauseForScreen, every = 64 }: ScreenSlicesOptions = {}) {
+    this.sliceMs = sliceMs;
+    this.wait = pause;
+    this.mask = every - 1;
+  }
 
   due(): boolean {
-    if ((++this.calls & 63) !== 0) return false;
+    if ((++this.calls & this.mask) !== 0) return false;
     return performance.now() - this.start > this.sliceMs;
   }
 
