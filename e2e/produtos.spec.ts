@@ -204,6 +204,35 @@ test.describe('product catalogue', () => {
     }
   });
 
+  test('cards drawn again for other products while scrolling show only their own product', async ({ page, openApp, backOffice }) => {
+    const produtos = await prepare(page, backOffice, openApp);
+    await appNavigate(page, 'pushNamed', '/main/produtos');
+    const byCod = new Map(produtos.map((p) => [p.COD_INTERNO, p]));
+    const list = shown(page).getByTestId('produtos-list');
+    await expect(shown(page).getByTestId('produto-card').first()).toBeVisible();
+    const shownTexts = () =>
+      shown(page)
+        .getByTestId('produto-card')
+        .evaluateAll((els) =>
+          els.map((e) => ({
+            cod: Number(e.getAttribute('data-cod')),
+            descricao: e.querySelector('.produto-card__descricao')?.textContent,
+            chip: e.querySelector('.produto-card__chip')?.textContent ?? '',
+          })),
+        );
+    for (const at of [1, 0.5, 0, 0.75]) {
+      await list.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), at);
+      await expect
+        .poll(async () =>
+          (await shownTexts()).filter(({ cod, descricao, chip }) => {
+            const p = byCod.get(cod)!;
+            return descricao !== p.DESCRICAO || chip !== (p.COD_BARRAS === '' ? '' : `Cód: ${p.COD_BARRAS}`);
+          }),
+        )
+        .toEqual([]);
+    }
+  });
+
   test('a missing or broken photo file shows the placeholder; a second photo stands in for a missing first', async ({
     page,
     openApp,

@@ -36,6 +36,12 @@ export interface VirtualListProps<T> {
    * Rows must then keep no state of their own.
    */
   reuseRows?: boolean;
+  /**
+   * Rows keep their elements while scrolling too: a row leaving the window hands
+   * its elements to the one entering (and a new list patches them as with
+   * `reuseRows`). Rows must then keep no state of their own for another item.
+   */
+  recycleRows?: boolean;
   /** Content scrolled with the rows, above and below them. */
   header?: ReactNode;
   footer?: ReactNode;
@@ -125,6 +131,7 @@ export function VirtualList<T>({
   gap = 0,
   overscan = 600,
   reuseRows = false,
+  recycleRows = false,
   header,
   footer,
   empty,
@@ -141,6 +148,7 @@ export function VirtualList<T>({
   const [viewport, setViewport] = useState({ top: 0, height: 800 });
   const [headerHeight, setHeaderHeight] = useState(0);
   const pendingShift = useRef(0);
+  const slots = useRef(0);
 
   // One pass over the items when they change; measurements later patch the tops from the first changed row on.
   // A new list holding the same items (a keystroke that kept every row) keeps the layout as it is.
@@ -246,7 +254,7 @@ export function VirtualList<T>({
     [rowObserver],
   );
   useLayoutEffect(() => {
-    if (!reuseRows || !rowObserver) return;
+    if (!(reuseRows || recycleRows) || !rowObserver) return;
     for (const [node, key] of observedKeys.current) {
       const now = layoutRef.current.keys[Number(node.dataset.index)];
       if (now === undefined || now === key) continue;
@@ -281,12 +289,14 @@ export function VirtualList<T>({
     last = bottom < 0 ? -1 : rowAt(offsets, keys.length, bottom);
   }
 
+  // Recycled rows are keyed by slot: consecutive rows never share one while the pool holds the whole window.
+  if (last - first + 1 > slots.current) slots.current = last - first + 1;
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i]!;
     rows.push(
       <div
-        key={reuseRows ? i : keys[i]}
+        key={recycleRows ? i % slots.current : reuseRows ? i : keys[i]}
         ref={observeRow}
         data-index={i}
         className="virtual-list__row"

@@ -133,6 +133,7 @@ const CatalogueList = observer(function CatalogueList({
       renderItem={renderItem}
       itemHeight={CARD_ESTIMATE}
       gap={CARD_GAP}
+      recycleRows
       className="produtos-page__scroll"
       data-testid="produtos-list"
       header={header}

@@ -27,7 +27,8 @@ export interface ProdutoCardProps {
 export const ProdutoCard = observer(function ProdutoCard({ produto, store, consultaMode, preco, onOpenDetail }: ProdutoCardProps) {
   const q = store.quantityOf(produto.codInterno);
   const emEstoque = produto.qtdeAtual >= 1;
-  const lastTap = useRef(0);
+  // The product of the last tap too: a recycled card shows another product after a scroll.
+  const lastTap = useRef({ cod: 0, at: 0 });
   const selected = q >= 1;
 
   // Two taps close together open the detail in browse mode; a single tap does nothing.
@@ -35,11 +36,12 @@ export const ProdutoCard = observer(function ProdutoCard({ produto, store, consu
     if (!consultaMode) return;
     if ((event.target as HTMLElement).closest('button')) return;
     const now = event.timeStamp;
-    if (now - lastTap.current <= DOUBLE_TAP_MS) {
-      lastTap.current = 0;
+    const last = lastTap.current;
+    if ((last.cod === produto.codInterno || last.at === 0) && now - last.at <= DOUBLE_TAP_MS) {
+      lastTap.current = { cod: 0, at: 0 };
       onOpenDetail(produto);
     } else {
-      lastTap.current = now;
+      lastTap.current = { cod: produto.codInterno, at: now };
     }
   };
 
