@@ -1,3 +1,4 @@
+import { sampleClienteRow } from '@app/dev/sample_clientes';
 import type { Page } from '@playwright/test';
 import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
@@ -61,6 +62,87 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
+// The bare reference: the same names lower-cased once, filtered with `includes` on every
+// keystroke, and the rows on screen rewritten by hand in a plain page: what the keystroke
+// costs this browser and this machine right now, without the app. It carries the hooks the
+// probe looks for, so both are timed the same way.
+function referencePage(count: number): string {
+  const rows = Array.from({ length: count }, (_, i) => sampleClienteRow(i));
+  const clientes = rows
+    .map((r) => ({ cod: Number(r.cod_int), nome: String(r.nome), fantasia: String(r.nome_fantasia) }))
+    .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0));
+  const script = `
+    const clientes = ${JSON.stringify(clientes)};
+    const nomes = clientes.map((c) => c.nome.toLowerCase());
+    const ROWS = 9;
+    const list = document.getElementById('list');
+    const count = document.querySelector('[data-testid="clientes-count"]');
+    const rows = [];
+    for (let i = 0; i < ROWS; i++) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.dataset.testid = 'cliente-card';
+      row.style.top = i * 100 + 'px';
+      row.innerHTML = '<b></b><span></span><i></i>';
+      list.appendChild(row);
+      rows.push(row);
+    }
+    const show = (query) => {
+      const hits = [];
+      for (let i = 0; i < nomes.length; i++) if (query === '' || nomes[i].includes(query)) hits.push(clientes[i]);
+      count.textContent = hits.length + ' cliente(s)';
+      list.style.height = hits.length * 100 + 'px';
+      rows.forEach((row, i) => {
+        const c = hits[i];
+        row.hidden = !c;
+        if (!c) return;
+        row.children[0].textContent = '#' + c.cod;
+        row.children[1].textContent = c.nome;
+        row.children[2].textContent = c.fantasia;
+      });
+    };
+    document.querySelector('input').addEventListener('input', (e) => show(e.target.value.toLowerCase()));
+    show('');
+  `;
+  return `<!doctype html><meta charset="utf-8"><style>
+    body { margin: 0; font: 15px sans-serif; }
+    .scroll { height: 100vh; overflow-y: auto; padding: 8px 16px; box-sizing: border-box; }
+    #list { position: relative; }
+    .row { position: absolute; left: 0; right: 0; height: 88px; padding: 12px; box-sizing: border-box; border-radius: 16px;
+      background: #fff; box-shadow: 0 4px 20px rgba(0, 0, 0, 0.05); display: flex; flex-direction: column; gap: 2px; }
+  </style><div class="modular-page"><div class="scroll"><div data-testid="filtro-nome"><input spellcheck="false" autocapitalize="off" autocorrect="off"></div>
+    <p data-testid="clientes-count"></p><div id="list"></div></div></div><script>${script}</script>`;
+}
+
+type Probe = { dom: number[]; frame: number[]; cards: number[]; late: number };
+
+/** Presses the keys one at a time, each after the previous one's frame is painted, at `rate`; answers the probe. */
+async function timeKeys(page: Page, keys: readonly string[], rate: number): Promise<Probe> {
+  await page.bringToFront();
+  const lift = await throttleCpu(page, rate);
+  await page.evaluate(() => {
+    const p = (window as unknown as { __probe: Probe }).__probe;
+    p.dom = [];
+    p.frame = [];
+    p.cards = [];
+    p.late = 0;
+  });
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    // One call that returns when the keystroke's frame is painted: polling from here would itself load the throttled page.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const p = (window as unknown as { __probe: { pending: boolean; settled: (() => void) | null } }).__probe;
+          if (p.pending) p.settled = resolve;
+          else resolve();
+        }),
+    );
+  }
+  await lift();
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+}
+
 test('benchmark: name filter keystroke to updated list with 5,000 customers', async ({ page, openApp, backOffice }) => {
   test.skip(!process.env.CLIENTES_BENCH, 'run with CLIENTES_BENCH=1 (npm run bench)');
   test.setTimeout(240_000);
@@ -108,35 +190,20 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
     }
   }
   console.log(`clientes: ${CUSTOMERS} clientes, lista aberta e preenchida em ${openMs} ms`);
+  const reference = await page.context().newPage();
+  await reference.setContent(referencePage(CUSTOMERS));
+  await reference.locator('input').click();
+  await installProbe(reference);
+
   // Goal: a keystroke painted within 50 ms (median) on a phone-class CPU (4× throttling); unthrottled it is shown too.
+  // The bare page's figure, taken right after, tells how much of it is this machine's load.
   const GOAL_MS = 50;
   const missed: string[] = [];
   for (const rate of CPU_RATES) {
-    const lift = await throttleCpu(page, rate);
-    await page.evaluate(() => {
-      const p = (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe;
-      p.dom = [];
-      p.frame = [];
-      p.cards = [];
-      p.late = 0;
-    });
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      // One call that returns when the keystroke's frame is painted: polling from here would itself load the throttled page.
-      await page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            const p = (window as unknown as { __probe: { pending: boolean; settled: (() => void) | null } }).__probe;
-            if (p.pending) p.settled = resolve;
-            else resolve();
-          }),
-      );
-    }
-    await lift();
-    const probe = await page.evaluate(
-      () => (window as unknown as { __probe: { dom: number[]; frame: number[]; cards: number[]; late: number } }).__probe,
-    );
+    const probe = await timeKeys(page, keys, rate);
+    const bare = await timeKeys(reference, keys, rate);
     expect(probe.dom.length).toBe(keys.length);
+    expect(bare.frame.length).toBe(keys.length);
     // Every reading saw the updated list already (the count did not change afterwards).
     expect(probe.late).toBe(0);
     const dom = probe.dom;
@@ -149,6 +216,10 @@ test('benchmark: name filter keystroke to updated list with 5,000 customers', as
     console.log(
       `clientes (${rateLabel(rate)}): ${goalLine('tecla → quadro seguinte desenhado', `mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms`, `mediana ≤ ${GOAL_MS} ms a 4×`, median(frame) <= GOAL_MS)}${counts ? '' : ' (só mostrado)'}; cartões montados: até ${Math.max(...probe.cards)}`,
     );
+    console.log(
+      `clientes (${rateLabel(rate)}): referência sem o app (página simples, mesmos nomes): mediana ${median(bare.frame).toFixed(1)} ms, p95 ${percentile(bare.frame, 95).toFixed(1)} ms; app/referência ${(median(frame) / median(bare.frame)).toFixed(2)}×`,
+    );
   }
+  await reference.close();
   expect(missed).toEqual([]);
 });

@@ -1,3 +1,4 @@
+import { sampleClienteRow } from '@app/dev/sample_clientes';
 import type { Page } from '@playwright/test';
 import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
@@ -59,6 +60,80 @@ async function installProbe(page: Page): Promise<void> {
   });
 }
 
+// The bare reference: the same number of orders over the seeded customers' cities, filtered by
+// city in a plain loop and the cards on screen rewritten by hand in a plain page, the cities
+// offered as plain buttons. It carries the hooks the probe looks for, so both are timed the same way.
+function referencePage(pedidos: number, clientes: number): string {
+  const cidades = Array.from({ length: clientes }, (_, i) => String(sampleClienteRow(i).cidade));
+  const script = `
+    const cidades = ${JSON.stringify(cidades)};
+    const pedidos = Array.from({ length: ${pedidos} }, (_, i) => ({ cod: i + 1, cidade: cidades[i % cidades.length], total: (i % 97) * 10.5 }));
+    const ROWS = 6;
+    const list = document.getElementById('list');
+    const rows = [];
+    for (let i = 0; i < ROWS; i++) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.dataset.testid = 'pedido-card';
+      row.style.top = i * 188 + 'px';
+      row.innerHTML = '<b></b><span></span><span></span><strong></strong>';
+      list.appendChild(row);
+      rows.push(row);
+    }
+    const show = (cidade) => {
+      const hits = pedidos.filter((p) => p.cidade === cidade);
+      list.style.height = hits.length * 188 + 'px';
+      rows.forEach((row, i) => {
+        const p = hits[i];
+        row.hidden = !p;
+        if (!p) return;
+        row.dataset.codPedido = String(p.cod);
+        row.children[0].textContent = 'Local #' + p.cod;
+        row.children[1].textContent = 'Cliente ' + p.cod;
+        row.children[2].textContent = p.cidade;
+        row.children[3].textContent = 'R$ ' + p.total.toFixed(2).replace('.', ',');
+      });
+    };
+    for (const b of document.querySelectorAll('[role="option"]')) b.addEventListener('click', () => show(b.textContent));
+    show('');
+  `;
+  const botoes = CIDADES.map((c) => `<button role="option">${c}</button>`).join('');
+  return `<!doctype html><meta charset="utf-8"><style>
+    body { margin: 0; font: 15px sans-serif; }
+    .scroll { height: 100vh; overflow-y: auto; padding: 8px 16px; box-sizing: border-box; }
+    #list { position: relative; }
+    .row { position: absolute; left: 0; right: 0; height: 176px; padding: 16px; box-sizing: border-box; border-radius: 16px;
+      background: #fff; box-shadow: 0 2px 10px rgba(15, 23, 42, 0.06); display: flex; flex-direction: column; gap: 8px; }
+  </style><div class="modular-page"><div class="scroll">${botoes}<div id="list"></div></div></div><script>${script}</script>`;
+}
+
+type Probe = { dom: number[]; frame: number[] };
+
+/** Chooses every city in turn, each after the previous one's frame is painted, at `rate`; answers the probe. */
+async function timeChoices(
+  page: Page,
+  escolhas: readonly string[],
+  rate: number,
+  escolher: (cidade: string) => Promise<void>,
+): Promise<Probe> {
+  await page.bringToFront();
+  await page.evaluate(() => {
+    const p = (window as unknown as { __probe: Probe }).__probe;
+    p.dom = [];
+    p.frame = [];
+  });
+  const lift = await throttleCpu(page, rate);
+  for (const cidade of escolhas) {
+    await escolher(cidade);
+    await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+  }
+  await lift();
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+}
+
 test('benchmark: city filter to painted list with 5,000 orders', async ({ page, openApp, backOffice }) => {
   test.skip(!process.env.PEDIDOS_BENCH, 'run with PEDIDOS_BENCH=1 (npm run bench)');
   test.setTimeout(300_000);
@@ -93,25 +168,22 @@ test('benchmark: city filter to painted list with 5,000 orders', async ({ page, 
   // Goal: one frame (16 ms) at the median on this machine, never over 50 ms; at 4× CPU (a mid-range phone) it is shown too.
   const GOAL_MS = 16;
   const FLOOR_MS = 50;
+  const reference = await page.context().newPage();
+  await reference.setContent(referencePage(PEDIDOS, CLIENTES));
+  await installProbe(reference);
+
   const missed: string[] = [];
   for (const rate of CPU_RATES) {
-    await page.evaluate(() => {
-      const p = (window as unknown as { __probe: { dom: number[]; frame: number[] } }).__probe;
-      p.dom = [];
-      p.frame = [];
-    });
-    const lift = await throttleCpu(page, rate);
-    for (const cidade of escolhas) {
+    const probe = await timeChoices(page, escolhas, rate, async (cidade) => {
       await list.getByTestId('filtro-cidade').click();
       await page.getByRole('option', { name: cidade, exact: true }).click();
-      await page.waitForFunction(() => !(window as unknown as { __probe: { pending: boolean } }).__probe.pending, null, {
-        timeout: 30_000,
-        polling: 100,
-      });
-    }
-    await lift();
-    const probe = await page.evaluate(() => (window as unknown as { __probe: { dom: number[]; frame: number[] } }).__probe);
+    });
+    // The bare page's figure, taken right after, tells how much of it is this machine's load.
+    const bare = await timeChoices(reference, escolhas, rate, (cidade) =>
+      reference.getByRole('option', { name: cidade, exact: true }).click(),
+    );
     expect(probe.frame.length).toBe(escolhas.length);
+    expect(bare.frame.length).toBe(escolhas.length);
     const { dom, frame } = probe;
     const counts = rate === 1;
     if (counts && median(frame) > FLOOR_MS) missed.push(rateLabel(rate));
@@ -121,6 +193,10 @@ test('benchmark: city filter to painted list with 5,000 orders', async ({ page, 
     console.log(
       `pedidos (${rateLabel(rate)}): ${goalLine('cidade escolhida → quadro seguinte desenhado', `mediana ${median(frame).toFixed(1)} ms, p95 ${percentile(frame, 95).toFixed(1)} ms`, `mediana ≤ ${GOAL_MS} ms, piso ${FLOOR_MS} ms, sem limitação`, median(frame) <= GOAL_MS)}${counts ? '' : ' (só mostrado)'}`,
     );
+    console.log(
+      `pedidos (${rateLabel(rate)}): referência sem o app (página simples, mesmas quantidades): mediana ${median(bare.frame).toFixed(1)} ms, p95 ${percentile(bare.frame, 95).toFixed(1)} ms; app/referência ${(median(frame) / median(bare.frame)).toFixed(2)}×`,
+    );
   }
+  await reference.close();
   expect(missed).toEqual([]);
 });
