@@ -106,7 +106,8 @@ export class HttpError extends Error {
 
 export const defaultValidateStatus = (status: number): boolean => status >= 200 && status <= 299;
 
-function isJsonMediaType(contentType: string | undefined): boolean {
+/** Whether a content type names JSON ("application/json" or any "+json" type). */
+export function isJsonMediaType(contentType: string | undefined): boolean {
   if (!contentType) return false;
   const media = contentType.split(';')[0].trim().toLowerCase();
   return media === 'application/json' || media.endsWith('+json');

@@ -1,8 +1,11 @@
+import { type HttpResponse, isJsonMediaType } from '../../../platform/http/client';
 import type { ApiService } from '../../../services/api/api_service';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { AppException, errorText, FormatException, StateError } from '../../../shared/utils/errors';
-import { isJsonObject, type JsonValue } from '../../../shared/utils/json';
+import { decodeJson, isJsonObject, type JsonValue } from '../../../shared/utils/json';
+import { decodeObjectList } from '../../../shared/utils/json_list';
 import { textOf } from '../../../shared/utils/lenient';
+import { ScreenSlices } from '../../../shared/utils/pause';
 import { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoEnvioResponseModel } from '../../pedidos/models/pedido_envio_response_model';
 import { EnvioLocal } from '../../pedidos/models/pedido_fiscal_model';
@@ -230,6 +233,22 @@ export function normalizarPedido(record: GetPedidosResponseModel): PedidoModel {
   });
 }
 
+/**
+ * The history answer as the client would decode it (JSON when marked as JSON and
+ * valid, else its text), the plain {"pedidos": [...]} form a slice at a time.
+ */
+async function corpoDoHistorico(response: HttpResponse): Promise<JsonValue> {
+  const text = response.text;
+  if (!isJsonMediaType(response.headers['content-type']) || text.trim() === '') return text;
+  const pedidos = await decodeObjectList(text, 'pedidos');
+  if (pedidos) return { pedidos };
+  try {
+    return decodeJson(text);
+  } catch {
+    return text;
+  }
+}
+
 function listaDoHistorico(body: JsonValue): JsonValue[] {
   const value = isJsonObject(body) ? body.pedidos : body;
   if (!Array.isArray(value)) throw new FormatException(MSG_HISTORICO_SEM_LISTA);
@@ -250,14 +269,24 @@ export async function fetchPedidos(
   const response = await deps.api.get(GET_PEDIDOS_PATH, {
     capturedBaseUrl: contexto.baseUrl,
     queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
-    options: { idleTimeoutMs: deps.idleTimeoutMs },
+    options: { idleTimeoutMs: deps.idleTimeoutMs, responseType: 'text' },
   });
   if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
-  const records = listaDoHistorico(response.data).map((element) => {
+  // Thousands of orders read and mapped in one go held the screen for half a second on a phone.
+  const slices = new ScreenSlices();
+  const lista = listaDoHistorico(await corpoDoHistorico(response));
+  const records = new Array<GetPedidosResponseModel>(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    const element = lista[i];
     if (!isJsonObject(element)) throw new FormatException(MSG_PEDIDO_RECEBIDO_INVALIDO);
-    return GetPedidosResponseModel.fromJson(element);
-  });
-  const pedidos = records.map(normalizarPedido);
+    records[i] = GetPedidosResponseModel.fromJson(element);
+    if (slices.due()) await slices.pause();
+  }
+  const pedidos = new Array<PedidoModel>(records.length);
+  for (let i = 0; i < records.length; i++) {
+    pedidos[i] = normalizarPedido(records[i]);
+    if (slices.due()) await slices.pause();
+  }
   await deps.fiscal.importar(
     contexto,
     pedidos,
