@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type AccessHandleLike, coalesceWrites } from './coalesced_writes';
 import type { Row, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -82,6 +83,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   ready ??= (async () => {
     await holdLock();
+    coalesceWrites(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
     const sqlite3 = await sqlite3InitModule();
     return { sqlite3, pool: await installPool(sqlite3) };
   })();
