@@ -1,5 +1,12 @@
 import { quoteIdentifier } from '../../../platform/sqlite/connection';
 import type { DatabaseExecutor, Row, RowValues } from '../../../platform/sqlite/sqlite';
+import { ScreenSlices } from '../../../shared/utils/pause';
+
+/**
+ * Stored rows read at a time: twenty thousand in one answer cost the screen a
+ * long task just to take them from the database worker.
+ */
+export const PAGE_ROWS = 2000;
 
 /** The row's values by upper-case column name; undefined becomes NULL, as the writer binds it. */
 function byColumn(row: RowValues): Map<string, unknown> {
@@ -42,12 +49,17 @@ function sameRow(nova: Map<string, unknown>, guardada: Row, defaults: Map<string
  * in order would leave it (rowid order; a table keyed by an INTEGER PRIMARY KEY is in key
  * order). Any doubt answers false, and the caller rewrites the table.
  */
-export async function tableHolds(txn: DatabaseExecutor, table: string, rows: readonly RowValues[]): Promise<boolean> {
+export async function tableHolds(txn: DatabaseExecutor, table: string, rows: readonly RowValues[], pageRows = PAGE_ROWS): Promise<boolean> {
   const name = quoteIdentifier(table.toUpperCase());
-  const stored = await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
-  if (stored.length !== rows.length) return false;
+  const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM ${name}`);
+  if (Number(count?.n) !== rows.length) return false;
   if (rows.length === 0) return true;
-  let expected = rows.map(byColumn);
+  const slices = new ScreenSlices();
+  let expected = new Array<Map<string, unknown>>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    expected[i] = byColumn(rows[i]);
+    if (slices.due()) await slices.pause();
+  }
   const info = await txn.rawQuery(`PRAGMA table_info(${name})`);
   const defaults = new Map(info.map((c) => [String(c.name).toUpperCase(), defaultOf(c.dflt_value)]));
   const keys = info.filter((c) => Number(c.pk) > 0);
@@ -58,6 +70,14 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
     if (new Set(codes).size !== codes.length) return false;
     expected = [...expected].sort((a, b) => (a.get(key) as number) - (b.get(key) as number));
   }
-  for (let i = 0; i < stored.length; i++) if (!sameRow(expected[i], stored[i], defaults)) return false;
+  // The transaction holds the table still, so the pages read it as one query would.
+  for (let at = 0; at < rows.length; at += pageRows) {
+    const stored = await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid LIMIT ? OFFSET ?`, [pageRows, at]);
+    if (stored.length !== Math.min(pageRows, rows.length - at)) return false;
+    for (let i = 0; i < stored.length; i++) {
+      if (!sameRow(expected[at + i], stored[i], defaults)) return false;
+      if (slices.due()) await slices.pause();
+    }
+  }
   return true;
 }

@@ -1,0 +1,26 @@
+import { freshDatabase, resetDatabaseService } from '@test/database';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RowValues } from '../../../platform/sqlite/sqlite';
+import { tableHolds } from './table_holds';
+
+afterEach(() => resetDatabaseService());
+
+const setores = (n: number): RowValues[] => Array.from({ length: n }, (_, i) => ({ cod_setor: `S${i}`, nome_setor: `setor ${i}` }));
+
+describe('tableHolds read a page at a time', () => {
+  // Seven stored rows read three at a time: pages of 3, 3 and 1.
+  it.each<[string, (rows: RowValues[]) => RowValues[], boolean]>([
+    ['the same rows', (rows) => rows, true],
+    ['a change in the first row of the second page', (rows) => rows.map((r, i) => (i === 3 ? { ...r, nome_setor: 'x' } : r)), false],
+    ['a change in the last row, alone on its page', (rows) => rows.map((r, i) => (i === 6 ? { ...r, nome_setor: 'x' } : r)), false],
+    ['one row fewer', (rows) => rows.slice(0, 6), false],
+    ['one row more', (rows) => [...rows, { cod_setor: 'S7', nome_setor: 'setor 7' }], false],
+    ['the rows in another order', (rows) => [rows[1], rows[0], ...rows.slice(2)], false],
+  ])('%s', async (_, change, holds) => {
+    const { service } = await freshDatabase();
+    const stored = setores(7);
+    await service.batchInsert('setores', stored);
+    const db = await service.database;
+    expect(await db.transaction((txn) => tableHolds(txn, 'setores', change(stored), 3))).toBe(holds);
+  });
+});
