@@ -130,8 +130,10 @@ describe('ProdutosStore filters', () => {
     // Edits in the middle and at the front, queries that contain an earlier one without starting with it,
     // and more distinct queries than are kept, then the first ones again.
     const typed = ['o', 'ro', 'arro', 'o', 'e', 'ré', 'ef', 'ref', 'f', 'af', 'caf', 'é'];
+    // Typing on at the end, where a text occurs more than once in a product ("r" in "arroz branco").
+    typed.push('r', 'ra', 'r', 'rr', 'rro', 'rroz', 'rroz b', 'a', 'an', 'anc', 'c', 'ca', 'caf', 'café ', 'café t');
     for (let i = 0; i < 40; i++) typed.push(`${i}`);
-    typed.push('o', 'ro', 'ref', '1', '10');
+    typed.push('r', 'ro', 'o', 'ref', '1', '10');
     for (const q of typed) {
       store.setFilterText(q);
       expect(view.shown(), q).toEqual(scan(q));

@@ -30,21 +30,45 @@ function buildIndex(list: readonly ProdutoModel[]): SearchIndex {
 /** Queries whose results are kept for one list and sector. */
 const RECENT_QUERIES = 32;
 
-/** Positions (among `from`, or the whole list) of the products passing the sector and the text. */
-function filterPositions(index: SearchIndex, setor: string | null, query: string, from: Int32Array | null): Int32Array {
+/** Hits of one query: positions in the list, and where the query first occurs in each one's search form. */
+interface Hits {
+  query: string;
+  idx: Int32Array;
+  at: Int32Array;
+}
+
+/** The products (among `from`, or the whole list) passing the sector and the text. */
+function filterPositions(index: SearchIndex, setor: string | null, query: string, from: Hits | null): Hits {
   const { list, hay, setor: setores } = index;
-  const n = from ? from.length : list.length;
-  const out = new Int32Array(n);
+  const n = from ? from.idx.length : list.length;
+  const idx = new Int32Array(n);
+  const at = new Int32Array(n);
   let count = 0;
   // Typed text never holds the separator; a query that does is matched field by field.
   const perField = query.includes(SEP);
+  // Typing on at the end: the longer text can only start where the shorter one first stood, or later.
+  const typedOn = from !== null && !perField && query.startsWith(from.query);
   for (let k = 0; k < n; k++) {
-    const i = from ? from[k]! : k;
+    const i = from ? from.idx[k]! : k;
     if (setor !== null && setores[i] !== setor) continue;
-    if (query !== '' && (perField ? !matchesText(list[i]!, query) : !hay[i]!.includes(query))) continue;
-    out[count++] = i;
+    let pos = 0;
+    if (query !== '') {
+      if (perField) {
+        if (!matchesText(list[i]!, query)) continue;
+      } else if (typedOn) {
+        const h = hay[i]!;
+        pos = from.at[k]!;
+        if (!h.startsWith(query, pos)) pos = h.indexOf(query, pos + 1);
+        if (pos < 0) continue;
+      } else {
+        pos = hay[i]!.indexOf(query);
+        if (pos < 0) continue;
+      }
+    }
+    idx[count] = i;
+    at[count++] = pos;
   }
-  return count === n ? out : out.slice(0, count);
+  return count === n ? { query, idx, at } : { query, idx: idx.slice(0, count), at: at.slice(0, count) };
 }
 
 function matchesText(p: ProdutoModel, query: string): boolean {
@@ -104,7 +128,7 @@ export class ProdutosStore {
   // A query that contains an earlier one can only keep what that one kept, so
   // typing narrows the longest such result, and deleting back finds its result
   // already there instead of scanning the whole table again.
-  private recent: { index: SearchIndex; setor: string | null; hits: Map<string, Int32Array> } | null = null;
+  private recent: { index: SearchIndex; setor: string | null; hits: Map<string, Hits> } | null = null;
 
   /** The products passing the sector and text filters, in list order, as a new list at every read. */
   get filteredProdutos(): ProdutoModel[] {
@@ -121,7 +145,7 @@ export class ProdutosStore {
     }
     let hits = recent.hits.get(query);
     if (hits === undefined) {
-      let from: Int32Array | null = null;
+      let from: Hits | null = null;
       let longest = -1;
       for (const [q, h] of recent.hits) {
         if (q.length > longest && query.includes(q)) {
@@ -133,8 +157,9 @@ export class ProdutosStore {
       if (recent.hits.size >= RECENT_QUERIES) recent.hits.delete(recent.hits.keys().next().value!);
       recent.hits.set(query, hits);
     }
-    const out = new Array<ProdutoModel>(hits.length);
-    for (let k = 0; k < hits.length; k++) out[k] = list[hits[k]!]!;
+    const { idx } = hits;
+    const out = new Array<ProdutoModel>(idx.length);
+    for (let k = 0; k < idx.length; k++) out[k] = list[idx[k]!]!;
     return out;
   }
 
