@@ -12,6 +12,8 @@ import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type Tem
  */
 const BATCH_FILES = 50;
 const BATCH_BYTES = 2 * 1024 * 1024;
+/** Main-thread time a batch is filled for at most: on a slow phone fifty files took a quarter of a second. */
+const BATCH_MS = 25;
 
 /** A record of the plugin's IndexedDB store. */
 interface StoredEntry {
@@ -60,7 +62,9 @@ export class WebTempDir extends CapacitorTempDir {
     while (next < files.length) {
       const batch: Pending[] = [];
       let bytes = 0;
-      for (; next < files.length && batch.length < BATCH_FILES && bytes < BATCH_BYTES; next++) {
+      const started = performance.now();
+      const room = () => batch.length < BATCH_FILES && bytes < BATCH_BYTES && performance.now() - started < BATCH_MS;
+      for (; next < files.length && room(); next++) {
         try {
           const rel = entryTempPath(files[next].path);
           const blob = this.fromBase64(files[next].base64);
