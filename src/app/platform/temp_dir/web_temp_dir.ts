@@ -2,6 +2,7 @@
 // start-up bundle, since photos are read offline.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict } from '../../shared/utils/base64';
+import { ScreenSlices } from '../../shared/utils/pause';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
 import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFileBase64 } from './temp_dir';
 
@@ -12,8 +13,6 @@ import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type Tem
  */
 const BATCH_FILES = 50;
 const BATCH_BYTES = 2 * 1024 * 1024;
-/** Main-thread time a batch is filled for at most: on a slow phone fifty files took a quarter of a second. */
-const BATCH_MS = 25;
 
 /** A record of the plugin's IndexedDB store. */
 interface StoredEntry {
@@ -62,9 +61,11 @@ export class WebTempDir extends CapacitorTempDir {
     while (next < files.length) {
       const batch: Pending[] = [];
       let bytes = 0;
-      const started = performance.now();
-      const room = () => batch.length < BATCH_FILES && bytes < BATCH_BYTES && performance.now() - started < BATCH_MS;
-      for (; next < files.length && room(); next++) {
+      // Fifty files took a quarter of a second on a slow phone: the batch is
+      // filled a slice at a time, and still written in one transaction.
+      const slices = new ScreenSlices({ every: 1 });
+      for (; next < files.length && batch.length < BATCH_FILES && bytes < BATCH_BYTES; next++) {
+        if (slices.due()) await slices.pause();
         try {
           const rel = entryTempPath(files[next].path);
           const blob = this.fromBase64(files[next].base64);
