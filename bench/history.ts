@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { PEDIDO_COLUMNS } from '@app/services/database/schema';
 import Database from 'better-sqlite3';
-import { CUSTOMER_COUNT, PRODUCT_COUNT, type Rec } from './support';
+import { backOfficeBody, CUSTOMER_COUNT, PRODUCT_COUNT, type Rec } from './support';
 
 // The order history of the benchmarks: what the synchronisation downloads and
 // what the dashboard then sums up.
@@ -50,18 +50,7 @@ export function historyOrders(): Rec[] {
  * quantities with one ("2.0"); codes and texts as they are.
  */
 export function backOfficeHistoryBody(orders: Rec[]): string {
-  const money = /^valor_/i;
-  const value = (k: string, v: unknown): string => {
-    if (typeof v === 'number' && money.test(k)) return v.toFixed(2);
-    if (typeof v === 'number' && k === 'QTD') return Number.isInteger(v) ? v.toFixed(1) : String(v);
-    if (Array.isArray(v)) return `[${v.map((x) => record(x as Rec)).join(',')}]`;
-    return JSON.stringify(v) ?? 'null';
-  };
-  const record = (r: Rec): string =>
-    `{${Object.entries(r)
-      .map(([k, v]) => `${JSON.stringify(k)}:${value(k, v)}`)
-      .join(',')}}`;
-  return `{"pedidos":[${orders.map(record).join(',')}]}`;
+  return backOfficeBody('pedidos', orders, { money: /^valor_/i, quantity: /^QTD$/ });
 }
 
 /** The history's list as a decoder gives it, from the answer body. */

@@ -44,12 +44,17 @@ export function masterBenchData() {
 /**
  * An answer body written the way the back office writes it, not as
  * JSON.stringify would: prices with two decimals ("10.00", "7.50"), stock as
- * a real ("7.0"), codes and everything else as they are.
+ * a real ("7.0"), codes and everything else as they are. `reals` names the
+ * money and quantity fields of other answers.
  */
-export function backOfficeBody(key: 'retorno' | 'pedidos', list: Rec[]): string {
+export function backOfficeBody(
+  key: 'retorno' | 'pedidos',
+  list: Rec[],
+  reals: { money: RegExp; quantity: RegExp } = { money: /^VALOR\d?$/i, quantity: /^QTDE_ATUAL$/i },
+): string {
   const value = (k: string, v: unknown): string => {
-    if (typeof v === 'number' && /^VALOR\d?$/i.test(k)) return v.toFixed(2);
-    if (typeof v === 'number' && /^QTDE_ATUAL$/i.test(k)) return Number.isInteger(v) ? v.toFixed(1) : String(v);
+    if (typeof v === 'number' && reals.money.test(k)) return v.toFixed(2);
+    if (typeof v === 'number' && reals.quantity.test(k)) return Number.isInteger(v) ? v.toFixed(1) : String(v);
     if (Array.isArray(v)) return `[${v.map((x) => record(x as Rec)).join(',')}]`;
     return JSON.stringify(v) ?? 'null';
   };

@@ -1,13 +1,11 @@
 // The bindings of the dashboard module, loaded with its screens: its stores and
 // repositories stay out of the start-up chunk.
-import { ApiService } from '../../services/api/api_service';
 import { DatabaseService } from '../../services/database/database_service';
 import { Bind } from '../../shared/modular';
 import { ClientesRepository } from '../clientes/repository/clientes_repository';
 import { LoginStore } from '../login/stores/login_store';
-import { PedidoFiscalRepository } from '../pedidos/repository/pedido_fiscal_repository';
+import { pedidosRepositoryBind } from '../pedidos/pedidos_binds';
 import { PedidosRepository } from '../pedidos/repository/pedidos_repository';
-import { PedidoEnvioService, postPadrao } from '../pedidos/services/pedido_envio_service';
 import { ProdutosRepository } from '../produtos/repository/produtos_repository';
 import { DashboardRepository } from './repository/dashboard_repository';
 import { DashboardSqlRepository } from './repository/dashboard_sql_repository';
@@ -15,20 +13,7 @@ import { DashboardStore } from './stores/dashboard_store';
 
 export function dashboardBinds(): Bind[] {
   return [
-    Bind.lazySingleton(
-      PedidosRepository,
-      (i) =>
-        new PedidosRepository(i.get(DatabaseService), {
-          baseUrl: () => i.get(ApiService).getBaseUrl(),
-          fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
-          // One send object per order sent.
-          criarEnvio: () =>
-            new PedidoEnvioService(
-              new PedidoFiscalRepository(i.get(DatabaseService)),
-              postPadrao(() => i.get(ApiService)),
-            ),
-        }),
-    ),
+    pedidosRepositoryBind(),
     Bind.lazySingleton(ClientesRepository, (i) => new ClientesRepository(i.get(DatabaseService))),
     Bind.lazySingleton(ProdutosRepository, (i) => new ProdutosRepository(i.get(DatabaseService))),
     Bind.lazySingleton(

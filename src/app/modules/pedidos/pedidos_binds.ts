@@ -18,22 +18,27 @@ import { PedidoNfeService } from './services/pedido_nfe_service';
 import { PedidoPdfStore } from './stores/pedido_pdf_store';
 import { PedidosStore } from './stores/pedidos_store';
 
+/** The order repository, bound alike wherever orders are read. */
+export function pedidosRepositoryBind(): Bind {
+  return Bind.lazySingleton(
+    PedidosRepository,
+    (i) =>
+      new PedidosRepository(i.get(DatabaseService), {
+        baseUrl: () => i.get(ApiService).getBaseUrl(),
+        fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
+        // One send object per order sent.
+        criarEnvio: () =>
+          new PedidoEnvioService(
+            new PedidoFiscalRepository(i.get(DatabaseService)),
+            postPadrao(() => i.get(ApiService)),
+          ),
+      }),
+  );
+}
+
 export function pedidosBinds(): Bind[] {
   return [
-    Bind.lazySingleton(
-      PedidosRepository,
-      (i) =>
-        new PedidosRepository(i.get(DatabaseService), {
-          baseUrl: () => i.get(ApiService).getBaseUrl(),
-          fiscal: new PedidoFiscalRepository(i.get(DatabaseService)),
-          // One send object per order sent.
-          criarEnvio: () =>
-            new PedidoEnvioService(
-              new PedidoFiscalRepository(i.get(DatabaseService)),
-              postPadrao(() => i.get(ApiService)),
-            ),
-        }),
-    ),
+    pedidosRepositoryBind(),
     Bind.singleton(
       PedidosStore,
       (i) =>

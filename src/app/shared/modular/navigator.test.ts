@@ -301,38 +301,10 @@ describe('screens in chunks of their own', () => {
     expect(nav.entries.map((e) => e.url)).toEqual(['/']);
   });
 
-  it('refuses the navigation when the code cannot be had, and imports again on the next one', async () => {
+  lazyLoadCases(() => {
     const { file, page } = pageFile();
-    const nav = new Navigator(treeWith(page));
-    await nav.navigate('/');
-    const first = nav.pushNamed('/screen');
-    await flush();
-    file.settle(false);
-    expect(await first).toBeUndefined();
-    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
-    void nav.pushNamed('/screen');
-    await flush();
-    file.settle(true);
-    await flush();
-    expect(file.imports).toBe(2);
-    expect(nav.top?.url).toBe('/screen');
-  });
-
-  it('imports each screen of the tree once at start, and opens it without waiting after', async () => {
-    const { file, page } = pageFile();
-    const root = treeWith(page);
-    const loaded = loadPages(root);
-    expect(file.imports).toBe(1);
-    file.settle(true);
-    await loaded;
-    const nav = new Navigator(root);
-    await nav.navigate('/');
-    void nav.pushNamed('/screen');
-    // A guardless navigation to code in memory takes as long as one to a plain component.
-    await flush();
-    expect(nav.top?.component).toBe(Screen);
-    expect(file.imports).toBe(1);
-  });
+    return { file, root: treeWith(page) };
+  }, '/screen');
 });
 
 describe('module bindings in chunks of their own', () => {
@@ -383,37 +355,43 @@ describe('module bindings in chunks of their own', () => {
     expect(nav.top?.injector.get(FeatureStore).session).toBe(nav.get(SessionStore));
   });
 
+  lazyLoadCases(treeWithLazyFeature, '/feature');
+});
+
+/** What a screen's own chunk and a module's bindings chunk both promise while their code loads. */
+function lazyLoadCases(setUp: () => { file: { imports: number; settle: (ok: boolean) => void }; root: Module }, url: string) {
   it('refuses the navigation when the code cannot be had, and imports again on the next one', async () => {
-    const { file, root } = treeWithLazyFeature();
+    const { file, root } = setUp();
     const nav = new Navigator(root);
     await nav.navigate('/');
-    const first = nav.pushNamed('/feature');
+    const first = nav.pushNamed(url);
     await flush();
     file.settle(false);
     expect(await first).toBeUndefined();
     expect(nav.entries.map((e) => e.url)).toEqual(['/']);
-    void nav.pushNamed('/feature');
+    void nav.pushNamed(url);
     await flush();
     file.settle(true);
     await flush();
     expect(file.imports).toBe(2);
-    expect(nav.top?.url).toBe('/feature');
+    expect(nav.top?.url).toBe(url);
   });
 
-  it('is loaded with the screens at start, and then opens without waiting', async () => {
-    const { file, root } = treeWithLazyFeature();
+  it('is imported once by loadPages at start, and then opens without waiting', async () => {
+    const { file, root } = setUp();
     const loaded = loadPages(root);
     expect(file.imports).toBe(1);
     file.settle(true);
     await loaded;
     const nav = new Navigator(root);
     await nav.navigate('/');
-    void nav.pushNamed('/feature');
+    void nav.pushNamed(url);
+    // A guardless navigation to code in memory takes as long as one to a plain component.
     await flush();
-    expect(nav.top?.url).toBe('/feature');
+    expect([nav.top?.url, nav.top?.component]).toEqual([url, Screen]);
     expect(file.imports).toBe(1);
   });
-});
+}
 
 async function flush() {
   for (let i = 0; i < 5; i++) await Promise.resolve();
