@@ -19,14 +19,14 @@ function handleClass() {
       this.cursor = at + part.length;
       return part.length;
     }
-    write(buffer: ArrayBufferView, options?: { at?: number }): number {
+    write(buffer: ArrayBufferView | ArrayBufferLike, options?: { at?: number }): number {
       this.writes++;
       if (this.failNextWrite) {
         this.failNextWrite = false;
         throw new DOMException('cheio', 'QuotaExceededError');
       }
       const at = options?.at ?? this.cursor;
-      const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      const src = ArrayBuffer.isView(buffer) ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : new Uint8Array(buffer);
       if (at + src.length > this.data.length) {
         const grown = new Uint8Array(at + src.length);
         grown.set(this.data);
@@ -145,7 +145,8 @@ describe('gathered writes on access handles', () => {
     const db = new Gathering();
     const page = new Uint8Array(8192).fill(3);
     for (let i = 0; i < 1024; i++) journal.write(page, { at: i * 8192 });
-    db.write(new Uint8Array([1]), { at: 0 });
+    // The SAH pool passes views; a bare buffer is taken too.
+    db.write(new Uint8Array([1]).buffer, { at: 0 });
     expect(db.writes).toBe(0);
     // 8 MB of pages in 4 MB runs; nothing is held back once flushed.
     expect(journal.writes).toBe(2);

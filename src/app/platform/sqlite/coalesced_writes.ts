@@ -10,7 +10,7 @@
 /** The part of FileSystemSyncAccessHandle the SAH pool uses. */
 export interface AccessHandleLike {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
-  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView | ArrayBufferLike, options?: { at?: number }): number;
   truncate(size: number): void;
   getSize(): number;
   flush(): void;
@@ -51,7 +51,9 @@ export function coalesceWrites(proto: AccessHandleLike): void {
       drain(this);
       return write.call(this, buffer, options);
     }
-    const src = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const src = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
+      : new Uint8Array(buffer as ArrayBufferLike);
     let run = pending.get(this);
     if (run && run.at + run.length !== at) {
       drain(this);

@@ -83,7 +83,10 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 function start(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   ready ??= (async () => {
     await holdLock();
-    coalesceWrites(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
+    // Without OPFS the pool install below fails with its own message.
+    if (typeof FileSystemSyncAccessHandle !== 'undefined') {
+      coalesceWrites(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleLike);
+    }
     const sqlite3 = await sqlite3InitModule();
     return { sqlite3, pool: await installPool(sqlite3) };
   })();
