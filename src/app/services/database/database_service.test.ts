@@ -146,6 +146,18 @@ describe('row writer locks', () => {
     expect(await service.queryTable('produto_foto')).toEqual([]);
   });
 
+  it('a batch failing in SQL while the next is being prepared reports its own error first, writing nothing', async () => {
+    const { service } = await freshDatabase();
+    const db = await service.database;
+    await db.execute("CREATE TRIGGER falha BEFORE INSERT ON PEDIDO WHEN NEW.COD_PEDIDO = 3 BEGIN SELECT RAISE(ABORT, 'disco cheio'); END");
+    // Row 3 fails in the first batch; a row of the second is refused while the first is still being written.
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ COD_PEDIDO: i === 2500 ? 'x' : i + 1, COD_CLIENTE: 1 }));
+    await expect(service.batchInsert('PEDIDO', rows)).rejects.toThrow('disco cheio');
+    await db.execute('DROP TRIGGER falha');
+    await expect(service.batchInsert('PEDIDO', rows)).rejects.toThrow('Pedido local inválido.');
+    expect(await service.queryTable('PEDIDO')).toEqual([]);
+  });
+
   it('refuses row keys that are not columns of the table, naming both', async () => {
     const { service } = await freshDatabase();
     await expect(

@@ -107,6 +107,8 @@ class RowWriter {
   private pendingSql: string | undefined;
   private pendingKeys: string[] | undefined;
   private pendingArgs: SqlArg[][] = [];
+  /** The last full batch sent; the next rows are prepared while the driver writes it. */
+  private inFlight: Promise<void> | undefined;
 
   constructor(
     private readonly txn: DatabaseExecutor,
@@ -213,7 +215,7 @@ class RowWriter {
       this.pendingKeys = keys;
     }
     this.pushArgs(row);
-    if (this.pendingArgs.length >= FLUSH_ROWS) await this.flush();
+    if (this.pendingArgs.length >= FLUSH_ROWS) await this.send();
   }
 
   private async insertSql(keys: string[]): Promise<string> {
@@ -236,12 +238,31 @@ class RowWriter {
 
   /** Writes the queued rows (rows of the same columns go to the driver together). */
   async flush(): Promise<void> {
+    await this.send();
+    await this.settle();
+  }
+
+  /**
+   * Sends the queued rows without waiting for them. The batch before is
+   * waited for first, so a failed batch stops every write after it.
+   */
+  private async send(): Promise<void> {
+    await this.settle();
     const sql = this.pendingSql;
     if (sql === undefined || this.pendingArgs.length === 0) return;
     const argsList = this.pendingArgs;
     this.pendingArgs = [];
-    if (argsList.length === 1) await this.txn.execute(sql, argsList[0]);
-    else await this.txn.runMany(sql, argsList);
+    const sent = argsList.length === 1 ? this.txn.execute(sql, argsList[0]).then(() => undefined) : this.txn.runMany(sql, argsList);
+    // Seen by settle(); this only keeps a failure from being reported as unhandled meanwhile.
+    sent.catch(() => undefined);
+    this.inFlight = sent;
+  }
+
+  /** Waits for the batch in flight; its failure is the writer's first error. */
+  async settle(): Promise<void> {
+    const sent = this.inFlight;
+    this.inFlight = undefined;
+    if (sent) await sent;
   }
 }
 
@@ -437,11 +458,17 @@ export class DatabaseService {
     if (rows.length === 0) return;
     const write = async (txn: DatabaseExecutor) => {
       const writer = new RowWriter(txn, table.toUpperCase());
-      for (const row of rows) {
-        const pending = writer.write(row);
-        if (pending) await pending;
+      try {
+        for (const row of rows) {
+          const pending = writer.write(row);
+          if (pending) await pending;
+        }
+        await writer.flush();
+      } catch (error) {
+        // A batch still in flight was written before the failing row: its own failure comes first.
+        await writer.settle();
+        throw error;
       }
-      await writer.flush();
     };
     if (options.txn) {
       // Inside the caller's transaction: a savepoint keeps the call all-or-nothing.
