@@ -87,8 +87,8 @@ const NAMED_IMPORT = /^import (?:\w+, )?\{([^}]*)\} from '([^']+)';$/gm;
 export function ionicReactWrappers(code) {
   const bindings = new Map();
   for (const m of code.matchAll(NAMED_IMPORT)) {
-    for (const spec of m[1].split(',')) {
-      const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+    for (const specifier of m[1].split(',')) {
+      const [imported, local = imported] = specifier.trim().split(/\s+as\s+/);
       if (imported) bindings.set(local, `import { ${imported} as ${local} } from '${m[2]}';`);
     }
   }
@@ -145,14 +145,14 @@ export function importOneExports(code, split) {
     const names = split.get(pkg);
     const kept = [];
     const moved = [];
-    for (const spec of list.split(',').map((s) => s.trim())) {
-      if (!spec) continue;
-      const imported = spec.split(/\s+as\s+/)[0];
-      (names?.has(imported) ? moved : kept).push(spec);
+    for (const specifier of list.split(',').map((s) => s.trim())) {
+      if (!specifier) continue;
+      const imported = specifier.split(/\s+as\s+/)[0];
+      (names?.has(imported) ? moved : kept).push(specifier);
     }
     if (!moved.length) return whole;
     changed = true;
-    const lines = moved.map((spec) => `import { ${spec} } from '${SPLIT_PREFIX}${pkg}/${spec.split(/\s+as\s+/)[0]}';`);
+    const lines = moved.map((specifier) => `import { ${specifier} } from '${SPLIT_PREFIX}${pkg}/${specifier.split(/\s+as\s+/)[0]}';`);
     if (kept.length) lines.unshift(`import { ${kept.join(', ')} } from '${pkg}';`);
     return lines.join(' ');
   });

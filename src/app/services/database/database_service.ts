@@ -418,16 +418,7 @@ export class DatabaseService {
     table: string,
     options: { where?: string; whereArgs?: SqlArg[]; orderBy?: string; limit?: number } = {},
   ): Promise<Row[]> {
-    const name = table.toUpperCase();
-    const db = await this.database;
-    await DatabaseService._ensureTableExists(db, name);
-    const rows = await db.query(name, {
-      where: options.where,
-      whereArgs: options.whereArgs,
-      orderBy: options.orderBy,
-      limit: options.limit,
-    });
-    return lowerCaseRows(rows);
+    return lowerCaseRows(await this.queryTableRows(table, options));
   }
 
   /** `queryTable` with the rows as the driver gives them (column names as the table writes them). */
