@@ -6,33 +6,28 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, relative } from 'node:path';
-import { canInstallDebianPackage, executable, installDebianPackage } from './debian_package.mjs';
+import { join, relative } from 'node:path';
+import { executable, findOnPath, installMissingTool } from './debian_package.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SOURCES = [join(ROOT, 'android/app/src/main/java')];
 const STANDINS = join(ROOT, 'test/support/java_standins');
 
 export function findJavac() {
-  if (executable('/usr/bin/javac')) return '/usr/bin/javac';
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'javac');
-    if (dir && executable(candidate)) return candidate;
-  }
-  return null;
+  return executable('/usr/bin/javac') ? '/usr/bin/javac' : findOnPath('javac');
 }
 
 export function ensureJavac() {
-  const found = findJavac();
-  if (found) return found;
-  if (!canInstallDebianPackage()) {
-    throw new Error('javac not found. Install a JDK (on Debian: sudo apt-get install -y default-jdk-headless).');
-  }
-  console.log('javac not found: installing Debian\'s "default-jdk-headless" package...');
-  installDebianPackage('default-jdk-headless');
-  const installed = findJavac();
-  if (!installed) throw new Error('Installing default-jdk-headless failed; install a JDK by hand.');
-  return installed;
+  return (
+    findJavac() ??
+    installMissingTool({
+      tool: 'javac',
+      pkg: 'default-jdk-headless',
+      find: findJavac,
+      notFound: 'javac not found. Install a JDK (on Debian: sudo apt-get install -y default-jdk-headless).',
+      installFailed: 'Installing default-jdk-headless failed; install a JDK by hand.',
+    })
+  );
 }
 
 function javaFiles(dir) {
