@@ -1,15 +1,4 @@
-import { defineConfig } from '@playwright/test';
-import base from '../playwright.config';
+import { benchConfig } from './browser_config';
 
 // The catalogue benchmark: one worker, no retries, a long budget for seeding 20,000 products with photos.
-export default defineConfig({
-  ...base,
-  testDir: '.',
-  testMatch: 'produtos_catalogue.pw.ts',
-  timeout: 15 * 60_000,
-  workers: 1,
-  fullyParallel: false,
-  reporter: [['line']],
-  outputDir: '../.tmp/bench-produtos',
-  use: { ...base.use, trace: 'off' },
-});
+export default benchConfig('produtos_catalogue.pw.ts', 'bench-produtos', 15);

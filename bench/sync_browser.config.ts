@@ -1,15 +1,4 @@
-import { defineConfig } from '@playwright/test';
-import base from '../playwright.config';
+import { benchConfig } from './browser_config';
 
 // The synchronisation benchmark in the browser: one worker, a long budget for the full data set.
-export default defineConfig({
-  ...base,
-  testDir: '.',
-  testMatch: 'sync_browser.pw.ts',
-  timeout: 15 * 60_000,
-  workers: 1,
-  fullyParallel: false,
-  reporter: [['line']],
-  outputDir: '../.tmp/bench-sync-browser',
-  use: { ...base.use, trace: 'off' },
-});
+export default benchConfig('sync_browser.pw.ts', 'bench-sync-browser', 15);
