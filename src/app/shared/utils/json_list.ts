@@ -9,7 +9,7 @@ import { pauseForScreen, SLICE_MS } from './pause';
 /** Text decoded at once: big enough to cost little per element, small enough for a short task. */
 const GROUP_CHARS = 256 * 1024;
 
-const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+export const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
 /** The offset of the quote closing the string opened at `open`, or -1 (a quote after an odd run of backslashes is escaped). */
 function closingQuote(text: string, open: number): number {
@@ -39,7 +39,7 @@ function objectEnd(text: string, open: number): number {
   return -1;
 }
 
-function skipBlanks(text: string, i: number): number {
+export function skipBlanks(text: string, i: number): number {
   while (i < text.length && isBlank(text.charCodeAt(i))) i++;
   return i;
 }

@@ -1,4 +1,6 @@
 import { decodeJson, type JsonValue } from './json';
+import { isBlank, skipBlanks } from './json_list';
+import { pauseForScreen, SLICE_MS } from './pause';
 
 // A list answer of many megabytes read as it arrives: the elements of
 // `{"<key>": [ … ]}` or of a bare `[ … ]` are cut out of the text pieces (a
@@ -53,16 +55,6 @@ enum Kind {
 const GROUP_CHARS = 32 * 1024;
 /** Text scanned between two looks at the clock (a piece handed over whole may be the entire answer). */
 const WINDOW_CHARS = 256 * 1024;
-const SLICE_MS = 8;
-
-const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
-
-function skipBlanks(text: string, i: number): number {
-  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
-  return i;
-}
-
-const pauseForScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class JsonListStream {
   private state = State.Head;
