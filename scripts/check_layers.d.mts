@@ -34,4 +34,3 @@ export declare function importsOf(text: string): string[];
 export declare function resolveImport(root: string, fromFile: string, specifier: string): string | null;
 export declare function checkLayers(root: string): LayerViolation[];
 export declare function formatViolation(v: LayerViolation): string;
-export declare const PENDING_FALLBACKS: readonly string[];

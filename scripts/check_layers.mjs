@@ -61,18 +61,6 @@ const LAMBDA_FALLBACK = /[\w$]+\??\.[\w$]+\s*\?\?\s*(?:\(\s*)?(?:async\s+)?(?:fu
 // A clock or a no-op is no collaborator.
 const HARMLESS_BODY = /^\s*(?:new\s+Date\(\s*\)|\{\s*\})/;
 
-/**
- * Fallback functions still waiting for their module: the boleto screens'
- * documents are built on first use inside the boleto service (loaded on
- * demand), with the share sheet, the native channel and the clipboard as
- * defaults. Listed by the script as pending; they fail nothing.
- */
-export const PENDING_FALLBACKS = [
-  'src/app/modules/pedidos/services/canal_boletos.ts',
-  'src/app/modules/pedidos/services/documentos_boleto_tela.ts',
-  'src/app/modules/pedidos/services/pedido_boleto_documentos.ts',
-];
-
 /** Files that compose the app (and the two that define the process-wide instances). */
 function composes(appRelative) {
   const p = appRelative.split(sep).join('/');
@@ -123,7 +111,7 @@ function wiringViolations(root, app, file, text) {
     }
   }
   for (const m of code.matchAll(LAMBDA_FALLBACK)) {
-    if (HARMLESS_BODY.test(code.slice(m.index + m[0].length)) || PENDING_FALLBACKS.includes(where)) continue;
+    if (HARMLESS_BODY.test(code.slice(m.index + m[0].length))) continue;
     report(m.index + m[0].length, m[0]);
   }
   return found;
@@ -245,6 +233,4 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   console.log('Layer rules hold.');
-  for (const f of PENDING_FALLBACKS)
-    if (existsSync(join(root, f))) console.log(`  pending: fallback functions in ${f} move to a module file`);
 }

@@ -208,6 +208,12 @@ const CASES: { name: string; file: string; source: string; rule: string | null }
     rule: null,
   },
   {
+    name: 'a boleto service falls back to the clipboard',
+    file: 'src/app/modules/pedidos/services/pedido_boleto_documentos.ts',
+    source: 'this.copiarTexto = deps.copiarTexto ?? ((texto) => Clipboard.write({ string: texto }));',
+    rule: 'wiring',
+  },
+  {
     name: 'module file builds collaborators and their functions',
     file: 'src/app/modules/x/x_module.ts',
     source: 'new XStore(new XRepository(db), (c, f) => new XNfeService(c, f), { navigate: deps.navigate ?? ((p) => go(p)) });',

@@ -10,7 +10,7 @@ import { loginData } from './back_office/routes/login';
 import { setMasterData } from './back_office/routes/master_data';
 import { chaveNfe } from './boleto_answers';
 import { serverEmployee, type TestEmployee } from './login';
-import { apiSobre, loginStoreSobre as loginStoreComServidor } from './wiring';
+import { apiSobre, carregarPlataformaBoleto, loginStoreSobre as loginStoreComServidor } from './wiring';
 
 // The boleto service over the fake back office: a seller signed in for real
 // (so the login store holds the boleto session the server issued), a confirmed
@@ -103,9 +103,9 @@ export async function abrirServico(
   db: DatabaseService,
   login: LoginStore,
   registro: PedidoFiscalModel,
-  opcoes: OpcoesServicoBoletos,
+  opcoes: Partial<OpcoesServicoBoletos>,
 ): Promise<PedidoBoletoService> {
-  const s = await criarServicoBoletosDoRegistro(registro, login, contextoAtualDe(db), opcoes);
+  const s = await criarServicoBoletosDoRegistro(registro, login, contextoAtualDe(db), { plataforma: carregarPlataformaBoleto, ...opcoes });
   if (s === null) throw new Error('the factory refused the record');
   return s;
 }

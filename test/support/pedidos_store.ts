@@ -11,7 +11,7 @@ import { CondicaoPagamentoRepository } from '@app/modules/sincronismo/repository
 import type { DatabaseService } from '@app/services/database/database_service';
 import type Database from 'better-sqlite3';
 import { signedInLoginStore } from './login';
-import { apiSobre, nfeServiceSobre, pedidosRepositorySobre } from './wiring';
+import { apiSobre, carregarPlataformaBoleto, nfeServiceSobre, pedidosRepositorySobre } from './wiring';
 
 // The order store over a real database, with a server address the test can move.
 
@@ -54,6 +54,7 @@ export function storeSobre(
     produtosRepository: new ProdutosRepository(service),
     condicoesRepository: new CondicaoPagamentoRepository(service),
     criarNfeService: (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => apiSobre(service) }),
+    plataformaBoleto: carregarPlataformaBoleto,
     ...options.deps,
   });
   return { store, login, repo, servidor };

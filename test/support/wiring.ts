@@ -4,10 +4,15 @@ import { ClientesRepository } from '@app/modules/clientes/repository/clientes_re
 import { ClientesStore, type ClientesStoreOptions } from '@app/modules/clientes/stores/clientes_store';
 import { LoginRepository } from '@app/modules/login/repository/login_repository';
 import { LoginStore, type LoginStoreDeps } from '@app/modules/login/stores/login_store';
+import { plataformaBoleto } from '@app/modules/pedidos/boletos_binds';
 import type { PedidoContexto } from '@app/modules/pedidos/models/pedido_contexto';
 import { PedidoFiscalRepository } from '@app/modules/pedidos/repository/pedido_fiscal_repository';
 import { PedidoItensRepository } from '@app/modules/pedidos/repository/pedido_itens_repository';
 import { PedidosRepository, type PedidosRepositoryOptions } from '@app/modules/pedidos/repository/pedidos_repository';
+import { METODO_COMPARTILHAR_PDF } from '@app/modules/pedidos/services/canal_boletos';
+import type { CarregarPlataformaBoleto } from '@app/modules/pedidos/services/criar_servico_boletos_do_registro';
+import type { PlataformaBoleto } from '@app/modules/pedidos/services/documentos_boleto_tela';
+import { PedidoBoletoDocumentos, type PedidoBoletoDocumentosDeps } from '@app/modules/pedidos/services/pedido_boleto_documentos';
 import { type PedidoDocumentosDeps, PedidoDocumentosService } from '@app/modules/pedidos/services/pedido_documentos_service';
 import { PedidoEnvioService, type PostPedido, postPadrao } from '@app/modules/pedidos/services/pedido_envio_service';
 import { PedidoNfeService, type PedidoNfeServiceDeps } from '@app/modules/pedidos/services/pedido_nfe_service';
@@ -114,6 +119,28 @@ export function nfeServiceSobre(
   });
 }
 
+/** The device side of the boleto documents as the module binds it (the installed platform sides); `over` replaces parts. */
+export function plataformaBoletoSobre(over: Partial<PlataformaBoleto> = {}): PlataformaBoleto {
+  return { ...plataformaBoleto(), ...defined(over) };
+}
+
+/** The boleto code's loader of the device side, as the module binds it. */
+export const carregarPlataformaBoleto: CarregarPlataformaBoleto = async () => plataformaBoleto();
+
+/** The boleto documents over the installed platform sides, sharing through the boleto channel over `temporario`. */
+export function boletoDocumentosSobre(over: Partial<PedidoBoletoDocumentosDeps> = {}): PedidoBoletoDocumentos {
+  const plataforma = plataformaBoleto();
+  const temporario = over.temporario ?? plataforma.temporario;
+  const canal = plataforma.criarCanal(temporario);
+  return new PedidoBoletoDocumentos({
+    temporario,
+    copiarTexto: plataforma.copiarTexto,
+    imprimirPdf: plataforma.imprimirPdf,
+    compartilharArquivo: (arquivo) => canal.invocar(METODO_COMPARTILHAR_PDF, { caminho: arquivo.caminho }),
+    ...defined(over),
+  });
+}
+
 /** What the order screens' repository over `db` is built with: `baseUrl` as the server, each send posting through `post`. */
 export function pedidosRepositoryOptionsSobre(
   db: DatabaseService,
@@ -140,6 +167,7 @@ export function pedidosStoreSobre(login: LoginStore, db: DatabaseService, over: 
     produtosRepository: new ProdutosRepository(db),
     condicoesRepository: new CondicaoPagamentoRepository(db),
     criarNfeService: (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => apiSobre(db) }),
+    plataformaBoleto: carregarPlataformaBoleto,
     ...defined(over),
   });
 }
@@ -150,6 +178,7 @@ export function sincronismoStoreSobre(repository: SincronismoRepository, login: 
     repository,
     login,
     (contexto, fiscal) => nfeServiceSobre(contexto, fiscal, { api: () => repository.api }),
+    carregarPlataformaBoleto,
     agora,
   );
 }

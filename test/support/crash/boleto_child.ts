@@ -8,6 +8,7 @@ import { criarServicoBoletosDoRegistro } from '@app/modules/pedidos/services/cri
 import { PedidoBoletoErro } from '@app/modules/pedidos/services/pedido_boleto_service';
 import { DatabaseService } from '@app/services/database/database_service';
 import { contextoAtualDe, emissoesSobre, loginStoreSobre, registroConfirmado } from '../boletos';
+import { carregarPlataformaBoleto } from '../wiring';
 import { runCrashChild } from './child_main';
 
 async function main(): Promise<void> {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   login.setPassword('ana123');
   await login.login({ isMounted: () => true, showErrorDialog: () => {} });
   const s = await criarServicoBoletosDoRegistro(registroConfirmado({ baseUrl }), login, contextoAtualDe(db), {
+    plataforma: carregarPlataformaBoleto,
     emissoes: emissoesSobre(db),
   });
   if (!s) throw new Error('no service');

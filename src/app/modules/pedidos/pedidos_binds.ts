@@ -54,6 +54,7 @@ export function pedidosBinds(): Bind[] {
               api: () => i.get(ApiService),
               documentos: new PedidoDocumentosService(fiscal, { compartilhar: (file) => shareSheet().shareFile(file) }),
             }),
+          plataformaBoleto: () => import('./boletos_binds').then((m) => m.plataformaBoleto()),
         }),
     ),
     Bind.singleton(PedidoPdfStore, () => new PedidoPdfStore(PedidoPdfGenerator.generatePedidoPdf, PedidoPdfGenerator.sharePdf)),

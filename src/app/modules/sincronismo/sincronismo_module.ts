@@ -45,6 +45,8 @@ export class SincronismoModule extends Module {
                 api: () => i.get(SincronismoRepository).api,
                 documentos: new PedidoDocumentosService(fiscal, { compartilhar: (file) => shareSheet().shareFile(file) }),
               }),
+            // Loaded with the boleto code, not at start-up.
+            () => import('../pedidos/boletos_binds').then((m) => m.plataformaBoleto()),
           ),
       ),
     ];

@@ -1,5 +1,5 @@
-import { ShareChannelError, type ShareOutcome, shareSheet } from '../../../platform/share/share';
-import { lastSegment, normalizeTempPath, type TempDir, tempDir } from '../../../platform/temp_dir/temp_dir';
+import { ShareChannelError, type ShareOutcome } from '../../../platform/share/share';
+import { lastSegment, normalizeTempPath, type TempDir } from '../../../platform/temp_dir/temp_dir';
 
 // The native channel "trovalis/boletos" of the boleto screen, over the app's
 // share layer (@capacitor/share on Android). Its one method, "compartilharPdf",
@@ -24,17 +24,18 @@ export class CanalBoletosErro extends Error {
 }
 
 export interface CanalBoletosDeps {
-  temporario?: () => TempDir;
-  compartilhar?: (arquivo: { path: string; mimeType: string; name: string }) => Promise<ShareOutcome>;
+  temporario: () => TempDir;
+  /** The share sheet. */
+  compartilhar: (arquivo: { path: string; mimeType: string; name: string }) => Promise<ShareOutcome>;
 }
 
 export class CanalBoletos {
   private readonly temporario: () => TempDir;
-  private readonly compartilhar: NonNullable<CanalBoletosDeps['compartilhar']>;
+  private readonly compartilhar: CanalBoletosDeps['compartilhar'];
 
-  constructor(deps: CanalBoletosDeps = {}) {
-    this.temporario = deps.temporario ?? tempDir;
-    this.compartilhar = deps.compartilhar ?? ((arquivo) => shareSheet().shareFile(arquivo));
+  constructor(deps: CanalBoletosDeps) {
+    this.temporario = deps.temporario;
+    this.compartilhar = deps.compartilhar;
   }
 
   /** Invokes a method of the channel with its argument map. */

@@ -6,6 +6,7 @@ import type { SessaoBoleto } from '../../login/models/sessao_boleto';
 import type { UserModel } from '../../login/models/user_model';
 import type { PedidoContexto } from '../models/pedido_contexto';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
+import type { PlataformaBoleto } from './documentos_boleto_tela';
 import type { EmissoesIncertas, PedidoBoletoService } from './pedido_boleto_service';
 
 export type { PedidoBoletoService };
@@ -22,7 +23,11 @@ export interface SessaoBoletoFonte {
 /** Opens the boleto operations of a send record; nothing when they cannot be offered. */
 export type AbridorBoletos = (registro: PedidoFiscalModel) => Promise<PedidoBoletoService | null>;
 
+/** The device side of the boleto documents, loaded with the boleto code (bound in the module). */
+export type CarregarPlataformaBoleto = () => Promise<PlataformaBoleto>;
+
 export interface OpcoesServicoBoletos {
+  plataforma: CarregarPlataformaBoleto;
   /** The process-wide memory of uncertain generations by default. */
   emissoes?: EmissoesIncertas;
   transport?: HttpTransport;
@@ -39,7 +44,7 @@ export async function criarServicoBoletosDoRegistro(
   registro: PedidoFiscalModel,
   loginStore: SessaoBoletoFonte,
   contextoAtual: (usuarioId: number) => Promise<PedidoContexto>,
-  opcoes: OpcoesServicoBoletos = {},
+  opcoes: OpcoesServicoBoletos,
 ): Promise<PedidoBoletoService | null> {
   const usuario = loginStore.currentUser;
   const revisao = revisaoServidor.value;
@@ -48,7 +53,7 @@ export async function criarServicoBoletosDoRegistro(
   if (registro.contexto.usuarioId !== usuario.id) return null;
 
   // The boleto code loads on first use, not at start-up.
-  const { PedidoBoletoService: Servico } = await import('./pedido_boleto_service');
+  const [{ PedidoBoletoService: Servico }, plataforma] = await Promise.all([import('./pedido_boleto_service'), opcoes.plataforma()]);
 
   const contaAtiva = () => loginStore.currentUser === usuario && revisaoServidor.value === revisao && !edicaoServidorEmAndamento.value;
   const contextoAtivo = async (): Promise<boolean> => {
@@ -77,6 +82,7 @@ export async function criarServicoBoletosDoRegistro(
       pararReacao();
       pararEscuta();
     },
+    plataforma,
     emissoes: opcoes.emissoes,
     transport: opcoes.transport,
     agora: opcoes.agora,

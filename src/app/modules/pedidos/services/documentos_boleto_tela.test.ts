@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tituloJson } from '../../../../../test/support/boleto_answers';
+import { plataformaBoletoSobre } from '../../../../../test/support/wiring';
 import type { NodeShareSheet } from '../../../platform/share/node_share';
 import { ShareChannelError, shareSheetSlot } from '../../../platform/share/share';
 import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
@@ -39,7 +40,9 @@ const unimplemented = Object.assign(new Error('Not implemented on web.'), { code
 
 describe('platform failures as the screen sees them', () => {
   it('shares through the channel: the file reaches the share sheet', async () => {
-    expect(await documentosBoletoTela().compartilhar(pdf(), livre)).toBe('Destino selecionado. A entrega depende do destino.');
+    expect(await documentosBoletoTela(plataformaBoletoSobre()).compartilhar(pdf(), livre)).toBe(
+      'Destino selecionado. A entrega depende do destino.',
+    );
     expect(share.shares.map((s) => [s.mimeType, s.name])).toEqual([['application/pdf', pdf().nome]]);
   });
 
@@ -50,7 +53,7 @@ describe('platform failures as the screen sees them', () => {
       'a refused share',
       () => {
         share.script('failure');
-        return documentosBoletoTela();
+        return documentosBoletoTela(plataformaBoletoSobre());
       },
       (d) => d.compartilhar(pdf(), livre),
       FalhaPlataformaBoleto,
@@ -58,55 +61,69 @@ describe('platform failures as the screen sees them', () => {
     [
       'a clipboard without implementation',
       () =>
-        documentosBoletoTela({
-          copiarTexto: async () => {
-            throw unimplemented;
-          },
-        }),
+        documentosBoletoTela(
+          plataformaBoletoSobre({
+            copiarTexto: async () => {
+              throw unimplemented;
+            },
+          }),
+        ),
       (d) => d.copiar('1', livre),
       AcaoIndisponivelBoleto,
     ],
     [
       'a clipboard that fails',
       () =>
-        documentosBoletoTela({
-          copiarTexto: async () => {
-            throw new Error('denied');
-          },
-        }),
+        documentosBoletoTela(
+          plataformaBoletoSobre({
+            copiarTexto: async () => {
+              throw new Error('denied');
+            },
+          }),
+        ),
       (d) => d.copiar('1', livre),
       FalhaPlataformaBoleto,
     ],
     [
       'a print the system refused',
       () =>
-        documentosBoletoTela({
-          imprimirPdf: async () => {
-            throw new ImpressaoRecusada();
-          },
-        }),
+        documentosBoletoTela(
+          plataformaBoletoSobre({
+            imprimirPdf: async () => {
+              throw new ImpressaoRecusada();
+            },
+          }),
+        ),
       (d) => d.imprimir(pdf(), livre),
       FalhaPlataformaBoleto,
     ],
     [
       'an unknown channel method',
       () =>
-        documentosBoletoTela({
-          compartilharArquivo: async () => {
-            throw new CanalBoletosErro('NAO_IMPLEMENTADO', 'x');
-          },
-        }),
+        documentosBoletoTela(
+          plataformaBoletoSobre({
+            criarCanal: () => ({
+              invocar: async () => {
+                throw new CanalBoletosErro('NAO_IMPLEMENTADO', 'x');
+              },
+            }),
+          }),
+        ),
       (d) => d.compartilhar(pdf(), livre),
       AcaoIndisponivelBoleto,
     ],
     [
       'a share channel error',
       () =>
-        documentosBoletoTela({
-          compartilharArquivo: async () => {
-            throw new ShareChannelError('x');
-          },
-        }),
+        documentosBoletoTela(
+          plataformaBoletoSobre({
+            criarCanal: () => ({
+              invocar: async () => {
+                throw new ShareChannelError('x');
+              },
+            }),
+          }),
+        ),
       (d) => d.compartilhar(pdf(), livre),
       FalhaPlataformaBoleto,
     ],
@@ -114,14 +131,16 @@ describe('platform failures as the screen sees them', () => {
       'a temporary file that cannot be written',
       () => {
         const dir = tempDirSlot.get();
-        return documentosBoletoTela({
-          temporario: () => ({
-            ...bind(dir),
-            writeBytes: async () => {
-              throw new Error('ENOSPC');
-            },
+        return documentosBoletoTela(
+          plataformaBoletoSobre({
+            temporario: () => ({
+              ...bind(dir),
+              writeBytes: async () => {
+                throw new Error('ENOSPC');
+              },
+            }),
           }),
-        });
+        );
       },
       (d) => d.compartilhar(pdf(), livre),
       FalhaArquivoBoleto,
@@ -133,12 +152,14 @@ describe('platform failures as the screen sees them', () => {
   it('an access check that fails passes unchanged, before anything is touched, also inside the print dialog', async () => {
     const negado = new PedidoBoletoErro('A sessão do servidor expirou.');
     let chamadas = 0;
-    const d = documentosBoletoTela({
-      imprimirPdf: async (_n, bytes) => {
-        await bytes();
-        return true;
-      },
-    });
+    const d = documentosBoletoTela(
+      plataformaBoletoSobre({
+        imprimirPdf: async (_n, bytes) => {
+          await bytes();
+          return true;
+        },
+      }),
+    );
     const falhaNaSegunda = async () => {
       chamadas++;
       if (chamadas > 1) throw negado;

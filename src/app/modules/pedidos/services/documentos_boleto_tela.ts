@@ -1,4 +1,4 @@
-import { type TempDir, tempDir } from '../../../platform/temp_dir/temp_dir';
+import type { TempDir } from '../../../platform/temp_dir/temp_dir';
 import { errorText } from '../../../shared/utils/errors';
 import type { BoletoPdf } from '../models/boleto_resultado';
 import { PedidoBoletoErro } from '../models/pedido_boleto_erro';
@@ -9,8 +9,8 @@ import {
   FalhaArquivoBoleto,
   FalhaPlataformaBoleto,
 } from '../models/servico_boletos';
-import { CanalBoletos, CanalBoletosErro, METODO_COMPARTILHAR_PDF } from './canal_boletos';
-import { PedidoBoletoDocumentos, type PedidoBoletoDocumentosDeps } from './pedido_boleto_documentos';
+import { type CanalBoletos, CanalBoletosErro, METODO_COMPARTILHAR_PDF } from './canal_boletos';
+import { type ImprimirPdfBoleto, PedidoBoletoDocumentos } from './pedido_boleto_documentos';
 
 // The boleto documents as the screens see them: the platform's own errors are
 // told apart here (a refused call, a call the device lacks, a file that could
@@ -63,20 +63,24 @@ function diretorioDeArquivos(dir: TempDir): TempDir {
   });
 }
 
-export function documentosBoletoTela(deps: PedidoBoletoDocumentosDeps = {}): DocumentosBoleto {
-  const base = deps.temporario ?? tempDir;
-  const temporario = () => diretorioDeArquivos(base());
-  const canal = new CanalBoletos({ temporario });
-  const padrao = new PedidoBoletoDocumentos();
-  const copiarTexto = deps.copiarTexto ?? padrao.copiarTexto;
-  const imprimirPdf = deps.imprimirPdf ?? padrao.imprimirPdf;
-  const compartilharArquivo = deps.compartilharArquivo ?? ((a) => canal.invocar(METODO_COMPARTILHAR_PDF, { caminho: a.caminho }));
+/** The device side of the boleto documents, bound in the module. */
+export interface PlataformaBoleto {
+  temporario: () => TempDir;
+  copiarTexto: (texto: string) => Promise<void>;
+  imprimirPdf: ImprimirPdfBoleto;
+  /** The channel "trovalis/boletos" over the given temporary directory. */
+  criarCanal: (temporario: () => TempDir) => Pick<CanalBoletos, 'invocar'>;
+}
+
+export function documentosBoletoTela(aparelho: PlataformaBoleto): DocumentosBoleto {
+  const temporario = () => diretorioDeArquivos(aparelho.temporario());
+  const canal = aparelho.criarCanal(temporario);
+  const { copiarTexto, imprimirPdf } = aparelho;
   const documentos = new PedidoBoletoDocumentos({
     temporario,
-    agora: deps.agora,
     copiarTexto: (texto) => plataforma(() => copiarTexto(texto)),
     imprimirPdf: (nome, bytes) => plataforma(() => imprimirPdf(nome, bytes)),
-    compartilharArquivo: (arquivo) => plataforma(() => compartilharArquivo(arquivo)),
+    compartilharArquivo: (arquivo) => plataforma(() => canal.invocar(METODO_COMPARTILHAR_PDF, { caminho: arquivo.caminho })),
   });
   return {
     copiar: (texto: string, conferir: ConferirAcessoBoleto) => documentos.copiar(texto, conferir),

@@ -1,13 +1,14 @@
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tituloJson } from '@test/boleto_answers';
+import { boletoDocumentosSobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordingPdfPrinter } from '../../../platform/print/node_print';
 import { pdfPrinter } from '../../../platform/print/print';
 import type { NodeShareSheet } from '../../../platform/share/node_share';
-import { shareSheetSlot } from '../../../platform/share/share';
+import { shareSheet, shareSheetSlot } from '../../../platform/share/share';
 import { NodeTempDir } from '../../../platform/temp_dir/node_temp_dir';
-import { type TempDir, tempDirSlot } from '../../../platform/temp_dir/temp_dir';
+import { type TempDir, tempDir, tempDirSlot } from '../../../platform/temp_dir/temp_dir';
 import { decodeJson, encodeJson, type JsonObject } from '../../../shared/utils/json';
 import { type BoletoPdf, BoletoTitulo } from '../models/boleto_resultado';
 import { CanalBoletos, PASTA_BOLETOS } from './canal_boletos';
@@ -51,13 +52,13 @@ const pastaProcesso = () => join(raiz, PASTA_BOLETOS, PedidoBoletoDocumentos._se
 describe('copy and bytes', () => {
   it('checks access, copies the line and answers its sentence', async () => {
     const copiados: string[] = [];
-    const docs = new PedidoBoletoDocumentos({ copiarTexto: async (t) => void copiados.push(t) });
+    const docs = boletoDocumentosSobre({ copiarTexto: async (t) => void copiados.push(t) });
     expect(await docs.copiar('00190000090', conferir)).toBe('Linha digitável copiada.');
     expect([copiados, checks]).toEqual([['00190000090'], 1]);
   });
 
   it('hands out the same bytes, and nothing when the check fails', async () => {
-    const docs = new PedidoBoletoDocumentos();
+    const docs = boletoDocumentosSobre();
     const p = pdf();
     expect(await docs.bytes(p, conferir)).toBe(p.bytes);
     await expect(docs.bytes(p, () => Promise.reject(new Error('Conta alterada')))).rejects.toThrow('Conta alterada');
@@ -71,7 +72,7 @@ describe('print', () => {
     ['cancelled', 'Impressão cancelada.'],
   ] as const)('a dialog that reports %s', async (outcome, texto) => {
     printer.answer(outcome);
-    const docs = new PedidoBoletoDocumentos();
+    const docs = boletoDocumentosSobre();
     const p = pdf();
     expect(await docs.imprimir(p, conferir)).toBe(texto);
     expect(printer.jobs.map((j) => [j.jobName, j.bytes.length])).toEqual([[p.nome, p.bytes.length]]);
@@ -81,7 +82,7 @@ describe('print', () => {
 
   it('refuses a job the printing system refused, and prints nothing when the check fails', async () => {
     printer.answer('failed');
-    const docs = new PedidoBoletoDocumentos();
+    const docs = boletoDocumentosSobre();
     await expect(docs.imprimir(pdf(), conferir)).rejects.toThrow('O sistema de impressão recusou o documento.');
     printer.clear();
     await expect(docs.imprimir(pdf(), () => Promise.reject(new Error('Sessão expirada')))).rejects.toThrow('Sessão expirada');
@@ -91,7 +92,7 @@ describe('print', () => {
 
 describe('share', () => {
   it('shares the same title twice from two folders, each with the file of its name', async () => {
-    const docs = new PedidoBoletoDocumentos();
+    const docs = boletoDocumentosSobre();
     const p = pdf();
     expect(await docs.compartilhar(p, conferir)).toBe('Destino selecionado. A entrega depende do destino.');
     expect(await docs.compartilhar(p, conferir)).toBe('Destino selecionado. A entrega depende do destino.');
@@ -113,11 +114,11 @@ describe('share', () => {
     ['unavailable', 'Resultado do compartilhamento indisponível.'],
   ] as const)('answers %s with its sentence', async (outcome, texto) => {
     share.script(outcome);
-    expect(await new PedidoBoletoDocumentos().compartilhar(pdf(), conferir)).toBe(texto);
+    expect(await boletoDocumentosSobre().compartilhar(pdf(), conferir)).toBe(texto);
   });
 
   it('reads any other channel answer as unknown', async () => {
-    const docs = new PedidoBoletoDocumentos({ compartilharArquivo: async () => 'talvez' });
+    const docs = boletoDocumentosSobre({ compartilharArquivo: async () => 'talvez' });
     expect(await docs.compartilhar(pdf(), conferir)).toBe('Resultado do compartilhamento indisponível.');
   });
 
@@ -126,14 +127,14 @@ describe('share', () => {
     const falhaNaTerceira = async () => {
       if (++n === 3) throw new Error('Conta ou servidor alterados.');
     };
-    await expect(new PedidoBoletoDocumentos().compartilhar(pdf(), falhaNaTerceira)).rejects.toThrow('Conta ou servidor alterados.');
+    await expect(boletoDocumentosSobre().compartilhar(pdf(), falhaNaTerceira)).rejects.toThrow('Conta ou servidor alterados.');
     expect(readdirSync(pastaProcesso())).toEqual([]);
     expect(share.shares).toHaveLength(0);
   });
 
   it('keeps the file when the channel fails after the call started', async () => {
     share.script('failure');
-    await expect(new PedidoBoletoDocumentos().compartilhar(pdf(), conferir)).rejects.toThrow();
+    await expect(boletoDocumentosSobre().compartilhar(pdf(), conferir)).rejects.toThrow();
     const [pasta] = readdirSync(pastaProcesso());
     expect(readdirSync(join(pastaProcesso(), pasta))).toHaveLength(1);
   });
@@ -160,14 +161,14 @@ describe('share', () => {
     criar(arquivo, 10 * 86_400, true);
     criar(outroNome, 10 * 86_400);
     symlinkSync(join(exportacoes, nova), join(exportacoes, 'e'.repeat(32)));
-    await new PedidoBoletoDocumentos({ agora: () => agora }).compartilhar(pdf(), conferir);
+    await boletoDocumentosSobre({ agora: () => agora }).compartilhar(pdf(), conferir);
     expect(readdirSync(exportacoes).sort()).toEqual(
       [nova, maiuscula, arquivo, outroNome, 'e'.repeat(32), PedidoBoletoDocumentos._sessaoArquivos].sort(),
     );
   });
 
   it('never prunes its own folder, however old', async () => {
-    const docs = new PedidoBoletoDocumentos({ agora: () => new Date(Date.now() + 10 * PRAZO_EXPORTACOES_MS) });
+    const docs = boletoDocumentosSobre({ agora: () => new Date(Date.now() + 10 * PRAZO_EXPORTACOES_MS) });
     await docs.compartilhar(pdf(), conferir);
     await docs.compartilhar(pdf(), conferir);
     expect(readdirSync(pastaProcesso())).toHaveLength(2);
@@ -176,7 +177,7 @@ describe('share', () => {
 
 describe('the channel "trovalis/boletos"', () => {
   it('shares only a PDF file under the boleto export folder', async () => {
-    const canal = new CanalBoletos();
+    const canal = new CanalBoletos({ temporario: tempDir, compartilhar: (arquivo) => shareSheet().shareFile(arquivo) });
     await dir.writeBytes(`${PASTA_BOLETOS}/s/boleto-1/Boleto_B1.pdf`, new Uint8Array([1]));
     await dir.writeBytes('qz_nfe_exports/s/NFe.pdf', new Uint8Array([1]));
     await dir.writeBytes(`${PASTA_BOLETOS}/s/boleto-1/nota.txt`, new Uint8Array([1]));

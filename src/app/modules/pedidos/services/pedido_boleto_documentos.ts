@@ -1,10 +1,9 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { type PdfSource, printPdf } from '../../../platform/print/print';
-import { type TempDir, tempDir } from '../../../platform/temp_dir/temp_dir';
+import type { PdfSource, PrintOutcome } from '../../../platform/print/print';
+import type { TempDir } from '../../../platform/temp_dir/temp_dir';
 import { wholePattern } from '../../../shared/utils/strict_contract';
 import type { BoletoPdf } from '../models/boleto_resultado';
 import { novaReferenciaLocal } from '../utils/referencia_local';
-import { CanalBoletos, METODO_COMPARTILHAR_PDF, PASTA_BOLETOS } from './canal_boletos';
+import { PASTA_BOLETOS } from './canal_boletos';
 
 // What the boleto screen does with a generated title: copy its digitable line,
 // print its PDF, hand the bytes to the viewer, share the PDF as a file. Every
@@ -41,22 +40,26 @@ export class ImpressaoRecusada extends Error {
   }
 }
 
+/** Prints a PDF: true when the document was handed to the printing system, false when the user cancelled. */
+export type ImprimirPdfBoleto = (nome: string, bytes: () => Promise<Uint8Array>) => Promise<boolean>;
+
 export interface PedidoBoletoDocumentosDeps {
-  temporario?: () => TempDir;
-  compartilharArquivo?: (arquivo: ArquivoBoleto) => Promise<string>;
-  /** True when the document was handed to the printing system, false when the user cancelled. */
-  imprimirPdf?: (nome: string, bytes: () => Promise<Uint8Array>) => Promise<boolean>;
-  copiarTexto?: (texto: string) => Promise<void>;
+  temporario: () => TempDir;
+  /** The channel's share of a written file; answers "cancelado", "selecionado" or another text. */
+  compartilharArquivo: (arquivo: ArquivoBoleto) => Promise<string>;
+  imprimirPdf: ImprimirPdfBoleto;
+  copiarTexto: (texto: string) => Promise<void>;
   agora?: () => Date;
 }
 
-/** The default print: the system dialog through the print layer; the same bytes for every page format. */
-async function imprimirPadrao(nome: string, bytes: () => Promise<Uint8Array>): Promise<boolean> {
-  const fonte: PdfSource = bytes;
-  const resultado = await printPdf(nome, fonte);
-  if (resultado === 'failed') throw new ImpressaoRecusada();
-  // "unknown": the platform hands the document to its dialog and tells nothing more.
-  return resultado !== 'cancelled';
+/** The print through the system dialog of the print layer; the same bytes for every page format. */
+export function impressaoDoSistema(printPdf: (nome: string, pdf: PdfSource) => Promise<PrintOutcome>): ImprimirPdfBoleto {
+  return async (nome, bytes) => {
+    const resultado = await printPdf(nome, bytes);
+    if (resultado === 'failed') throw new ImpressaoRecusada();
+    // "unknown": the platform hands the document to its dialog and tells nothing more.
+    return resultado !== 'cancelled';
+  };
 }
 
 export class PedidoBoletoDocumentos {
@@ -70,16 +73,15 @@ export class PedidoBoletoDocumentos {
 
   readonly temporario: () => TempDir;
   readonly compartilharArquivo: (arquivo: ArquivoBoleto) => Promise<string>;
-  readonly imprimirPdf: (nome: string, bytes: () => Promise<Uint8Array>) => Promise<boolean>;
+  readonly imprimirPdf: ImprimirPdfBoleto;
   readonly copiarTexto: (texto: string) => Promise<void>;
   private readonly agora: () => Date;
 
-  constructor(deps: PedidoBoletoDocumentosDeps = {}) {
-    this.temporario = deps.temporario ?? tempDir;
-    const canal = new CanalBoletos({ temporario: this.temporario });
-    this.compartilharArquivo = deps.compartilharArquivo ?? ((a) => canal.invocar(METODO_COMPARTILHAR_PDF, { caminho: a.caminho }));
-    this.imprimirPdf = deps.imprimirPdf ?? imprimirPadrao;
-    this.copiarTexto = deps.copiarTexto ?? ((texto) => Clipboard.write({ string: texto }));
+  constructor(deps: PedidoBoletoDocumentosDeps) {
+    this.temporario = deps.temporario;
+    this.compartilharArquivo = deps.compartilharArquivo;
+    this.imprimirPdf = deps.imprimirPdf;
+    this.copiarTexto = deps.copiarTexto;
     this.agora = deps.agora ?? (() => new Date());
   }
 

@@ -11,7 +11,7 @@ import {
 import { withBackOfficeAndDatabase } from '@test/back_office_database';
 import { contaJson, type Json } from '@test/boleto_answers';
 import { abrirServico, COD_REMOTO, emissoesSobre, entrar, fiscalAutorizada, registroConfirmado } from '@test/boletos';
-import { pedidosStoreSobre } from '@test/wiring';
+import { carregarPlataformaBoleto, pedidosStoreSobre, plataformaBoletoSobre } from '@test/wiring';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { edicaoServidorEmAndamento } from '../../../services/api/server_edits';
 import { captureLogs, type LogCapture } from '../../../shared/utils/logger';
@@ -107,6 +107,7 @@ describe('requests', () => {
       sessao,
       sessaoAtual: atual,
       invalidarSessao: () => {},
+      plataforma: plataformaBoletoSobre(),
       emissoes,
     });
     abertos.push(s);
@@ -264,8 +265,11 @@ describe('stale answers', () => {
     expect(s.contextoAlterado).toBe(true);
     expect((await falhaDe(s.preparacao())).mensagem).toBe('Conta ou servidor alterados. Reabra a consulta neste contexto.');
     expect(
-      await criarServicoBoletosDoRegistro(registroConfirmado({ baseUrl: env.office.url }), login, async () =>
-        Promise.reject(new Error('x')),
+      await criarServicoBoletosDoRegistro(
+        registroConfirmado({ baseUrl: env.office.url }),
+        login,
+        async () => Promise.reject(new Error('x')),
+        { plataforma: carregarPlataformaBoleto },
       ),
     ).toBeNull();
   });
@@ -279,18 +283,26 @@ describe('the factory', () => {
   ])('answers null without asking the context for %s', async (_caso, over) => {
     let perguntas = 0;
     const o = typeof over === 'function' ? over(env.office.url) : over;
-    const s = await criarServicoBoletosDoRegistro(registroConfirmado(o), login, async () => {
-      perguntas++;
-      throw new Error('not asked');
-    });
+    const s = await criarServicoBoletosDoRegistro(
+      registroConfirmado(o),
+      login,
+      async () => {
+        perguntas++;
+        throw new Error('not asked');
+      },
+      { plataforma: carregarPlataformaBoleto },
+    );
     expect([s, perguntas]).toEqual([null, 0]);
   });
 
   it('answers null while the settings are saved and for another server', async () => {
     edicaoServidorEmAndamento.value = true;
     expect(
-      await criarServicoBoletosDoRegistro(registroConfirmado({ baseUrl: env.office.url }), login, async () =>
-        Promise.reject(new Error('x')),
+      await criarServicoBoletosDoRegistro(
+        registroConfirmado({ baseUrl: env.office.url }),
+        login,
+        async () => Promise.reject(new Error('x')),
+        { plataforma: carregarPlataformaBoleto },
       ),
     ).toBeNull();
     edicaoServidorEmAndamento.value = false;
@@ -298,15 +310,21 @@ describe('the factory', () => {
       registroConfirmado({ baseUrl: 'http://10.0.0.9:8080' }),
       login,
       (await import('@test/boletos')).contextoAtualDe(env.db),
+      { plataforma: carregarPlataformaBoleto },
     );
     expect(outro).toBeNull();
   });
 
   it('answers null when the user signs out while the context is read', async () => {
-    const s = await criarServicoBoletosDoRegistro(registroConfirmado({ baseUrl: env.office.url }), login, async (id) => {
-      login.setCurrentUser(null);
-      return (await import('@test/boletos')).contextoAtualDe(env.db)(id);
-    });
+    const s = await criarServicoBoletosDoRegistro(
+      registroConfirmado({ baseUrl: env.office.url }),
+      login,
+      async (id) => {
+        login.setCurrentUser(null);
+        return (await import('@test/boletos')).contextoAtualDe(env.db)(id);
+      },
+      { plataforma: carregarPlataformaBoleto },
+    );
     expect(s).toBeNull();
   });
 
@@ -328,6 +346,7 @@ describe('the session', () => {
       sessao,
       sessaoAtual: atual,
       invalidarSessao: (x) => dropped.push(x),
+      plataforma: plataformaBoletoSobre(),
       emissoes,
       agora,
     });

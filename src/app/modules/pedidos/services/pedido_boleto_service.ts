@@ -19,7 +19,7 @@ import { PedidoBoletoErro } from '../models/pedido_boleto_erro';
 import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import type { DocumentosBoleto, ServicoBoletos } from '../models/servico_boletos';
 import type { ArmazemEmissoesBoleto, EmissaoBoletoGravada } from '../repository/boleto_emissao_repository';
-import { documentosBoletoTela } from './documentos_boleto_tela';
+import { documentosBoletoTela, type PlataformaBoleto } from './documentos_boleto_tela';
 import { armazemEmissoesBoleto } from './emissoes_boleto_aparelho';
 
 // The boleto operations of one confirmed order over the bearer session the
@@ -256,6 +256,8 @@ export interface PedidoBoletoServiceInit {
   sessaoAtual: SyncNotifier<SessaoBoleto | null>;
   invalidarSessao: (sessao: SessaoBoleto) => void;
   aoDescartar?: () => void;
+  /** Clipboard, print dialog, share channel and temporary directory of the titles' documents. */
+  plataforma: PlataformaBoleto;
   /** The process-wide memory by default. */
   emissoes?: EmissoesIncertas;
   /** The wire under the service's own client (the installed platform's by default). */
@@ -284,6 +286,7 @@ export class PedidoBoletoService implements ServicoBoletos {
   private readonly invalidarSessao: (sessao: SessaoBoleto) => void;
   private readonly aoDescartar: () => void;
   private readonly emissoes: EmissoesIncertas;
+  private readonly plataforma: PlataformaBoleto;
   private readonly cliente: HttpClient;
   private readonly orcamentoMs: number;
   private readonly ouvintes = new Set<() => void>();
@@ -309,6 +312,7 @@ export class PedidoBoletoService implements ServicoBoletos {
     this.invalidarSessao = init.invalidarSessao;
     this.aoDescartar = init.aoDescartar ?? (() => {});
     this.emissoes = init.emissoes ?? PedidoBoletoService._emissoesIncertas;
+    this.plataforma = init.plataforma;
     this.agora = init.agora ?? (() => new Date());
     this.orcamentoMs = init.orcamentoMs ?? ORCAMENTO_MS;
     this.cliente = new HttpClient({}, init.transport);
@@ -646,7 +650,7 @@ export class PedidoBoletoService implements ServicoBoletos {
 
   /** The documents of this order's titles (clipboard, print, share), made on first use. */
   documentos(): DocumentosBoleto {
-    this._documentos ??= documentosBoletoTela();
+    this._documentos ??= documentosBoletoTela(this.plataforma);
     return this._documentos;
   }
 

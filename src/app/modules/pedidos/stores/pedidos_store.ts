@@ -20,7 +20,7 @@ import type { PedidoFiscalModel } from '../models/pedido_fiscal_model';
 import type { PedidoFiscalRepository } from '../repository/pedido_fiscal_repository';
 import type { PedidoItensRepository } from '../repository/pedido_itens_repository';
 import type { PedidosRepository } from '../repository/pedidos_repository';
-import { criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
+import { type CarregarPlataformaBoleto, criarServicoBoletosDoRegistro } from '../services/criar_servico_boletos_do_registro';
 import type { PedidoBoletoService } from '../services/pedido_boleto_service';
 import type { PedidoNfeService, ProvedorContexto } from '../services/pedido_nfe_service';
 import { dataBr, diaLocal, horaLocal, lerDiaLocal } from '../utils/dia_local';
@@ -82,6 +82,8 @@ export interface PedidosStoreDeps {
   prazos?: Partial<PrazosCondicoes>;
   /** Builds an NF-e service over the given context provider and send-record repository (bound in the module). */
   criarNfeService?: (contextoAtual: ProvedorContexto, fiscal: PedidoFiscalRepository) => PedidoNfeService;
+  /** The device side of the boleto documents, loaded with the boleto code (bound in the module). */
+  plataformaBoleto: CarregarPlataformaBoleto;
 }
 
 /** The header fields the form's header tab shows (the totals left out, so a line change does not redraw it). */
@@ -189,6 +191,7 @@ export class PedidosStore {
   private readonly agora: () => Date;
   private readonly prazos: PrazosCondicoes;
   private readonly criarNfeService?: PedidosStoreDeps['criarNfeService'];
+  private readonly plataformaBoleto: CarregarPlataformaBoleto;
 
   // Overlapping list loads: only the latest started may apply its result.
   private geracaoPedidos = 0;
@@ -208,6 +211,7 @@ export class PedidosStore {
     this.condicoesRepository = deps.condicoesRepository;
     this.agora = deps.now ?? (() => new Date());
     this.criarNfeService = deps.criarNfeService;
+    this.plataformaBoleto = deps.plataformaBoleto;
     this.prazos = { sondagemMs: 10_000, leituraMs: 30_000, ...deps.prazos };
     const inicio = this.agora();
     this.filtroDataFim = inicio;
@@ -385,7 +389,7 @@ export class PedidosStore {
    * server, or null; a tear-off, handed to the NF-e dialog as its boleto factory.
    */
   readonly boletosDoRegistroFiscal = (registro: PedidoFiscalModel): Promise<PedidoBoletoService | null> =>
-    criarServicoBoletosDoRegistro(registro, this.loginStore, this.pedidosRepository.contextoAtual);
+    criarServicoBoletosDoRegistro(registro, this.loginStore, this.pedidosRepository.contextoAtual, { plataforma: this.plataformaBoleto });
 
   /**
    * A new NF-e service on every read; its context is, at every check, the one of the user

@@ -4,6 +4,7 @@ import { log } from '../../../shared/utils/logger';
 import type { LoginStore } from '../../login/stores/login_store';
 import type { PedidoContexto } from '../../pedidos/models/pedido_contexto';
 import type { PedidoFiscalRepository } from '../../pedidos/repository/pedido_fiscal_repository';
+import type { CarregarPlataformaBoleto } from '../../pedidos/services/criar_servico_boletos_do_registro';
 import type { PedidoNfeService, ProvedorContexto } from '../../pedidos/services/pedido_nfe_service';
 import { VISITA_JA_EM_ENVIO } from '../../visitas/services/visita_envio_service';
 import { PedidoModel } from '../models/pedido_model';
@@ -46,6 +47,8 @@ export class SincronismoStore {
     readonly loginStore: LoginStore,
     /** Builds the NF-e operations over a context provider and the send records. */
     private readonly criarNfeService: (contextoAtual: ProvedorContexto, fiscal: PedidoFiscalRepository) => PedidoNfeService,
+    /** The device side of the boleto documents the NF-e offer opens. */
+    private readonly plataformaBoleto: CarregarPlataformaBoleto,
     private readonly agora: () => Date = () => new Date(),
   ) {
     makeObservable<SincronismoStore, '_addLog' | 'setLoading' | 'setHasPendingOrders' | 'addReferencia'>(this, {
@@ -82,7 +85,8 @@ export class SincronismoStore {
         service: this.nfeService,
         aposConfirmacao: true,
         referencias: [...this.referenciasConfirmadas],
-        abrirBoletos: (registro) => criarServicoBoletosDoRegistro(registro, this.loginStore, (id) => repo.contextoAtual(id)),
+        abrirBoletos: (registro) =>
+          criarServicoBoletosDoRegistro(registro, this.loginStore, (id) => repo.contextoAtual(id), { plataforma: this.plataformaBoleto }),
       });
     } catch (error) {
       log(`Erro ao abrir NF-e dos pedidos sincronizados: ${errorText(error)}`);
