@@ -125,6 +125,35 @@ test.describe('web platform sides', () => {
     });
   });
 
+  test('the temporary directory names the entries of a folder as its listing does', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const d = p.tempDir;
+      await d.writeBytes('nomes/a.bin', Uint8Array.of(1));
+      await d.writeBytes('nomes/sub/b.bin', Uint8Array.of(2));
+      // A sibling whose name starts like the folder's stays out.
+      await d.writeBytes('nomes2/c.bin', Uint8Array.of(3));
+      const names = (await d.names('nomes')).sort();
+      const listed = (await d.list('nomes')).map((e) => e.name).sort();
+      const root = (await d.names('')).sort();
+      let missing = '';
+      try {
+        await d.names('nomes/nada');
+      } catch (e) {
+        missing = String(e);
+      }
+      await d.delete('nomes');
+      await d.delete('nomes2');
+      return { names, listed, root, missing };
+    });
+    expect(result).toEqual({
+      names: ['a.bin', 'sub'],
+      listed: ['a.bin', 'sub'],
+      root: ['nomes', 'nomes2'],
+      missing: expect.stringContaining('does not exist'),
+    });
+  });
+
   test('product photos are written under produto_fotos and emptied again', async ({ page, backOffice }) => {
     await openProbe(page, backOffice.url);
     const result = await probe(page, async (p) => {

@@ -8,6 +8,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './http';
+import { Utf8Pieces } from './utf8_pieces';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -69,7 +70,7 @@ async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
   const reader = res.body.getReader();
   // Decoded as the pieces come, with a pause now and then: an answer of many
   // megabytes, already arrived, decoded in one call held the screen on a phone.
-  const decoder = new TextDecoder();
+  const decoder = new Utf8Pieces();
   const parts: string[] = [];
   const slices = new ScreenSlices({ every: 1 });
   for (;;) {
@@ -77,11 +78,11 @@ async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
     if (done) break;
     idle.moved();
     for (let at = 0; at < value.length; at += PIECE_BYTES) {
-      parts.push(decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true }));
+      parts.push(decoder.decode(value.subarray(at, at + PIECE_BYTES)));
       if (slices.due()) await slices.pause();
     }
   }
-  parts.push(decoder.decode());
+  parts.push(decoder.end());
   return parts.join('');
 }
 
@@ -95,21 +96,21 @@ const PIECE_BYTES = 32 * 1024;
 async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined): Promise<void> {
   if (!res.body) return;
   const reader = res.body.getReader();
-  const decoder = new TextDecoder();
+  const decoder = new Utf8Pieces();
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       idle?.moved();
       for (let at = 0; at < value.length; at += PIECE_BYTES) {
-        const text = decoder.decode(value.subarray(at, at + PIECE_BYTES), { stream: true });
+        const text = decoder.decode(value.subarray(at, at + PIECE_BYTES));
         if (text === '') continue;
         idle?.hold();
         await sink.write(text);
         idle?.moved();
       }
     }
-    const rest = decoder.decode();
+    const rest = decoder.end();
     if (rest !== '') await sink.write(rest);
   } catch (error) {
     // A sink that gives up hangs up on the server too.

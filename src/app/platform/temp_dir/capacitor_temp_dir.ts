@@ -144,6 +144,10 @@ export abstract class CapacitorTempDir implements TempDir {
     return files.map((f) => toEntry(f, lastSegment(f.name)));
   }
 
+  async names(path: string): Promise<string[]> {
+    return (await this.list(path)).map((e) => e.name);
+  }
+
   async delete(path: string): Promise<void> {
     const rel = entryTempPath(path);
     const existing = await this.stat(rel);

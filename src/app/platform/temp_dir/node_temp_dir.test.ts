@@ -109,6 +109,15 @@ describe('NodeTempDir', () => {
     await expect(dir.list('root/missing')).rejects.toThrow();
   });
 
+  it('names the direct entries as the listing does, and fails for a missing folder', async () => {
+    await dir.writeBytes('root/file.bin', new Uint8Array(5));
+    await dir.writeBytes('root/sub/deep.bin', new Uint8Array(1));
+    symlinkSync(join(root, 'root/sub'), join(root, 'root/link'));
+    expect((await dir.names('root')).sort()).toEqual((await dir.list('root')).map((e) => e.name).sort());
+    expect((await dir.names('root')).sort()).toEqual(['file.bin', 'link', 'sub']);
+    await expect(dir.names('root/missing')).rejects.toThrow();
+  });
+
   it('maps full paths back to relative ones only inside the directory', async () => {
     const full = await dir.fullPath('produto_fotos/1_a.jpg');
     expect(await dir.relativePath(full)).toBe('produto_fotos/1_a.jpg');

@@ -152,6 +152,11 @@ export class NodeTempDir implements TempDir {
     return entries;
   }
 
+  // Without a stat per entry, which cost more than the listing in a folder of thousands of photos.
+  async names(path: string): Promise<string[]> {
+    return readdir(this.abs(normalizeTempPath(path)));
+  }
+
   async delete(path: string): Promise<void> {
     await rm(this.abs(entryTempPath(path)), { recursive: true, force: true });
   }

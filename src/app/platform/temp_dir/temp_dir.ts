@@ -54,6 +54,8 @@ export interface TempDir {
   mkdir(path: string): Promise<void>;
   /** The direct entries of a folder, links not followed. Fails when the folder is missing. */
   list(path: string): Promise<TempEntry[]>;
+  /** The names of a folder's direct entries, as `list` gives them without the rest. Fails when the folder is missing. */
+  names(path: string): Promise<string[]>;
   /** Deletes a file, or a folder with everything in it; nothing there is fine. */
   delete(path: string): Promise<void>;
   /** A URL the web view can load (an image source). */

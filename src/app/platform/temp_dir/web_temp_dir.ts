@@ -159,6 +159,23 @@ export class WebTempDir extends CapacitorTempDir {
     }));
   }
 
+  /** The keys alone: the records would bring each file's Blob along. */
+  override async names(path: string): Promise<string[]> {
+    const rel = normalizeTempPath(path);
+    const full = rel === '' ? `/${directory}` : `/${directory}/${rel}`;
+    const db = await this.web.initDb();
+    const { folder, paths } = await new Promise<{ folder: unknown; paths: IDBValidKey[] }>((done, failed) => {
+      const tx = db.transaction(['FileStorage'], 'readonly');
+      const store = tx.objectStore('FileStorage');
+      const folderReq = store.getKey(full);
+      const pathsReq = store.index('by_folder').getAllKeys(IDBKeyRange.only(full));
+      tx.oncomplete = () => done({ folder: folderReq.result, paths: pathsReq.result });
+      tx.onabort = () => failed(asError(tx.error ?? new Error('Falha ao listar a pasta.')));
+    });
+    if (rel !== '' && folder === undefined) throw new Error('Folder does not exist.');
+    return paths.map((p) => lastSegment(String(p).substring(full.length + 1)));
+  }
+
   /** A folder goes in one IndexedDB transaction (the plugin spends several per entry). */
   override async delete(path: string): Promise<void> {
     const rel = entryTempPath(path);

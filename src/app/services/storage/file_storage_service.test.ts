@@ -36,6 +36,19 @@ describe('FileStorageService.photoFileName', () => {
   });
 });
 
+describe('FileStorageService.photoPayload', () => {
+  it('drops exactly the characters a blank-matching regular expression drops, wherever they stand', () => {
+    for (let code = 0; code <= 0xffff; code++) {
+      const c = String.fromCharCode(code);
+      if (c === ',') continue; // the data-URI prefix ends there
+      const blank = /\s/.test(c);
+      for (const text of [`${c}QUJD`, `QU${c}JD`, `QUJD${c}`]) {
+        expect(FileStorageService.photoPayload(text), `U+${code.toString(16)}`).toBe(blank ? 'QUJD' : text.padEnd(8, '='));
+      }
+    }
+  });
+});
+
 describe('FileStorageService.savePhotoFromBase64', () => {
   it('writes a data URI as <code>_<name> in the photo folder and answers its full path', async () => {
     const path = await service.savePhotoFromBase64('data:image/png;base64,' + PNG.toString('base64'), 15, 'frente.jpg');

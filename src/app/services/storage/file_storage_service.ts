@@ -6,6 +6,17 @@ export const PHOTO_FOLDER = 'produto_fotos';
 
 const DELETES_AT_ONCE = 8;
 
+/** Every character `\s` matches: the white space and line terminators of JavaScript. */
+const BLANKS =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+// One search per blank is several times quicker than a regular expression over
+// a photo's text, which hardly ever holds one.
+function hasBlank(text: string): boolean {
+  for (let i = 0; i < BLANKS.length; i++) if (text.includes(BLANKS[i])) return true;
+  return false;
+}
+
 /** Product photo files: the server's Base64 photos become files in the temporary directory. */
 export class FileStorageService {
   /** `dir` picks the temporary directory at each call (`tempDir` for the installed one). */
@@ -28,7 +39,7 @@ export class FileStorageService {
       const next = text.indexOf(',', comma + 1);
       payload = text.slice(comma + 1, next < 0 ? undefined : next);
     }
-    payload = payload.replace(/\s/g, '');
+    if (hasBlank(payload)) payload = payload.replace(/\s/g, '');
     while (payload.length % 4 !== 0) payload += '=';
     return payload;
   }
@@ -71,9 +82,9 @@ export class FileStorageService {
     try {
       const dir = this.dir();
       if (!(await dir.exists(PHOTO_FOLDER))) return 0;
-      const stale = (await dir.list(PHOTO_FOLDER)).filter((e) => !keep.has(e.name));
+      const stale = (await dir.names(PHOTO_FOLDER)).filter((name) => !keep.has(name));
       for (let i = 0; i < stale.length; i += DELETES_AT_ONCE) {
-        await Promise.all(stale.slice(i, i + DELETES_AT_ONCE).map((e) => dir.delete(`${PHOTO_FOLDER}/${e.name}`)));
+        await Promise.all(stale.slice(i, i + DELETES_AT_ONCE).map((name) => dir.delete(`${PHOTO_FOLDER}/${name}`)));
       }
       return stale.length;
     } catch (e) {

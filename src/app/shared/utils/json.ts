@@ -545,12 +545,13 @@ function mayHoldWrittenReal(text: string, end = text.length): boolean {
 
 /**
  * The values in a parsed tree, containers included; -1 when one is a number
- * not exact as a double (beyond 2^53, or past the double range).
+ * not exact as a double (beyond 2^53, or past the double range). The count
+ * stops once past `limit` (an unsafe number later on then goes unseen).
  */
-function countValues(tree: JsonValue): number {
+function countValues(tree: JsonValue, limit = Number.POSITIVE_INFINITY): number {
   const pending: JsonValue[] = [tree];
   let count = 1;
-  while (pending.length > 0) {
+  while (pending.length > 0 && count <= limit) {
     const value = pending.pop();
     if (typeof value === 'number') {
       if (!Number.isFinite(value) || (Number.isInteger(value) && !Number.isSafeInteger(value))) return -1;
@@ -586,9 +587,13 @@ const FIRST_LOOK = 16 * 1024;
 
 /** Whether `follow` may find a number token that needs a JsonNumber. */
 function worthWalking(text: string, tree: JsonValue): boolean {
+  // Few values in much text walk anyway: counting them first spares the search
+  // of long strings (a group of photos), and stops early on a list of records.
+  const few = countValues(tree, text.length / LONG_TEXT_PER_VALUE);
+  if (few < 0 || text.length > few * LONG_TEXT_PER_VALUE) return true;
   if (mayHoldWrittenReal(text, FIRST_LOOK)) return true;
   const values = countValues(tree);
-  return values < 0 || text.length > values * LONG_TEXT_PER_VALUE || mayHoldWrittenReal(text);
+  return values < 0 || mayHoldWrittenReal(text);
 }
 
 /**

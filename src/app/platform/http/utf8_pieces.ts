@@ -1,0 +1,60 @@
+/**
+ * Bytes decoded as UTF-8 a piece at a time, giving together what one
+ * `TextDecoder().decode` of all of them gives (`Response.text()`): a leading
+ * byte-order mark dropped, broken sequences as U+FFFD.
+ *
+ * Each piece is decoded alone up to its last whole character and the few bytes
+ * after it wait for the next piece: Node's decoder leaves its fast path for good
+ * once asked to carry a character across calls (`stream: true`), which made a
+ * large body three times as slow to decode.
+ */
+export class Utf8Pieces {
+  // A decode of its own drops a leading mark: only the first text may.
+  private readonly first = new TextDecoder();
+  private readonly rest = new TextDecoder('utf-8', { ignoreBOM: true });
+  private started = false;
+  private carried: Uint8Array | undefined;
+
+  decode(piece: Uint8Array): string {
+    let bytes = piece;
+    if (this.carried) {
+      bytes = new Uint8Array(this.carried.length + piece.length);
+      bytes.set(this.carried);
+      bytes.set(piece, this.carried.length);
+      this.carried = undefined;
+    }
+    const end = wholeCharactersEnd(bytes);
+    if (end < bytes.length) this.carried = bytes.slice(end);
+    if (end === 0) return '';
+    return this.take(end === bytes.length ? bytes : bytes.subarray(0, end));
+  }
+
+  /** After the last piece: what waited (a sequence cut short reads as U+FFFD). */
+  end(): string {
+    const carried = this.carried;
+    this.carried = undefined;
+    return carried ? this.take(carried) : '';
+  }
+
+  private take(bytes: Uint8Array): string {
+    const decoder = this.started ? this.rest : this.first;
+    this.started = true;
+    return decoder.decode(bytes);
+  }
+}
+
+/**
+ * Where the bytes stop being whole characters: before a last lead byte whose
+ * sequence is longer than what follows it. A cut there decodes as the whole
+ * does, since the byte after it is never a continuation byte.
+ */
+export function wholeCharactersEnd(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let back = 1; back <= 3 && back <= n; back++) {
+    const b = bytes[n - back];
+    if ((b & 0xc0) === 0x80) continue;
+    const length = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 1;
+    return length > back ? n - back : n;
+  }
+  return n;
+}
