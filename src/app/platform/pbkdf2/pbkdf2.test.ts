@@ -124,6 +124,37 @@ describe('PBKDF2 derivation', () => {
     );
   });
 
+  it('closes its members only once all are idle for the idle time, and makes new ones for later work', async () => {
+    let made = 0;
+    let closed = 0;
+    const idleMs = 30;
+    const pool = new Pbkdf2Pool(
+      2,
+      (): PoolMember => {
+        made++;
+        return {
+          async run(j) {
+            await new Promise((r) => setTimeout(r, 5));
+            return reference(j);
+          },
+          close() {
+            closed++;
+          },
+        };
+      },
+      idleMs,
+    );
+    const burst = (tag: string) => Promise.all(['a', 'b', 'c'].map((p) => pool.derive(job(tag + p, 10))));
+    await burst('1');
+    // Work asked within the idle time goes to the same members.
+    await burst('2');
+    expect([made, closed]).toEqual([2, 0]);
+    await new Promise((r) => setTimeout(r, idleMs * 5));
+    expect(closed).toBe(2);
+    expect(await burst('3')).toEqual(['a', 'b', 'c'].map((p) => reference(job(`3${p}`, 10))));
+    expect(made).toBe(4);
+  });
+
   it('runs at most its size at once, in order, and drops a member that failed', async () => {
     let running = 0;
     let most = 0;

@@ -14,6 +14,12 @@ export function hasWasmSimd(): boolean {
   }
 }
 
+// Each worker is an engine of its own (~5 MB: heap, compiled code, WebAssembly
+// memory) inside the web view's process, and the next step of a synchronisation
+// (the photos) is the one that needs the most memory. Derivations come in one
+// burst per employee download, so the workers end right after it.
+const IDLE_CLOSE_MS = 100;
+
 /** A Web Worker deriving in WebAssembly SIMD (four at once) or, without it, in JavaScript (one at a time). */
 class WebWorkerMember implements PoolMember {
   private readonly worker = new Worker(new URL('./pbkdf2.worker.ts', import.meta.url), { type: 'module', name: 'pbkdf2' });
@@ -88,7 +94,7 @@ export class WebPbkdf2 implements Pbkdf2Deriver {
       });
     };
     const workers = Math.max(1, Math.min(16, cores - 1));
-    this.pool = new Pbkdf2Pool(workers + 1, member);
+    this.pool = new Pbkdf2Pool(workers + 1, member, IDLE_CLOSE_MS);
   }
 
   derive(job: Pbkdf2Job): Promise<Uint8Array> {
