@@ -36,6 +36,37 @@ describe('decodeObjectList', () => {
     expect(await decodeObjectList(text, 'retorno')).toBeUndefined();
   });
 
+  // Long enough for groups cut by a guess; the traps put "},{" where no element ends.
+  const traps = [
+    '{"s":"a},{b","n":1}',
+    '{"itens":[{"a":1.0},{"b":2}],"c":"x"}',
+    '{"s":"q\\"},{\\"r","t":[{"u":{"v":[{},{}]}},{"w":7.0}]}',
+    '{"p":10.00,"d":"Caixa 12 x 1.0 L"}',
+  ];
+  const longList = (count: number, trapEvery: number) =>
+    `{"retorno":[${Array.from({ length: count }, (_, i) => (i % trapEvery === 0 ? traps[(i / trapEvery) % traps.length] : `{"i":${i},"s":"${'x'.repeat(i % 97)}"}`)).join(',')}]}`;
+
+  it.each([
+    ['few traps', longList(3000, 500), 8],
+    ['traps everywhere', longList(3000, 1), 8],
+    ['traps everywhere, one element per slice', longList(300, 1), -1],
+    ['blanks between elements', longList(3000, 7).replaceAll('},{', '} ,  {'), 8],
+    ['no pause due', longList(3000, 3), 1e9],
+  ])('decodes a long list with %s as the whole text decodes', async (_, text, sliceMs) => {
+    const whole = decodeJson(text) as { retorno: unknown };
+    expect(await decodeObjectList(text, 'retorno', { sliceMs, pause: async () => undefined })).toEqual(whole.retorno);
+  });
+
+  it.each([
+    ['a broken element far in', (t: string) => t.replace('{"i":2999,', '{"i":2999,,')],
+    ['an element that is not an object far in', (t: string) => t.replace(/\{"i":2999,[^}]*\}/, '[1]')],
+    ['a trailing comma', (t: string) => t.replace(/\]\}$/, ',]}')],
+  ])('leaves a long list with %s to the whole decode', async (_, spoil) => {
+    const text = spoil(longList(3000, 500));
+    expect(text).not.toBe(longList(3000, 500));
+    expect(await decodeObjectList(text, 'retorno', { pause: async () => undefined })).toBeUndefined();
+  });
+
   it('pauses between slices of a long list', async () => {
     const text = JSON.stringify({ retorno: Array.from({ length: 2000 }, (_, i) => ({ i, s: 'x'.repeat(100) })) });
     let pauses = 0;

@@ -1,13 +1,10 @@
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson, isJsonObject, type JsonValue } from './json';
 import { pauseForScreen, SLICE_MS } from './pause';
 
 // A many-megabyte list answer decoded whole blocks the screen for hundreds of
 // milliseconds. Its elements can be decoded one by one instead, with a pause
 // now and then, when the text has the plain envelope form; each element then
 // decodes exactly as it would inside the whole text.
-
-/** Text decoded at once: big enough to cost little per element, small enough for a short task. */
-const GROUP_CHARS = 256 * 1024;
 
 export const isBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
 
@@ -44,6 +41,28 @@ export function skipBlanks(text: string, i: number): number {
   return i;
 }
 
+/** Text of the first group, decoded before the decode rate is known. */
+const FIRST_GROUP_CHARS = 32 * 1024;
+/** Text decoded at once at most, however fast the decode runs. */
+const MAX_GROUP_CHARS = 1024 * 1024;
+/** Below this much text a group is cut by walking its elements instead of guessing where one ends. */
+const MIN_GUESSED_CHARS = 8 * 1024;
+
+/**
+ * Where an element ends at or after `from`, guessed from the text alone: a "}"
+ * followed by "," and "{" (blanks allowed between). The guess may fall inside
+ * a string or a nested list; the decode of the group then fails and tells.
+ */
+function guessedCut(text: string, from: number, limit: number): number {
+  for (let j = text.indexOf('}', from); j >= 0 && j < limit; j = text.indexOf('}', j + 1)) {
+    let k = skipBlanks(text, j + 1);
+    if (text.charCodeAt(k) !== 44) continue;
+    k = skipBlanks(text, k + 1);
+    if (text.charCodeAt(k) === 123) return j + 1;
+  }
+  return -1;
+}
+
 /**
  * The elements of a text `{"<key>": [<object>, …]}` (one key, written
  * without escapes; every element an object), each decoded by `decodeJson`, with
@@ -65,45 +84,84 @@ export async function decodeObjectList(
   i = skipBlanks(text, i + 1);
   if (text.charCodeAt(i) !== 91) return undefined;
   i = skipBlanks(text, i + 1);
+  // The envelope's end, read from the back: blanks, "}", blanks, "]".
+  let close = text.length - 1;
+  while (close > i && isBlank(text.charCodeAt(close))) close--;
+  if (text.charCodeAt(close) !== 125) return undefined;
+  close--;
+  while (close > i && isBlank(text.charCodeAt(close))) close--;
+  if (close < i || text.charCodeAt(close) !== 93) return undefined;
   const list: JsonValue[] = [];
+  if (i === close) return list;
+
+  // Elements are decoded a group at a time, each group one decodeJson sized to
+  // fill what is left of the slice at the rate measured so far, so the clock is
+  // read once per group. A group's end is guessed from the text and the
+  // group's own decode proves it: text from an element's start that decodes as
+  // a list closes exactly at an element's end. A wrong guess (a "},{" inside a
+  // string or a nested list) costs one decode; the rest of the list is then cut
+  // by walking its elements, as a small group always is.
   let sliceStart = performance.now();
-  // Elements are decoded a group at a time (a few hundred kilobytes of text in
-  // one decodeJson), which costs about what one decode of the whole text does.
-  let groupStart = i;
-  let groupEnd = i;
-  const flush = (): boolean => {
-    if (groupEnd === groupStart) return true;
-    try {
-      const decoded = decodeJson(`[${text.slice(groupStart, groupEnd)}]`) as JsonValue[];
-      for (const element of decoded) list.push(element);
-    } catch {
-      return false;
+  let decodedChars = 0;
+  let decodeMs = 0;
+  let guessing = true;
+  for (;;) {
+    if (text.charCodeAt(i) !== 123) return undefined;
+    const started = performance.now();
+    const left = sliceMs - (started - sliceStart);
+    let want = 0;
+    if (left > 0) want = decodeMs > 0 ? Math.min(MAX_GROUP_CHARS, Math.floor(left * (decodedChars / decodeMs))) : FIRST_GROUP_CHARS;
+    let end = -1;
+    let decoded: JsonValue[] | undefined;
+    if (close - i <= want) {
+      end = close;
+      decoded = decodeGroup(text, i, end);
+    } else if (guessing && want >= MIN_GUESSED_CHARS) {
+      end = guessedCut(text, i + want, close);
+      if (end < 0) end = close;
+      decoded = decodeGroup(text, i, end);
+      if (decoded === undefined && end !== close) guessing = false;
     }
-    return true;
-  };
-  if (text.charCodeAt(i) !== 93) {
-    for (;;) {
-      if (text.charCodeAt(i) !== 123) return undefined;
-      const end = objectEnd(text, i);
-      if (end < 0) return undefined;
-      groupEnd = end;
-      i = skipBlanks(text, end);
-      const c = text.charCodeAt(i);
-      if (c === 93) break;
-      if (c !== 44) return undefined;
-      i = skipBlanks(text, i + 1);
-      if (groupEnd - groupStart >= GROUP_CHARS) {
-        if (!flush()) return undefined;
-        groupStart = groupEnd = i;
+    if (decoded === undefined) {
+      // Walked: whole elements until the group holds what it should, one at least.
+      end = i;
+      for (;;) {
+        const elementEnd = objectEnd(text, end);
+        if (elementEnd < 0) return undefined;
+        end = elementEnd;
+        if (end - i >= want) break;
+        const k = skipBlanks(text, end);
+        if (text.charCodeAt(k) !== 44) break;
+        const next = skipBlanks(text, k + 1);
+        if (text.charCodeAt(next) !== 123) return undefined;
+        end = next;
       }
-      if (performance.now() - sliceStart > sliceMs) {
-        await pause();
-        sliceStart = performance.now();
-      }
+      decoded = decodeGroup(text, i, end);
+      if (decoded === undefined) return undefined;
     }
-    if (!flush()) return undefined;
+    for (const element of decoded) {
+      if (!isJsonObject(element)) return undefined;
+      list.push(element);
+    }
+    const now = performance.now();
+    decodedChars += end - i;
+    decodeMs += now - started;
+    i = skipBlanks(text, end);
+    if (i === close) return list;
+    if (text.charCodeAt(i) !== 44) return undefined;
+    i = skipBlanks(text, i + 1);
+    if (now - sliceStart > sliceMs) {
+      await pause();
+      sliceStart = performance.now();
+    }
   }
-  i = skipBlanks(text, i + 1);
-  if (text.charCodeAt(i) !== 125) return undefined;
-  return skipBlanks(text, i + 1) === text.length ? list : undefined;
+}
+
+/** The elements written from `start` to `end`, or undefined when that text is no list's content. */
+function decodeGroup(text: string, start: number, end: number): JsonValue[] | undefined {
+  try {
+    return decodeJson(`[${text.slice(start, end)}]`) as JsonValue[];
+  } catch {
+    return undefined;
+  }
 }
