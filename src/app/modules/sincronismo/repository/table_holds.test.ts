@@ -24,3 +24,24 @@ describe('tableHolds read a page at a time', () => {
     expect(await db.transaction((txn) => tableHolds(txn, 'setores', change(stored), 3))).toBe(holds);
   });
 });
+
+describe('tableHolds of a table keyed by an integer', () => {
+  // Stored in key order whatever order they were written in; the download may come in any order.
+  const produtos = (codes: number[]): RowValues[] => codes.map((c) => ({ cod_interno: c, descricao: `produto ${c}` }));
+  const stored = [5, 1, 9, 3, 7, 2];
+
+  it.each<[string, RowValues[], boolean]>([
+    ['the rows in key order', produtos([1, 2, 3, 5, 7, 9]), true],
+    ['the rows in the order written', produtos(stored), true],
+    ['the rows in another order', produtos([9, 7, 5, 3, 2, 1]), true],
+    ['a changed row out of order', produtos(stored).map((r) => (r.cod_interno === 3 ? { ...r, descricao: 'x' } : r)), false],
+    ['a code twice', produtos([5, 1, 9, 3, 7, 5]), false],
+    ['another code', produtos([5, 1, 9, 3, 7, 4]), false],
+    ['a code that is no integer', [...produtos([5, 1, 9, 3, 7]), { cod_interno: '2', descricao: 'produto 2' }], false],
+  ])('%s', async (_, rows, holds) => {
+    const { service } = await freshDatabase();
+    await service.batchInsert('produtos', produtos(stored));
+    const db = await service.database;
+    expect(await db.transaction((txn) => tableHolds(txn, 'produtos', rows, 4))).toBe(holds);
+  });
+});

@@ -45,6 +45,36 @@ function sameRow(nova: Map<string, unknown>, guardada: Row, defaults: Map<string
 }
 
 /**
+ * The rows in the order of their integer key, or undefined when a key is
+ * missing, not a safe integer or repeated. Rows mostly come in key order
+ * already; otherwise the keys are sorted as numbers in a typed array, since a
+ * sort of twenty thousand rows by a compare function held the screen for
+ * over a hundred milliseconds on a phone.
+ */
+async function inKeyOrder(rows: Map<string, unknown>[], key: string, slices: ScreenSlices): Promise<Map<string, unknown>[] | undefined> {
+  const codes = new Float64Array(rows.length);
+  let ascending = true;
+  for (let i = 0; i < rows.length; i++) {
+    const code = rows[i].get(key);
+    if (typeof code !== 'number' || !Number.isSafeInteger(code)) return undefined;
+    codes[i] = code;
+    if (i > 0 && !(code > codes[i - 1])) ascending = false;
+    if (slices.due()) await slices.pause();
+  }
+  if (ascending) return rows;
+  const sorted = codes.slice().sort();
+  for (let i = 1; i < sorted.length; i++) if (sorted[i] === sorted[i - 1]) return undefined;
+  const at = new Map<number, number>();
+  for (let i = 0; i < codes.length; i++) {
+    at.set(codes[i], i);
+    if (slices.due()) await slices.pause();
+  }
+  const ordered = new Array<Map<string, unknown>>(rows.length);
+  for (let i = 0; i < sorted.length; i++) ordered[i] = rows[at.get(sorted[i]) as number];
+  return ordered;
+}
+
+/**
  * Whether the table already holds exactly these rows, as emptying it and inserting them
  * in order would leave it (rowid order; a table keyed by an INTEGER PRIMARY KEY is in key
  * order). Any doubt answers false, and the caller rewrites the table.
@@ -65,10 +95,9 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   const keys = info.filter((c) => Number(c.pk) > 0);
   if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
     const key = String(keys[0].name).toUpperCase();
-    const codes = expected.map((r) => r.get(key));
-    if (!codes.every((c) => typeof c === 'number' && Number.isSafeInteger(c))) return false;
-    if (new Set(codes).size !== codes.length) return false;
-    expected = [...expected].sort((a, b) => (a.get(key) as number) - (b.get(key) as number));
+    const ordered = await inKeyOrder(expected, key, slices);
+    if (ordered === undefined) return false;
+    expected = ordered;
   }
   // The transaction holds the table still, so the pages read it as one query would.
   for (let at = 0; at < rows.length; at += pageRows) {
