@@ -338,6 +338,30 @@ function skipString(): void {
 /** Deeper trees go to `patch`, which keeps its own stack. */
 const FOLLOW_MAX_DEPTH = 500;
 
+/** Moves `at` past the number token that stands there; answers the JsonNumber it needs, or undefined. */
+function followNumber(): JsonNumber | undefined {
+  const start = at;
+  let c = src.charCodeAt(at);
+  if (c !== 45 && (c < 48 || c > 57)) throw MISMATCH;
+  let dot = false;
+  let exp = false;
+  let nonZeroFraction = false;
+  for (c = src.charCodeAt(++at); ; c = src.charCodeAt(++at)) {
+    if (c >= 48 && c <= 57) {
+      if (dot && !exp && c !== 48) nonZeroFraction = true;
+    } else if (c === 46) dot = true;
+    else if (c === 101 || c === 69) exp = true;
+    else if (c !== 43 && c !== 45) break;
+  }
+  // An all-zero fraction always needs one; exponents and long integers as needsJsonNumber says.
+  if (dot && !exp) return nonZeroFraction ? undefined : trustedNumber(src.slice(start, at));
+  if (exp || at - start > 15) {
+    const token = src.slice(start, at);
+    if (needsJsonNumber(token)) return trustedNumber(token);
+  }
+  return undefined;
+}
+
 /**
  * Walks `value` (what JSON.parse gave) and the text from `at` side by side and
  * answers the JsonNumber the value's token needs, or undefined; those inside
@@ -352,28 +376,8 @@ function follow(value: JsonValue, depth: number): JsonNumber | undefined {
     case 'string':
       skipString();
       return undefined;
-    case 'number': {
-      const start = at;
-      let c = src.charCodeAt(at);
-      if (c !== 45 && (c < 48 || c > 57)) throw MISMATCH;
-      let dot = false;
-      let exp = false;
-      let nonZeroFraction = false;
-      for (c = src.charCodeAt(++at); ; c = src.charCodeAt(++at)) {
-        if (c >= 48 && c <= 57) {
-          if (dot && !exp && c !== 48) nonZeroFraction = true;
-        } else if (c === 46) dot = true;
-        else if (c === 101 || c === 69) exp = true;
-        else if (c !== 43 && c !== 45) break;
-      }
-      // An all-zero fraction always needs one; exponents and long integers as needsJsonNumber says.
-      if (dot && !exp) return nonZeroFraction ? undefined : trustedNumber(src.slice(start, at));
-      if (exp || at - start > 15) {
-        const token = src.slice(start, at);
-        if (needsJsonNumber(token)) return trustedNumber(token);
-      }
-      return undefined;
-    }
+    case 'number':
+      return followNumber();
     case 'boolean':
       if (src.charCodeAt(at) !== (value ? 116 : 102)) throw MISMATCH;
       at += value ? 4 : 5;
@@ -398,7 +402,11 @@ function follow(value: JsonValue, depth: number): JsonNumber | undefined {
         c = src.charCodeAt(++at);
         if (c <= 32) c = skipBlanks();
       }
-      const kept = follow(value[i], depth + 1);
+      // Strings and numbers, most of the values, are walked here without a call of follow.
+      const v = value[i];
+      let kept: JsonNumber | undefined;
+      if (typeof v === 'string') skipString();
+      else kept = typeof v === 'number' ? followNumber() : follow(v, depth + 1);
       if (kept !== undefined) {
         keptIn.push(value as unknown as Record<number, unknown>);
         keptAt.push(i);
@@ -431,7 +439,10 @@ function follow(value: JsonValue, depth: number): JsonNumber | undefined {
     if (c !== 58) throw MISMATCH;
     c = src.charCodeAt(++at);
     if (c <= 32) c = skipBlanks();
-    const kept = follow(obj[key], depth + 1);
+    const v = obj[key];
+    let kept: JsonNumber | undefined;
+    if (typeof v === 'string') skipString();
+    else kept = typeof v === 'number' ? followNumber() : follow(v, depth + 1);
     if (kept !== undefined) {
       keptIn.push(obj);
       keptAt.push(key);
