@@ -350,6 +350,11 @@ export class SincronismoRepository {
     return new AppException(this._buildExceptionMessage(endpoint, errorText(error), undefined, showBody));
   }
 
+  /** The decoded list of a master answer; its text (megabytes for the products) is let go once decoded. */
+  private async decodedList(endpoint: string): Promise<unknown[]> {
+    return this.listOf(await this.answerOf(endpoint), { paced: true });
+  }
+
   /**
    * The download template: request, status, envelope, records and rows; then
    * the table is cleared and filled in one transaction, so a failure at any
@@ -359,8 +364,7 @@ export class SincronismoRepository {
     let records: R[];
     let rows: RowValues[];
     try {
-      const response = await this.answerOf(download.endpoint);
-      const list = await this.listOf(response, { paced: true });
+      const list = await this.decodedList(download.endpoint);
       // Twenty thousand products read and mapped at once held the screen for
       // a good part of a second on a phone; a slice at a time it never waits long.
       const slices = new ScreenSlices();
@@ -369,6 +373,8 @@ export class SincronismoRepository {
         const element = list[i];
         if (!isJsonObject(element)) throw notAnObject(i);
         records[i] = download.read(element);
+        // Each decoded element goes once read: the tree, the records and the rows are never all held.
+        list[i] = null;
         if (slices.due()) await slices.pause();
       }
       const built = new Array<RowValues | Promise<RowValues>>(records.length);
