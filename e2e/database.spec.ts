@@ -3,7 +3,7 @@ import type { SqliteFactory } from '@app/platform/sqlite/sqlite';
 import type { WebSqliteFactory } from '@app/platform/sqlite/web_sqlite';
 import type { DatabaseService } from '@app/services/database/database_service';
 import type { Page } from '@playwright/test';
-import { CPU_RATES, goalLine, rateLabel, throttleCpu } from '../bench/browser_support';
+import { CPU_RATES, goalLine, median, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {
@@ -144,6 +144,34 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     });
   });
 
+  test('batches handed to the worker ahead: none after one that ended the transaction is written, and its error is reported', async ({
+    page,
+    backOffice,
+  }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const service = p.DatabaseService._instance;
+      const db = await service.database;
+      await service.clearTable('PEDIDO');
+      await service.batchInsert('PEDIDO', [{ COD_PEDIDO: 9000, COD_CLIENTE: 1 }]);
+      // As a full disk may: the rows after it would otherwise be committed one batch at a time.
+      await db.execute(
+        "CREATE TRIGGER falha BEFORE INSERT ON PEDIDO WHEN NEW.COD_PEDIDO = 3 BEGIN SELECT RAISE(ROLLBACK, 'disco cheio'); END",
+      );
+      const rows = Array.from({ length: 9000 }, (_, i) => ({ COD_PEDIDO: i + 1, COD_CLIENTE: 1 }));
+      const error = await service.batchInsert('PEDIDO', rows).then(
+        () => 'gravou',
+        (e: Error) => e.message,
+      );
+      await db.execute('DROP TRIGGER falha');
+      const kept = (await db.rawQuery('SELECT COD_PEDIDO FROM PEDIDO')).map((r) => r.COD_PEDIDO);
+      // The next write goes on as usual.
+      await service.batchInsert('PEDIDO', rows.slice(0, 10));
+      return { error, kept, after: (await db.rawQuery('SELECT COUNT(*) AS n FROM PEDIDO'))[0].n };
+    });
+    expect(result).toEqual({ error: expect.stringContaining('disco cheio'), kept: [9000], after: 11 });
+  });
+
   test('a second tab shows the notice while the first holds the database, then goes on', async ({ page, context, backOffice }) => {
     await openProbe(page, backOffice.url);
     await probe(page, async (p) => {
@@ -167,43 +195,58 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     test.skip(!process.env.DB_BENCH, 'run with DB_BENCH=1 (npm run bench)');
     test.setTimeout(600_000);
     await openProbe(page, backOffice.url);
-    // Goal: batchInsert at least 0.8× the rows per second of a bare json_each insert per batch, both in the worker.
+    // Goal: batchInsert at least 0.8× the rows per second of a bare json_each insert per batch in the worker.
+    // Both are timed on the page from the row objects: the rows live on the page, and CPU throttling
+    // slows only the page (Chromium refuses it for workers), so the bare insert pays for getting its
+    // rows to the worker as the app does. It posts every batch at once, as JSON text or as value
+    // arrays; each round holds the app to the faster form of that round, and the ratio is the
+    // median of the rounds' ratios (other work on the machine moves single rounds a lot).
     const GOAL = 0.8;
     const missed: string[] = [];
     for (const rate of CPU_RATES) {
       const lift = await throttleCpu(page, rate);
       const figures = await probe(page, async (p) => {
         const rows = p.bench.benchmarkRows();
-        const out: Record<string, { layer: number; raw: number; json: number }> = {};
+        const out: Record<string, Record<'layer' | 'text' | 'values' | 'worker' | 'raw', number[]>> = {};
         for (const table of ['PRODUTOS', 'CLIENTES'] as const) {
           const data = rows[table];
           const { sql, argsList } = p.bench.rawStatement(table, data);
           const width = argsList[0].length;
           const jsonSql = `${sql.slice(0, sql.indexOf(' VALUES'))} SELECT ${Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
-          const layers: number[] = [];
-          const raws: number[] = [];
-          const jsons: number[] = [];
-          for (let round = 0; round < 5; round++) {
-            const service = p.DatabaseService._instance;
-            await service.clearTable(table);
-            layers.push(await p.bench.timeBatchInsert(service, table, data));
-            await service.clearTable(table);
-            raws.push(await p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList));
-            await service.clearTable(table);
-            jsons.push(await p.factory.rawJsonEachInsert('/app_nelvora.db', jsonSql, argsList, 2000));
+          const service = p.DatabaseService._instance;
+          const runs: Record<string, () => Promise<number>> = {
+            layer: () => p.bench.timeBatchInsert(service, table, data),
+            text: () => p.factory.rawJsonEachFromPage('/app_nelvora.db', jsonSql, data, 2000, 'text'),
+            values: () => p.factory.rawJsonEachFromPage('/app_nelvora.db', jsonSql, data, 2000, 'values'),
+            worker: () => p.factory.rawJsonEachInsert('/app_nelvora.db', jsonSql, argsList, 2000),
+            raw: () => p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList),
+          };
+          const names = Object.keys(runs);
+          const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+          for (let round = 0; round < 7; round++) {
+            // Each round starts with another of them, so none always runs on a warmer file.
+            for (let k = 0; k < names.length; k++) {
+              const name = names[(round + k) % names.length]!;
+              await service.clearTable(table);
+              times[name]!.push(await runs[name]!());
+            }
           }
-          const rate = (ms: number[]) => Math.round((data.length / Math.min(...ms)) * 1000);
-          out[table] = { layer: rate(layers), raw: rate(raws), json: rate(jsons) };
+          out[table] = times as (typeof out)[string];
         }
         return out;
       });
       await lift();
-      for (const [table, f] of Object.entries(figures)) {
-        const ratio = f.layer / f.json;
+      for (const [table, t] of Object.entries(figures)) {
+        const count = table === 'PRODUTOS' ? 20_000 : 5_000;
+        const rowsPerSecond = (ms: number[]) => Math.round((count / median(ms)) * 1000);
+        const bare = t.text.map((ms, i) => Math.min(ms, t.values[i]!));
+        const ratio = median(t.layer.map((ms, i) => bare[i]! / ms));
         if (ratio < GOAL) missed.push(`${table} ${rateLabel(rate)}`);
         console.log(
-          `browser (wasm, ${rateLabel(rate)}) ${table}: batchInsert ${f.layer} linhas/s, json_each bruto ${f.json} linhas/s, ` +
-            `laço bruto ${f.raw} linhas/s; ${goalLine('razão', `${ratio.toFixed(2)}× do json_each`, `≥ ${GOAL}×`, ratio >= GOAL)}`,
+          `browser (wasm, ${rateLabel(rate)}) ${table}, medianas de ${t.layer.length} rodadas: batchInsert ${rowsPerSecond(t.layer)} linhas/s, ` +
+            `json_each bruto ${rowsPerSecond(bare)} linhas/s (texto JSON ${rowsPerSecond(t.text)}, valores ${rowsPerSecond(t.values)}; ` +
+            `só o worker, sem o envio das linhas ${rowsPerSecond(t.worker)}), laço bruto ${rowsPerSecond(t.raw)} linhas/s; ` +
+            goalLine('razão', `${ratio.toFixed(2)}× do json_each`, `≥ ${GOAL}×`, ratio >= GOAL),
         );
       }
     }

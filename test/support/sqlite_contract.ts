@@ -1,3 +1,4 @@
+import { MSG_LOTE_NAO_EXECUTADO } from '@app/platform/sqlite/connection';
 import type { DatabaseExecutor, SqliteDatabase, SqliteFactory } from '@app/platform/sqlite/sqlite';
 import { StateError } from '@app/shared/utils/errors';
 import { describe, expect, it } from 'vitest';
@@ -144,6 +145,32 @@ export function describeSqliteContract(label: string, target: ContractTarget): v
       expect(n).toBe(3);
       await expect(kept!.insert('T', { ID: 4 })).rejects.toBeInstanceOf(StateError);
       expect((await db.rawQuery('SELECT COUNT(*) AS n FROM T'))[0].n).toBe(3);
+      await db.close();
+    });
+
+    it('chained batches handed over together: none after a failed one runs, even when the failure ended the transaction', async () => {
+      const db = await openTable(target.factory(tempDatabaseDir()));
+      // RAISE(ROLLBACK) ends the whole transaction, as a full disk may: a later batch would then be committed on its own.
+      await db.execute("CREATE TRIGGER fim BEFORE INSERT ON T WHEN NEW.ID = 3 BEGIN SELECT RAISE(ROLLBACK, 'fim'); END");
+      const sql = 'INSERT INTO T (ID, S) VALUES (?, ?)';
+      const lotes = (ids: number[][]) => ids.map((batch) => batch.map((id) => [id, `s${id}`]));
+      const outcomes = (batches: Promise<void>[]) =>
+        Promise.allSettled(batches).then((all) => all.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message)));
+      let seen: string[] = [];
+      const failing = db.transaction(async (t) => {
+        const chain = {};
+        seen = await outcomes(lotes([[1, 2], [3], [4, 5], [6]]).map((rows) => t.runMany(sql, rows, chain)));
+      });
+      await expect(failing).rejects.toThrow();
+      expect(seen).toEqual(['ok', expect.stringContaining('fim'), MSG_LOTE_NAO_EXECUTADO, MSG_LOTE_NAO_EXECUTADO]);
+      expect(await db.rawQuery('SELECT ID FROM T')).toEqual([]);
+      // Another chain is not held back by that one.
+      await db.transaction(async (t) => {
+        const chain = {};
+        seen = await outcomes(lotes([[1, 2], [4], [5, 6]]).map((rows) => t.runMany(sql, rows, chain)));
+      });
+      expect(seen).toEqual(['ok', 'ok', 'ok']);
+      expect((await db.rawQuery('SELECT ID FROM T ORDER BY ID')).map((r) => r.ID)).toEqual([1, 2, 4, 5, 6]);
       await db.close();
     });
 

@@ -1,6 +1,6 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine } from './connection';
-import type { OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
+import { ChainedBatches, QueuedDatabase, SingleInstanceRegistry, type SqlEngine } from './connection';
+import type { BatchChain, OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
 
 /** The part of the plugin's JavaScript interface the adapter uses. */
 export type SqlitePluginApi = Pick<
@@ -52,6 +52,8 @@ function fromPlugin(row: Record<string, unknown>): Row {
  * otherwise wrap each statement in one of its own).
  */
 export class AndroidSqlEngine implements SqlEngine {
+  private readonly chains = new ChainedBatches();
+
   constructor(
     private readonly plugin: SqlitePluginApi,
     private readonly database: string,
@@ -62,7 +64,11 @@ export class AndroidSqlEngine implements SqlEngine {
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId ?? 0 };
   }
 
-  async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
+  runMany(sql: string, argsList: SqlValue[][], chain?: BatchChain): Promise<void> {
+    return this.chains.run(chain, () => this.runBatch(sql, argsList));
+  }
+
+  private async runBatch(sql: string, argsList: SqlValue[][]): Promise<void> {
     // The native executeSet binds its values as they come, so BLOBs go one statement at a time.
     if (argsList.some((args) => args.some((v) => v instanceof Uint8Array))) {
       for (const args of argsList) await this.run(sql, args);

@@ -1,6 +1,7 @@
 import { StateError } from '../../shared/utils/errors';
 import { log } from '../../shared/utils/logger';
 import type {
+  BatchChain,
   ConflictAlgorithm,
   DatabaseExecutor,
   OpenDatabaseOptions,
@@ -21,8 +22,8 @@ import type {
 export interface SqlEngine {
   /** Runs one statement with arguments. */
   run(sql: string, args: SqlValue[]): Promise<RunResult>;
-  /** Runs one statement once per argument list. */
-  runMany(sql: string, argsList: SqlValue[][]): Promise<void>;
+  /** Runs one statement once per argument list; a chained batch only after the chain's earlier ones succeeded. */
+  runMany(sql: string, argsList: SqlValue[][], chain?: BatchChain): Promise<void>;
   /** Runs one statement and answers its rows (no rows for a statement without results). */
   all(sql: string, args: SqlValue[]): Promise<Row[]>;
   /** Runs a script of one or more statements without arguments. */
@@ -31,6 +32,22 @@ export interface SqlEngine {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Said by a chained batch that did not run because an earlier one failed. */
+export const MSG_LOTE_NAO_EXECUTADO = 'Lote não gravado: um lote anterior falhou.';
+
+/** For drivers that cannot hand a batch over ahead: a chained batch starts once the one before it has succeeded. */
+export class ChainedBatches {
+  private readonly tails = new WeakMap<BatchChain, Promise<void>>();
+
+  run(chain: BatchChain | undefined, work: () => Promise<void>): Promise<void> {
+    if (chain === undefined) return work();
+    const before = this.tails.get(chain);
+    const next = before ? before.then(work, () => Promise.reject(new StateError(MSG_LOTE_NAO_EXECUTADO))) : work();
+    this.tails.set(chain, next);
+    return next;
+  }
 }
 
 /** Transaction control through plain statements (drivers that speak SQL directly). */
@@ -174,9 +191,9 @@ abstract class ExecutorBase implements DatabaseExecutor {
     return this.guard((engine) => engine.run(sql, toSqlValues(args)));
   }
 
-  runMany(sql: string, argsList: SqlArg[][]): Promise<void> {
+  runMany(sql: string, argsList: SqlArg[][], chain?: BatchChain): Promise<void> {
     if (argsList.length === 0) return Promise.resolve();
-    return this.guard((engine) => engine.runMany(sql, argsList.map(toSqlValues)));
+    return this.guard((engine) => engine.runMany(sql, argsList.map(toSqlValues), chain));
   }
 
   rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]> {

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
-import type { OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
+import { ChainedBatches, QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
+import type { BatchChain, OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -35,6 +35,7 @@ function normaliseRow(row: Record<string, unknown>): Row {
 /** The synchronous better-sqlite3 connection behind the shared asynchronous layer. */
 export class NodeSqlEngine implements SqlEngine {
   private readonly statements = new Map<string, Statement>();
+  private readonly chains = new ChainedBatches();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -65,7 +66,11 @@ export class NodeSqlEngine implements SqlEngine {
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
-  async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
+  runMany(sql: string, argsList: SqlValue[][], chain?: BatchChain): Promise<void> {
+    return this.chains.run(chain, async () => this.runBatch(sql, argsList));
+  }
+
+  private runBatch(sql: string, argsList: SqlValue[][]): void {
     const stmt = this.prepare(sql);
     if (stmt.reader) {
       for (const args of argsList) stmt.all(...bind(args));

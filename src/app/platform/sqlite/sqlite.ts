@@ -9,6 +9,14 @@ export type SqlArg = SqlValue | boolean | undefined;
 /** A row: column name (as SQLite reports it) to value. */
 export type Row = Record<string, SqlValue>;
 
+/**
+ * One writer's run of batches (any object stands for it). A batch given a
+ * chain runs only if every earlier batch of the chain succeeded, so the next
+ * batch may be handed over before the last has finished: after a failure the
+ * later ones fail without running (the transaction may already be gone).
+ */
+export type BatchChain = object;
+
 /** A row to write: column name to value. */
 export type RowValues = Record<string, SqlArg>;
 
@@ -43,8 +51,8 @@ export interface DatabaseExecutor {
   execute(sql: string, args?: SqlArg[]): Promise<void>;
   /** Runs one statement and reports the changed rows and last rowid. */
   run(sql: string, args?: SqlArg[]): Promise<RunResult>;
-  /** Runs the same statement once per argument list, in order. */
-  runMany(sql: string, argsList: SqlArg[][]): Promise<void>;
+  /** Runs the same statement once per argument list, in order; with `chain`, only after the chain's earlier batches succeeded. */
+  runMany(sql: string, argsList: SqlArg[][], chain?: BatchChain): Promise<void>;
   rawQuery(sql: string, args?: SqlArg[]): Promise<Row[]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Inserts a row; answers its rowid. */

@@ -1,6 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type AccessHandleLike, coalesceWrites } from './coalesced_writes';
+import { MSG_LOTE_NAO_EXECUTADO } from './connection';
+import { JSON_BATCH_MIN_ROWS, type JsonInsert, jsonInsertOf, jsonSafe } from './json_batch';
 import type { Row, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -130,80 +132,63 @@ function runOnce(stmt: PreparedStatement, args: SqlValue[]): void {
   }
 }
 
-// A batch of plain inserts goes to SQLite as one INSERT … SELECT over json_each
-// of the rows: one statement step instead of a bind, step and reset per row,
-// which in wasm is the larger cost. Values must survive JSON unchanged (finite
-// numbers, text without NUL or lone surrogates, NULL); any other batch, and
-// statements with more than the plain VALUES list, take the row loop.
-const PLAIN_INSERT = /^(INSERT(?: OR (?:REPLACE|IGNORE|ABORT|FAIL))? INTO [^;]+?) VALUES \((\?(?:, ?\?)*)\)$/is;
-const UNSAFE_TEXT = /[\0\ud800-\udfff]/;
-const JSON_BATCH_MIN_ROWS = 8;
-const jsonInsertSql = new Map<string, string | null>();
-
-/** The json_each form of a plain insert, or null when the statement is not one. */
-function jsonInsertOf(sql: string): string | null {
-  let out = jsonInsertSql.get(sql);
-  if (out === undefined) {
-    const m = PLAIN_INSERT.exec(sql.trim());
-    if (m) {
-      const count = m[2].split('?').length - 1;
-      const values = Array.from({ length: count }, (_, i) => `value->>${i}`).join(', ');
-      out = `${m[1]} SELECT ${values} FROM json_each(?)`;
-    } else out = null;
-    if (jsonInsertSql.size > STATEMENT_CACHE_SIZE) jsonInsertSql.clear();
-    jsonInsertSql.set(sql, out);
-  }
-  return out;
-}
-
-function jsonSafe(argsList: SqlValue[][], width: number): boolean {
-  for (const args of argsList) {
-    if (args.length !== width) return false;
-    for (const v of args) {
-      if (v === null) continue;
-      if (typeof v === 'number') {
-        if (!Number.isFinite(v)) return false;
-      } else if (typeof v === 'string') {
-        if (UNSAFE_TEXT.test(v) && (v.includes('\0') || !isWellFormedText(v))) return false;
-      } else return false;
-    }
-  }
-  return true;
-}
-
-function isWellFormedText(v: string): boolean {
-  for (let i = 0; i < v.length; i++) {
-    const c = v.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdbff) {
-      const d = v.charCodeAt(i + 1);
-      if (!(d >= 0xdc00 && d <= 0xdfff)) return false;
-      i++;
-    } else if (c >= 0xdc00 && c <= 0xdfff) return false;
-  }
-  return true;
-}
-
 function runBatch(open: Open, sql: string, argsList: SqlValue[][]): void {
   const json = argsList.length >= JSON_BATCH_MIN_ROWS ? jsonInsertOf(sql) : null;
-  if (json && jsonSafe(argsList, argsList[0].length) && argsList[0].length === jsonWidth(json)) {
-    // In a savepoint: on any failure the batch is undone and replayed row by
-    // row, so the rows written and the error are those of the row loop.
-    open.db.exec('SAVEPOINT json_batch');
-    try {
-      runOnce(prepare(open, json), [JSON.stringify(argsList)]);
-      open.db.exec('RELEASE json_batch');
-      return;
-    } catch {
-      open.db.exec('ROLLBACK TO json_batch');
-      open.db.exec('RELEASE json_batch');
-    }
-  }
+  if (json && jsonSafe(argsList, json.width) && runJsonInsert(open, json, JSON.stringify(argsList))) return;
   const stmt = prepare(open, sql);
   for (const args of argsList) runOnce(stmt, args);
 }
 
-function jsonWidth(json: string): number {
-  return json.split('value->>').length - 1;
+/**
+ * One json_each insert in a savepoint: on any failure the batch is undone and
+ * answers false, so the caller replays it row by row and the rows written and
+ * the error are those of the row loop.
+ */
+function runJsonInsert(open: Open, json: JsonInsert, text: string): boolean {
+  open.db.exec('SAVEPOINT json_batch');
+  try {
+    runOnce(prepare(open, json.sql), [text]);
+    open.db.exec('RELEASE json_batch');
+    return true;
+  } catch (error) {
+    try {
+      open.db.exec('ROLLBACK TO json_batch');
+      open.db.exec('RELEASE json_batch');
+    } catch {
+      // The failure ended the transaction (RAISE(ROLLBACK), a full disk): nothing to replay.
+      throw error;
+    }
+    return false;
+  }
+}
+
+/** A batch the page already wrote as JSON (see jsonBatchText). */
+function runJsonBatch(open: Open, sql: string, text: string): void {
+  const json = jsonInsertOf(sql);
+  if (json && runJsonInsert(open, json, text)) return;
+  const stmt = prepare(open, sql);
+  for (const args of JSON.parse(text) as SqlValue[][]) runOnce(stmt, args);
+}
+
+// Chains with a failed batch. A chain ends unannounced, so only the latest are
+// kept; one is looked up only while its writer is still sending.
+const failedChains = new Set<number>();
+const FAILED_CHAINS_KEPT = 64;
+
+/** Runs a batch unless an earlier batch of its chain failed (the transaction may be gone with it). */
+function chained(chain: number | undefined, run: () => void): void {
+  if (chain === undefined) {
+    run();
+    return;
+  }
+  if (failedChains.has(chain)) throw new Error(MSG_LOTE_NAO_EXECUTADO);
+  try {
+    run();
+  } catch (error) {
+    failedChains.add(chain);
+    if (failedChains.size > FAILED_CHAINS_KEPT) failedChains.delete(failedChains.values().next().value!);
+    throw error;
+  }
 }
 
 function rowsOf(stmt: PreparedStatement, args: SqlValue[]): Row[] {
@@ -239,7 +224,10 @@ async function serve(req: WorkerRequest): Promise<WorkerResult> {
       return { changes: open.db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(open.db.pointer!)) };
     }
     case 'runMany':
-      runBatch(handle(req.db), req.sql, req.argsList);
+      chained(req.chain, () => runBatch(handle(req.db), req.sql, req.argsList));
+      return null;
+    case 'runJson':
+      chained(req.chain, () => runJsonBatch(handle(req.db), req.sql, req.json));
       return null;
     case 'all':
       return rowsOf(prepare(handle(req.db), req.sql), req.args);
@@ -291,6 +279,16 @@ async function serve(req: WorkerRequest): Promise<WorkerResult> {
       }
       db.exec('COMMIT');
       return performance.now() - start;
+    }
+    case 'rawJsonEachBatch': {
+      const open = handle(req.db);
+      if (req.first) open.db.exec('BEGIN IMMEDIATE');
+      const stmt = prepare(open, req.sql);
+      stmt.bind([req.text ?? JSON.stringify(req.argsList)]);
+      stmt.step();
+      stmt.reset(true);
+      if (req.last) open.db.exec('COMMIT');
+      return null;
     }
     case 'exists': {
       const { pool } = await start();

@@ -1,6 +1,8 @@
+import { StateError } from '../../shared/utils/errors';
 import { SyncNotifier } from '../../shared/utils/notifier';
-import { QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
-import type { OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
+import { MSG_LOTE_NAO_EXECUTADO, QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
+import { jsonBatchText } from './json_batch';
+import type { BatchChain, OpenDatabaseOptions, Row, RowValues, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 /** True while another tab of the app holds the browser's database (this tab then waits for it). */
@@ -40,16 +42,30 @@ class WorkerChannel {
     }
   }
 
+  /** Posts the request at once (a value that cannot be posted throws here) and answers its reply. */
   send<T extends WorkerResult>(request: Request): Promise<T> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    const reply = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: WorkerResult) => void, reject });
-      this.worker.postMessage({ ...request, id });
     });
+    try {
+      this.worker.postMessage({ ...request, id });
+    } catch (error) {
+      this.pending.delete(id);
+      throw error;
+    }
+    return reply;
   }
 }
 
+/** Chains are numbered per page, so the worker tells them apart across connections. */
+let nextChain = 1;
+
 class WorkerSqlEngine implements SqlEngine {
+  private readonly chains = new WeakMap<BatchChain, number>();
+  /** Chains with a batch that never reached the worker (the worker refuses the later ones of the others). */
+  private readonly unsent = new WeakSet<BatchChain>();
+
   constructor(
     private readonly channel: WorkerChannel,
     private readonly handle: number,
@@ -59,8 +75,27 @@ class WorkerSqlEngine implements SqlEngine {
     return this.channel.send<RunResult>({ op: 'run', db: this.handle, sql, args });
   }
 
-  async runMany(sql: string, argsList: SqlValue[][]): Promise<void> {
-    await this.channel.send({ op: 'runMany', db: this.handle, sql, argsList });
+  async runMany(sql: string, argsList: SqlValue[][], batchChain?: BatchChain): Promise<void> {
+    let chain: number | undefined;
+    if (batchChain !== undefined) {
+      if (this.unsent.has(batchChain)) throw new StateError(MSG_LOTE_NAO_EXECUTADO);
+      chain = this.chains.get(batchChain) ?? nextChain++;
+      this.chains.set(batchChain, chain);
+    }
+    // The JSON text is built here, while the worker may still be writing the
+    // batch before; a string crosses to the worker far cheaper than the rows.
+    const json = jsonBatchText(sql, argsList);
+    let reply: Promise<WorkerResult>;
+    try {
+      reply =
+        json !== undefined
+          ? this.channel.send({ op: 'runJson', db: this.handle, sql, json, chain })
+          : this.channel.send({ op: 'runMany', db: this.handle, sql, argsList, chain });
+    } catch (error) {
+      if (batchChain !== undefined) this.unsent.add(batchChain);
+      throw error;
+    }
+    await reply;
   }
 
   all(sql: string, args: SqlValue[]): Promise<Row[]> {
@@ -130,6 +165,28 @@ export class WebSqliteFactory implements SqliteFactory {
     const handle = this.handles.get(absolute(path));
     if (handle === undefined) throw new Error('Banco de dados não aberto.');
     return this.channel.send<number>({ op: 'rawJsonEach', db: handle, sql, argsList, batchRows });
+  }
+
+  /**
+   * Benchmark only: milliseconds, on the page, of a bare json_each insert of
+   * `rows` (all with `sql`'s columns in key order) in one transaction: each
+   * batch's values are posted to the worker, as JSON text built here
+   * ('text') or as arrays the worker writes as JSON ('values'), all at once.
+   */
+  async rawJsonEachFromPage(path: string, sql: string, rows: RowValues[], batchRows: number, form: 'text' | 'values'): Promise<number> {
+    const handle = this.handles.get(absolute(path));
+    if (handle === undefined) throw new Error('Banco de dados não aberto.');
+    const start = performance.now();
+    const sent: Promise<WorkerResult>[] = [];
+    for (let i = 0; i < rows.length; i += batchRows) {
+      const argsList = rows.slice(i, i + batchRows).map((row) => Object.values(row) as SqlValue[]);
+      const batch = form === 'text' ? { text: JSON.stringify(argsList) } : { argsList };
+      sent.push(
+        this.channel.send({ op: 'rawJsonEachBatch', db: handle, sql, ...batch, first: i === 0, last: i + batchRows >= rows.length }),
+      );
+    }
+    await Promise.all(sent);
+    return performance.now() - start;
   }
 
   databaseExists(path: string): Promise<boolean> {

@@ -6,7 +6,10 @@ import type { Row, RunResult, SqlValue } from './sqlite';
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; db: number; sql: string; args: SqlValue[] }
-  | { id: number; op: 'runMany'; db: number; sql: string; argsList: SqlValue[][] }
+  /** With `chain`, refused unrun when an earlier batch of that chain failed. */
+  | { id: number; op: 'runMany'; db: number; sql: string; argsList: SqlValue[][]; chain?: number }
+  /** `runMany` of a plain insert whose rows the page wrote as one JSON array of arrays. */
+  | { id: number; op: 'runJson'; db: number; sql: string; json: string; chain?: number }
   | { id: number; op: 'all'; db: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'exec'; db: number; sql: string }
   | { id: number; op: 'close'; db: number }
@@ -15,7 +18,9 @@ export type WorkerRequest =
   /** A bare prepared-statement loop in one transaction, timed inside the worker (benchmark). */
   | { id: number; op: 'rawLoop'; db: number; sql: string; argsList: SqlValue[][] }
   /** A bare INSERT … SELECT … FROM json_each(?) per batch of rows in one transaction, timed inside the worker (benchmark). */
-  | { id: number; op: 'rawJsonEach'; db: number; sql: string; argsList: SqlValue[][]; batchRows: number };
+  | { id: number; op: 'rawJsonEach'; db: number; sql: string; argsList: SqlValue[][]; batchRows: number }
+  /** One batch of a bare json_each insert driven from the page: the first begins the transaction, the last commits it (benchmark). */
+  | { id: number; op: 'rawJsonEachBatch'; db: number; sql: string; text?: string; argsList?: SqlValue[][]; first: boolean; last: boolean };
 
 export type WorkerResult = number | boolean | RunResult | Row[] | null;
 

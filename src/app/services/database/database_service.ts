@@ -1,5 +1,6 @@
 import { quoteIdentifier } from '../../platform/sqlite/connection';
 import {
+  type BatchChain,
   type DatabaseExecutor,
   joinDatabasePath,
   type Row,
@@ -44,6 +45,11 @@ const PROTECTED_ARGS = ['PEDIDO PENDENTE', ...IN_FLIGHT_STATES];
 
 /** Rows handed to the driver in one call. */
 const FLUSH_ROWS = 2000;
+/**
+ * Batches handed over before the oldest is waited for: the page builds the
+ * next ones while the driver writes, without the driver idling between them.
+ */
+const MAX_IN_FLIGHT = 4;
 
 const TABLE_LOOKUP = "SELECT name FROM sqlite_master WHERE type='table' AND name=?";
 
@@ -107,8 +113,9 @@ class RowWriter {
   private pendingSql: string | undefined;
   private pendingKeys: string[] | undefined;
   private pendingArgs: SqlArg[][] = [];
-  /** The last full batch sent; the next rows are prepared while the driver writes it. */
-  private inFlight: Promise<void> | undefined;
+  /** Batches sent and not yet waited for, oldest first; one chain, so none runs after a failed one. */
+  private inFlight: Promise<void>[] = [];
+  private readonly chain: BatchChain = {};
 
   constructor(
     private readonly txn: DatabaseExecutor,
@@ -243,26 +250,50 @@ class RowWriter {
   }
 
   /**
-   * Sends the queued rows without waiting for them. The batch before is
-   * waited for first, so a failed batch stops every write after it.
+   * Sends the queued rows without waiting for them. The batches go on one
+   * chain, so once one fails none after it is written; with the most in
+   * flight the oldest is waited for first.
    */
   private async send(): Promise<void> {
-    await this.settle();
     const sql = this.pendingSql;
     if (sql === undefined || this.pendingArgs.length === 0) return;
     const argsList = this.pendingArgs;
     this.pendingArgs = [];
-    const sent = argsList.length === 1 ? this.txn.execute(sql, argsList[0]).then(() => undefined) : this.txn.runMany(sql, argsList);
+    if (argsList.length === 1) {
+      // A lone row is no batch of the chain: it waits for those before it.
+      await this.settle();
+      await this.txn.execute(sql, argsList[0]);
+      return;
+    }
+    if (this.inFlight.length >= MAX_IN_FLIGHT) {
+      const oldest = this.inFlight.shift()!;
+      try {
+        await oldest;
+      } catch (error) {
+        // The batches after it did not run; their refusals are not the error.
+        this.inFlight = [];
+        throw error;
+      }
+    }
+    const sent = this.txn.runMany(sql, argsList, this.chain);
     // Seen by settle(); this only keeps a failure from being reported as unhandled meanwhile.
     sent.catch(() => undefined);
-    this.inFlight = sent;
+    this.inFlight.push(sent);
   }
 
-  /** Waits for the batch in flight; its failure is the writer's first error. */
+  /** Waits for every batch in flight, in order; the first failure among them is the writer's first error. */
   async settle(): Promise<void> {
     const sent = this.inFlight;
-    this.inFlight = undefined;
-    if (sent) await sent;
+    this.inFlight = [];
+    let failure: { error: unknown } | undefined;
+    for (const batch of sent) {
+      try {
+        await batch;
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }
 
