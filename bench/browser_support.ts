@@ -8,7 +8,12 @@ export const CPU_RATES = [1, 4] as const;
 
 export const rateLabel = (rate: number) => (rate === 1 ? 'unthrottled' : `${rate}× CPU throttling`);
 
-/** Slows the page's renderer `rate` times (1 lifts it); answers a function that lifts it. */
+/**
+ * Slows the page's main thread `rate` times (1 lifts it); answers a function
+ * that lifts it. Workers run at full speed: Chromium refuses the throttling on
+ * a worker target ("Operation is only supported for pages, not workers"), so a
+ * reference that works in a worker must also do on the page what the app does there.
+ */
 export async function throttleCpu(page: Page, rate: number): Promise<() => Promise<void>> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });

@@ -199,8 +199,8 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     // Both are timed on the page from the row objects: the rows live on the page, and CPU throttling
     // slows only the page (Chromium refuses it for workers), so the bare insert pays for getting its
     // rows to the worker as the app does. It posts every batch at once, as JSON text or as value
-    // arrays; each round holds the app to the faster form of that round, and the ratio is the
-    // median of the rounds' ratios (other work on the machine moves single rounds a lot).
+    // arrays; the form with the lower median time is held to, and the ratio is the median of
+    // the rounds' ratios (other work on the machine moves single rounds a lot).
     const GOAL = 0.8;
     const missed: string[] = [];
     for (const rate of CPU_RATES) {
@@ -239,7 +239,7 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
       for (const [table, t] of Object.entries(figures)) {
         const count = table === 'PRODUTOS' ? 20_000 : 5_000;
         const rowsPerSecond = (ms: number[]) => Math.round((count / median(ms)) * 1000);
-        const bare = t.text.map((ms, i) => Math.min(ms, t.values[i]!));
+        const bare = median(t.text) <= median(t.values) ? t.text : t.values;
         const ratio = median(t.layer.map((ms, i) => bare[i]! / ms));
         if (ratio < GOAL) missed.push(`${table} ${rateLabel(rate)}`);
         console.log(

@@ -163,7 +163,9 @@ describe('row writer locks', () => {
     const db = await service.database;
     await service.batchInsert('PEDIDO', [{ COD_PEDIDO: 9000, COD_CLIENTE: 1 }]);
     // As a full disk may: the rows after it would otherwise be committed one batch at a time.
-    await db.execute("CREATE TRIGGER falha BEFORE INSERT ON PEDIDO WHEN NEW.COD_PEDIDO = 3 BEGIN SELECT RAISE(ROLLBACK, 'disco cheio'); END");
+    await db.execute(
+      "CREATE TRIGGER falha BEFORE INSERT ON PEDIDO WHEN NEW.COD_PEDIDO = 3 BEGIN SELECT RAISE(ROLLBACK, 'disco cheio'); END",
+    );
     const rows = Array.from({ length: 9000 }, (_, i) => ({ COD_PEDIDO: i + 1, COD_CLIENTE: 1 }));
     await expect(service.batchInsert('PEDIDO', rows)).rejects.toThrow('disco cheio');
     expect(keys(await service.queryTable('PEDIDO'), 'cod_pedido')).toEqual([9000]);
