@@ -53,6 +53,9 @@ export interface VirtualListProps<T> {
   'data-testid'?: string;
 }
 
+/** How long a scroll stays still before the rows around the visible part are drawn again. */
+const SCROLL_REST_MS = 120;
+
 /** Index of the last row whose top is at or above `y` (binary search over the prefix offsets). */
 function rowAt(offsets: Float64Array, count: number, y: number): number {
   let lo = 0;
@@ -63,6 +66,26 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
     else hi = mid - 1;
   }
   return lo;
+}
+
+/** Slots for rows `first`..`last`: kept where drawn before, else the free ones from the lowest, then the lowest unused. */
+export function assignSlots(drawn: ReadonlyMap<number, number>, first: number, last: number): Map<number, number> {
+  const free: number[] = [];
+  for (const [index, slot] of drawn) if (index < first || index > last) free.push(slot);
+  free.sort((a, b) => b - a);
+  const taken = new Set(drawn.values());
+  let next = 0;
+  const slots = new Map<number, number>();
+  for (let i = first; i <= last; i++) {
+    let slot = drawn.get(i) ?? free.pop();
+    if (slot === undefined) {
+      while (taken.has(next)) next++;
+      slot = next;
+      taken.add(slot);
+    }
+    slots.set(i, slot);
+  }
+  return slots;
 }
 
 /** The rows of one item list: keys, heights and tops (the last top is the total height). */
@@ -147,8 +170,18 @@ export function VirtualList<T>({
   const [, setMeasureVersion] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 800 });
   const [headerHeight, setHeaderHeight] = useState(0);
-  const pendingShift = useRef(0);
-  const slots = useRef(0);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  // The rows the last draw chose, and whether they were cut down to the visible part.
+  const drawnRef = useRef<{ top: number; layout: Layout | null; first: number; last: number; narrow: boolean }>({
+    top: Number.NaN,
+    layout: null,
+    first: 0,
+    last: -1,
+    narrow: false,
+  });
+  const [, setRested] = useState(0);
+  // Recycled rows: the slot (React key) of each row index drawn by the last commit.
+  const slotsDrawn = useRef(new Map<number, number>());
 
   // One pass over the items when they change; measurements later patch the tops from the first changed row on.
   // A new list holding the same items (a keystroke that kept every row) keeps the layout as it is.
@@ -203,10 +236,13 @@ export function VirtualList<T>({
     if (fixedHeight || typeof ResizeObserver === 'undefined') return null;
     return new ResizeObserver((entries) => {
       const current = layoutRef.current;
-      let from = current.keys.length;
+      const n = current.keys.length;
+      let from = n;
       let shift = 0;
       const el = scrollRef.current;
-      const listTop = el ? el.scrollTop - headerHeightRef.current : 0;
+      const scrollTop = el ? el.scrollTop : 0;
+      const height = el ? el.clientHeight : 0;
+      const listTop = scrollTop - headerHeightRef.current;
       for (const entry of entries) {
         const node = entry.target as HTMLElement;
         const index = Number(node.dataset.index);
@@ -221,22 +257,27 @@ export function VirtualList<T>({
         if (index < from) from = index;
         if (current.offsets[index]! < listTop) shift += h - before;
       }
-      if (from < current.keys.length) {
-        reflow(current, from);
-        pendingShift.current += shift;
-        setMeasureVersion((v) => v + 1);
+      if (from === n) return;
+      reflow(current, from);
+      // Layout is clean while observers run: the drawn rows and the scroll position move here, in the
+      // frame that measured them, instead of after a re-render that would lay the new rows out twice.
+      // A scroll position set while layout is clean costs no layout; past the old end it waits for the new height.
+      const top = Math.max(0, scrollTop + shift);
+      const early = el !== null && shift !== 0 && top <= el.scrollHeight - height;
+      if (early) el.scrollTop = top;
+      for (const node of observedKeys.current.keys()) {
+        const at = current.offsets[Number(node.dataset.index)];
+        if (at !== undefined) node.style.top = `${at}px`;
       }
+      if (rowsRef.current) rowsRef.current.style.height = `${current.offsets[n]}px`;
+      if (el && shift !== 0) {
+        if (!early) el.scrollTop = top;
+        setViewport((v) => (v.top === top && v.height === height ? v : { top, height }));
+      }
+      setMeasureVersion((v) => v + 1);
     });
   }, [fixedHeight]);
   useEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
-
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el || pendingShift.current === 0) return;
-    el.scrollTop += pendingShift.current;
-    pendingShift.current = 0;
-    readViewport();
-  });
 
   // The key each observed row was last measured for; a reused row showing another item is observed afresh.
   const observedKeys = useRef(new Map<HTMLDivElement, string | number>());
@@ -282,21 +323,52 @@ export function VirtualList<T>({
 
   let first = 0;
   let last = -1;
+  const drawn = drawnRef.current;
   if (keys.length > 0) {
-    const top = viewport.top - headerHeight - overscan;
-    const bottom = viewport.top - headerHeight + viewport.height + overscan;
-    first = rowAt(offsets, keys.length, Math.max(0, top));
-    last = bottom < 0 ? -1 : rowAt(offsets, keys.length, bottom);
+    const top = viewport.top - headerHeight;
+    const bottom = top + viewport.height;
+    const shownFirst = rowAt(offsets, keys.length, Math.max(0, top));
+    const shownLast = bottom < 0 ? -1 : rowAt(offsets, keys.length, bottom);
+    // A scroll that jumps past every row drawn (a fast fling, a dragged scroll bar) draws only the rows
+    // that show, so each frame keeps up; the margins come back with a slower step or once it rests.
+    if (viewport.top !== drawn.top) {
+      drawn.narrow = drawn.layout === layout && drawn.last >= drawn.first && (shownFirst > drawn.last || shownLast < drawn.first);
+    } else if (drawn.layout !== layout) drawn.narrow = false;
+    if (drawn.narrow) {
+      first = shownFirst;
+      last = shownLast;
+    } else {
+      first = rowAt(offsets, keys.length, Math.max(0, top - overscan));
+      last = bottom + overscan < 0 ? -1 : rowAt(offsets, keys.length, bottom + overscan);
+    }
   }
+  drawn.top = viewport.top;
+  drawn.layout = layout;
+  drawn.first = first;
+  drawn.last = last;
+  const narrow = drawn.narrow;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each scroll step starts the wait again
+  useEffect(() => {
+    if (!narrow) return;
+    const timer = setTimeout(() => {
+      drawnRef.current.narrow = false;
+      setRested((v) => v + 1);
+    }, SCROLL_REST_MS);
+    return () => clearTimeout(timer);
+  }, [narrow, viewport.top]);
 
-  // Recycled rows are keyed by slot: consecutive rows never share one while the pool holds the whole window.
-  if (last - first + 1 > slots.current) slots.current = last - first + 1;
+  // Recycled rows are keyed by slot: a row still drawn keeps its slot, and a row entering takes one a
+  // leaving row gave back, whatever the distance scrolled, so its elements are patched, not rebuilt.
+  const slots = recycleRows ? assignSlots(slotsDrawn.current, first, last) : null;
+  useLayoutEffect(() => {
+    if (slots) slotsDrawn.current = slots;
+  });
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const item = items[i]!;
     rows.push(
       <div
-        key={recycleRows ? i % slots.current : reuseRows ? i : keys[i]}
+        key={slots ? slots.get(i)! : reuseRows ? i : keys[i]}
         ref={observeRow}
         data-index={i}
         className="virtual-list__row"
@@ -316,7 +388,13 @@ export function VirtualList<T>({
       data-testid={rest['data-testid']}
     >
       <div ref={headerRef}>{header}</div>
-      {keys.length === 0 ? empty : <div style={{ position: 'relative', height: total }}>{rows}</div>}
+      {keys.length === 0 ? (
+        empty
+      ) : (
+        <div ref={rowsRef} style={{ position: 'relative', height: total }}>
+          {rows}
+        </div>
+      )}
       {footer}
     </div>
   );

@@ -1,5 +1,5 @@
 import { cube } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useInject } from '../../../../shared/modular';
 import { CircularProgress } from '../../../../shared/widgets';
 import { type ProdutoFotoImagem, ProdutoFotosStore } from '../../stores/produto_fotos_store';
@@ -48,12 +48,19 @@ export function ProdutoThumbnail({ codInterno, width, height, refreshKey, fotos 
   // The lookup under way for this code: the spinner is drawn only then.
   const [looking, setLooking] = useState<number | null>(null);
 
+  // The code drawn last: a recycled row may show another product before this effect's cleanup runs.
+  const drawn = useRef(codInterno);
+  useLayoutEffect(() => {
+    drawn.current = codInterno;
+  });
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: refreshKey only asks for a new lookup
   useEffect(() => {
     let alive = true;
     // Two frames' grace: rows that only fly past in a fast scroll never start a lookup nor a spinner.
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => {
+        if (drawn.current !== codInterno) return;
         setLooking(codInterno);
         void loader.carregarImagem(codInterno).then((image) => {
           if (alive) setKnown({ cod: codInterno, image });
