@@ -68,6 +68,30 @@ test.describe('web platform sides', () => {
     expect(workers.some((u) => u.includes('pbkdf2'))).toBe(true);
   });
 
+  test('password workers end once idle, and a later burst derives on the kernel the first one compiled', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const burst = (tag: string) =>
+      probe(
+        page,
+        async (p, t) => {
+          const salt = new TextEncoder().encode('sal-fixo-16bytes');
+          const keys = await Promise.all(
+            ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map((pw) =>
+              p.pbkdf2.derive({ password: t + pw, salt, iterations: 20_000, length: 32 }),
+            ),
+          );
+          return keys.map((k) => Array.from(k));
+        },
+        tag,
+      );
+    const expected = (tag: string) =>
+      ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'].map((pw) => Array.from(pbkdf2Sync(tag + pw, 'sal-fixo-16bytes', 20_000, 32, 'sha256')));
+    expect(await burst('1')).toEqual(expected('1'));
+    const pbkdf2Workers = () => page.workers().filter((w) => w.url().includes('pbkdf2')).length;
+    await expect.poll(pbkdf2Workers, { timeout: 10_000 }).toBe(0);
+    expect(await burst('2')).toEqual(expected('2'));
+  });
+
   test('app info comes from the build', async ({ page, backOffice }) => {
     await openProbe(page, backOffice.url);
     const info = await probe(page, (p) => p.appVersionInfo());

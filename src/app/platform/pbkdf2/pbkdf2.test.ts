@@ -1,11 +1,11 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NodePbkdf2 } from './node_pbkdf2';
 import { deriveWithSubtle, type Pbkdf2Job, Pbkdf2Pool, type PoolMember } from './pbkdf2';
 import { pbkdf2Sha256 } from './pbkdf2_sha256';
-import { hasSimd, pbkdf2Sha256Many } from './pbkdf2_x4';
+import { hasSimd, pbkdf2Sha256Many, simdKernel } from './pbkdf2_x4';
 import { sha256x4ModuleBytes } from './sha256x4_wasm';
-import { hasWasmSimd } from './web_pbkdf2';
+import { hasWasmSimd, KernelShare } from './web_pbkdf2';
 
 const job = (password: string, iterations = 2000): Pbkdf2Job => ({
   password,
@@ -122,6 +122,42 @@ describe('PBKDF2 derivation', () => {
     expect(outcomes.map((o, i) => (o.status === 'fulfilled' ? o.value : i))).toEqual(
       names.map((n, i) => (failed.includes(i) ? i : reference(job(n, 10)))),
     );
+  });
+
+  it('derives on a kernel compiled elsewhere without emitting one of its own', async () => {
+    const kernel = simdKernel();
+    expect(kernel).toBeInstanceOf(WebAssembly.Module);
+    vi.resetModules();
+    vi.doMock('./sha256x4_wasm', async (original) => ({
+      ...(await original<typeof import('./sha256x4_wasm')>()),
+      sha256x4ModuleBytes: () => {
+        throw new Error('emitted');
+      },
+    }));
+    try {
+      const fresh = await import('./pbkdf2_x4');
+      fresh.runOnSimdKernel(kernel!);
+      expect(fresh.hasSimd()).toBe(true);
+      const jobs = ['a', 'b', 'c', 'd', 'e'].map((p) => job(p, 3000));
+      const keys = fresh.pbkdf2Sha256Many(jobs.map((j) => ({ ...j, password: new TextEncoder().encode(j.password) })));
+      expect(keys).toEqual(jobs.map(reference));
+    } finally {
+      vi.doUnmock('./sha256x4_wasm');
+      vi.resetModules();
+    }
+  });
+
+  it('has one member compile the kernel for the others, and the next one try again after a failure', async () => {
+    const share = new KernelShare<string>();
+    expect(share.take()).toBeUndefined();
+    const waiting = [share.take(), share.take()];
+    share.give(null);
+    expect(await Promise.all(waiting)).toEqual([null, null]);
+    // The failure is not kept: the next member compiles, and later ones get its kernel, also after it.
+    expect(share.take()).toBeUndefined();
+    const before = share.take();
+    share.give('kernel');
+    expect([await before, await share.take()]).toEqual(['kernel', 'kernel']);
   });
 
   it('closes its members only once all are idle for the idle time, and makes new ones for later work', async () => {

@@ -15,7 +15,15 @@ export interface RawPbkdf2Job {
 type Runner = { run(n: number): void; words: Int32Array };
 
 let runner: Runner | null | undefined;
+/** The compiled kernel behind `runner`, which other threads may run on. */
+let kernel: WebAssembly.Module | undefined;
 const SLICE = 250;
+
+function runnerOf(module: WebAssembly.Module): Runner {
+  const instance = new WebAssembly.Instance(module);
+  const { run, memory } = instance.exports as { run(n: number): void; memory: WebAssembly.Memory };
+  return { run, words: new Int32Array(memory.buffer) };
+}
 
 function simdRunner(): Runner | null {
   if (runner !== undefined) return runner;
@@ -23,14 +31,34 @@ function simdRunner(): Runner | null {
   try {
     const bytes = sha256x4ModuleBytes();
     if (typeof WebAssembly === 'object' && WebAssembly.validate(bytes as BufferSource)) {
-      const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes as BufferSource));
-      const { run, memory } = instance.exports as { run(n: number): void; memory: WebAssembly.Memory };
-      runner = { run, words: new Int32Array(memory.buffer) };
+      kernel = new WebAssembly.Module(bytes as BufferSource);
+      runner = runnerOf(kernel);
     }
   } catch {
     runner = null;
+    kernel = undefined;
   }
   return runner;
+}
+
+/** The compiled SIMD kernel, to hand to other threads; null without WebAssembly SIMD. */
+export function simdKernel(): WebAssembly.Module | null {
+  return simdRunner() ? (kernel ?? null) : null;
+}
+
+/**
+ * Runs on a kernel another thread compiled. Emitting the module costs each
+ * thread some megabytes of engine heap; a compiled module handed over shares
+ * its code and costs next to nothing.
+ */
+export function runOnSimdKernel(module: WebAssembly.Module): void {
+  if (runner !== undefined) return;
+  try {
+    runner = runnerOf(module);
+    kernel = module;
+  } catch {
+    // Left to emit its own on first use.
+  }
 }
 
 /** True when the derivations run four at a time (the engine has WebAssembly SIMD). */

@@ -14,41 +14,93 @@ export function hasWasmSimd(): boolean {
   }
 }
 
-// Each worker is an engine of its own (~5 MB: heap, compiled code, WebAssembly
-// memory) inside the web view's process, and the next step of a synchronisation
-// (the photos) is the one that needs the most memory. Derivations come in one
-// burst per employee download, so the workers end right after it.
-const IDLE_CLOSE_MS = 100;
+// Each worker is an engine of its own inside the web view's process, and the
+// step after the employees (the photos) is the one that needs the most memory.
+// Derivations come in one burst per employee download, so the workers end soon
+// after it.
+const IDLE_CLOSE_MS = 1000;
+
+/**
+ * The SIMD kernel, compiled once for the whole pool: the first worker to need
+ * it compiles it and sends it back, the others wait for it and run on it (each
+ * compiling its own cost ~5 MB of memory per worker). Kept for later bursts.
+ */
+export class KernelShare<K = WebAssembly.Module> {
+  private kernel: Promise<K | null> | undefined;
+  private settle: ((kernel: K | null) => void) | undefined;
+
+  /** Undefined for the one member that is to compile the kernel and `give` it; else the kernel, null when that failed. */
+  take(): Promise<K | null> | undefined {
+    if (this.kernel) return this.kernel;
+    this.kernel = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+    return undefined;
+  }
+
+  /** The compiling member's outcome; after a failure (null) the next member asked compiles again. */
+  give(kernel: K | null): void {
+    const settle = this.settle;
+    this.settle = undefined;
+    if (kernel === null) this.kernel = undefined;
+    settle?.(kernel);
+  }
+}
+
+type Reply = { id: number; keys?: Uint8Array[]; error?: string; kernel?: WebAssembly.Module | null };
 
 /** A Web Worker deriving in WebAssembly SIMD (four at once) or, without it, in JavaScript (one at a time). */
 class WebWorkerMember implements PoolMember {
   private readonly worker = new Worker(new URL('./pbkdf2.worker.ts', import.meta.url), { type: 'module', name: 'pbkdf2' });
   private next = 0;
+  /** Whether this worker has the kernel (or was asked to compile it). */
+  private armed = false;
 
-  constructor(readonly capacity: number) {}
+  constructor(
+    readonly capacity: number,
+    private readonly kernels?: KernelShare,
+  ) {}
 
   async run(job: Pbkdf2Job): Promise<Uint8Array> {
     return (await this.runBatch([job]))[0];
   }
 
-  runBatch(jobs: Pbkdf2Job[]): Promise<Uint8Array[]> {
+  async runBatch(jobs: Pbkdf2Job[]): Promise<Uint8Array[]> {
+    let kernel: WebAssembly.Module | undefined;
+    let share = false;
+    if (this.kernels && !this.armed) {
+      this.armed = true;
+      const waiting = this.kernels.take();
+      if (waiting) kernel = (await waiting) ?? undefined;
+      else share = true;
+    }
     const id = ++this.next;
     return new Promise((resolve, reject) => {
-      const onMessage = (event: MessageEvent<{ id: number; keys?: Uint8Array[]; error?: string }>) => {
-        if (event.data.id !== id) return;
+      let shared = !share;
+      const done = () => {
         this.worker.removeEventListener('message', onMessage);
         this.worker.removeEventListener('error', onError);
+        if (!shared) this.kernels?.give(null);
+        shared = true;
+      };
+      const onMessage = (event: MessageEvent<Reply>) => {
+        if (event.data.id !== id) return;
+        if ('kernel' in event.data) {
+          shared = true;
+          this.kernels?.give(event.data.kernel ?? null);
+          return;
+        }
+        done();
         if (event.data.keys?.length === jobs.length) resolve(event.data.keys);
         else reject(new Error(event.data.error ?? 'Falha na derivação da senha.'));
       };
       const onError = (event: ErrorEvent) => {
-        this.worker.removeEventListener('message', onMessage);
-        this.worker.removeEventListener('error', onError);
+        done();
         reject(new Error(event.message || 'Falha no worker de senhas.'));
       };
       this.worker.addEventListener('message', onMessage);
       this.worker.addEventListener('error', onError);
-      this.worker.postMessage({ id, jobs });
+      this.worker.postMessage({ id, jobs, kernel, share });
     });
   }
 
@@ -84,10 +136,12 @@ export class WebPbkdf2 implements Pbkdf2Deriver {
       this.pool = { derive: deriveWithSubtle };
       return;
     }
-    const batch = hasWasmSimd() ? 4 : 1;
+    const simd = hasWasmSimd();
+    const batch = simd ? 4 : 1;
+    const kernels = simd ? new KernelShare() : undefined;
     let subtleInPool = false;
     const member = (): PoolMember => {
-      if (subtleInPool) return new WebWorkerMember(batch);
+      if (subtleInPool) return new WebWorkerMember(batch, kernels);
       subtleInPool = true;
       return new SubtleMember(() => {
         subtleInPool = false;
