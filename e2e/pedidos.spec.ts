@@ -187,6 +187,8 @@ test.describe('order list', () => {
     await quietLook(page);
     await expect(page).toHaveScreenshot('pedidos_opcoes.png', { maxDiffPixelRatio: 0.02, mask: datas(page) });
     await page.getByTestId('pedido-opcoes-cancelar').click();
+    // Wait for the closing sheet to leave, or the next choice may land on it.
+    await expect(sheet(page)).toHaveCount(0);
 
     // An order never sent has no confirmed identity for the NF-e.
     await escolher(page, 11, 'NF-e do pedido');
