@@ -280,6 +280,51 @@ const Resumo = observer(function Resumo({ store }: { store: PedidosStore }) {
   );
 });
 
+// Cards go in runs of five, each run skipped whole while off screen: a tap's hit
+// tests, layout and visibility checks then walk forty runs, not two hundred cards.
+const CARDS_POR_GRUPO = 5;
+// The height a card off screen is taken to have, and the space between cards (as in the stylesheet).
+const ALTURA_CARD = 170;
+const ESPACO_CARDS = 10;
+
+/** The runs, each with the position of its first line. */
+function grupos(chaves: readonly string[]): { inicio: number; chaves: readonly string[] }[] {
+  const out: { inicio: number; chaves: readonly string[] }[] = [];
+  for (let i = 0; i < chaves.length; i += CARDS_POR_GRUPO) out.push({ inicio: i, chaves: chaves.slice(i, i + CARDS_POR_GRUPO) });
+  return out;
+}
+
+/**
+ * A run of cards. While its cards are new the run is laid out in full for a
+ * frame, so every card is measured once (its height is kept while skipped) and
+ * the list's extent is the real one, not a sum of estimates.
+ */
+function GrupoLinhas({ store, vista, chaves }: { store: PedidosStore; vista: VistaLinhas; chaves: readonly string[] }) {
+  const assinatura = chaves.join('|');
+  const [medida, setMedida] = useState<string | null>(null);
+  useEffect(() => {
+    let segundo = 0;
+    const primeiro = requestAnimationFrame(() => {
+      segundo = requestAnimationFrame(() => setMedida(assinatura));
+    });
+    return () => {
+      cancelAnimationFrame(primeiro);
+      cancelAnimationFrame(segundo);
+    };
+  }, [assinatura]);
+  const curto = chaves.length < CARDS_POR_GRUPO;
+  return (
+    <div
+      className={medida === assinatura ? 'pedido-itens__grupo' : 'pedido-itens__grupo is-medindo'}
+      style={curto ? { containIntrinsicSize: `auto ${chaves.length * (ALTURA_CARD + ESPACO_CARDS) - ESPACO_CARDS}px` } : undefined}
+    >
+      {chaves.map((chave) => (
+        <LinhaCard key={chave} store={store} vista={vista} chave={chave} />
+      ))}
+    </div>
+  );
+}
+
 const ListaLinhas = observer(function ListaLinhas({ store, vista }: { store: PedidosStore; vista: VistaLinhas }) {
   const linhas = vista.chaves;
   return (
@@ -291,7 +336,8 @@ const ListaLinhas = observer(function ListaLinhas({ store, vista }: { store: Ped
           <span>Toque em "Adicionar Produto" para começar</span>
         </div>
       ) : (
-        linhas.map((chave) => <LinhaCard key={chave} store={store} vista={vista} chave={chave} />)
+        // By position: a removed line moves the cards after it between runs, the runs stay.
+        grupos(linhas).map((g) => <GrupoLinhas key={g.inicio} store={store} vista={vista} chaves={g.chaves} />)
       )}
     </div>
   );
