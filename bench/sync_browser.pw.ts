@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
@@ -225,7 +225,13 @@ async function synchronise(page: Page): Promise<Run> {
   };
 }
 
-/** Samples the resident memory of the renderer processes every 100 ms; `stop` answers the peak in MB (and the figure at the start). */
+/**
+ * Samples the resident memory of the renderer processes every 100 ms (the
+ * workers are threads of the page's renderer, so they count in it); `stop`
+ * answers the peak in MB (and the figure at the start). The kernel's own peak
+ * (VmHWM, reset at the start) is taken too, so a spike between two samples
+ * still counts.
+ */
 async function watchRendererMemory(
   browser: Browser,
 ): Promise<{ atStart: number; stop(): Promise<number>; peakWithin(from: number, to: number): number }> {
@@ -233,17 +239,24 @@ async function watchRendererMemory(
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
   const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const rss = (pid: number) => {
+  const status = (pid: number, field: 'VmRSS' | 'VmHWM') => {
     try {
-      return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+      return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
     } catch {
       return 0;
     }
   };
+  for (const pid of pids) {
+    try {
+      writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    } catch {
+      // Without it the peak is that of the samples alone.
+    }
+  }
   let peak = 0;
   const samples: [number, number][] = [];
   const sample = () => {
-    const mb = Math.max(...pids.map(rss));
+    const mb = Math.max(...pids.map((pid) => status(pid, 'VmRSS')));
     samples.push([Date.now(), mb]);
     peak = Math.max(peak, mb);
   };
@@ -255,7 +268,7 @@ async function watchRendererMemory(
     async stop() {
       clearInterval(timer);
       sample();
-      return peak;
+      return Math.max(peak, ...pids.map((pid) => status(pid, 'VmHWM')));
     },
     peakWithin(from, to) {
       return Math.max(0, ...samples.filter(([at]) => at >= from && at <= to).map(([, mb]) => mb));
