@@ -64,13 +64,44 @@ class IdleWatch {
   }
 }
 
+/** Reads a body's bytes; a chunk read stays valid only until the next read. */
+export interface BodyBytes {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+/**
+ * Where the stream allows it, every read fills one array of PIECE_BYTES: the
+ * chunks a browser makes are the page's objects, kept until a full collection,
+ * and the photo answer piled up a hundred megabytes of them.
+ */
+export function bodyBytes(body: ReadableStream<Uint8Array>): BodyBytes {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: its own chunks.
+    const reader = body.getReader();
+    return { read: () => reader.read(), cancel: () => reader.cancel() };
+  }
+  let buffer = new ArrayBuffer(PIECE_BYTES);
+  return {
+    async read() {
+      const result = await byob.read(new Uint8Array(buffer));
+      if (result.value) buffer = result.value.buffer;
+      return result;
+    },
+    cancel: () => byob.cancel(),
+  };
+}
+
 /** The body as UTF-8 text (as `Response.text()` reads it), telling the watch of every piece. */
-async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
+async function readWatched(res: Response, idle: IdleWatch, bytesPerCall?: number): Promise<string> {
   if (!res.body) return '';
-  const reader = res.body.getReader();
+  const reader = bodyBytes(res.body);
   // Decoded as the pieces come, with a pause now and then: an answer of many
   // megabytes, already arrived, decoded in one call held the screen on a phone.
-  const decoder = new Utf8Pieces();
+  const decoder = new Utf8Pieces(bytesPerCall);
   const parts: string[] = [];
   const slices = new ScreenSlices({ every: 1 });
   for (;;) {
@@ -93,10 +124,10 @@ async function readWatched(res: Response, idle: IdleWatch): Promise<string> {
 const PIECE_BYTES = 32 * 1024;
 
 /** The body handed to `sink` as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
-async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined): Promise<void> {
+async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined, bytesPerCall?: number): Promise<void> {
   if (!res.body) return;
-  const reader = res.body.getReader();
-  const decoder = new Utf8Pieces();
+  const reader = bodyBytes(res.body);
+  const decoder = new Utf8Pieces(bytesPerCall);
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -125,7 +156,11 @@ async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefin
  * them (an opaque redirect), so there it follows them itself.
  */
 export class FetchTransport implements HttpTransport {
-  constructor(private readonly seesRedirects: boolean) {}
+  /** `decodeBytesPerCall`: see `Utf8Pieces`. */
+  constructor(
+    private readonly seesRedirects: boolean,
+    private readonly decodeBytesPerCall?: number,
+  ) {}
 
   async send(request: TransportRequest): Promise<TransportResponse> {
     if (request.idleTimeoutMs === undefined) return this.sendWithin(request, request.signal);
@@ -185,8 +220,8 @@ export class FetchTransport implements HttpTransport {
         };
         const sink = request.streamBody?.(head);
         let text = '';
-        if (sink) await readInto(res, sink, idle);
-        else text = idle ? await readWatched(res, idle) : await res.text();
+        if (sink) await readInto(res, sink, idle, this.decodeBytesPerCall);
+        else text = idle ? await readWatched(res, idle, this.decodeBytesPerCall) : await res.text();
         return { ...head, body: text, opaqueRedirect: false };
       }
     } catch (error) {

@@ -5,8 +5,8 @@ import { Utf8Pieces } from './utf8_pieces';
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const whole = (all: Uint8Array) => new TextDecoder().decode(all);
 
-function inPieces(all: Uint8Array, offsets: number[]): string {
-  const decoder = new Utf8Pieces();
+function inPieces(all: Uint8Array, offsets: number[], bytesPerCall?: number): string {
+  const decoder = new Utf8Pieces(bytesPerCall);
   const at = [0, ...[...offsets].sort((a, b) => a - b), all.length];
   let text = '';
   for (let i = 1; i < at.length; i++) text += decoder.decode(all.subarray(at[i - 1], at[i]));
@@ -37,6 +37,10 @@ describe('Utf8Pieces', () => {
     }
     const everyByte = Array.from({ length: all.length }, (_, i) => i);
     expect(inPieces(all, everyByte)).toBe(expected);
+    // A piece decoded in parts of a few bytes, however the parts fall.
+    for (const bytesPerCall of [4, 5, 6, 7]) {
+      for (let a = 0; a <= all.length; a++) expect(inPieces(all, [a], bytesPerCall), `parts of ${bytesPerCall}`).toBe(expected);
+    }
   });
 
   it('decodes random bytes cut at random places as the whole decode does', () => {
@@ -47,6 +51,7 @@ describe('Utf8Pieces', () => {
       const all = Uint8Array.from({ length: 1 + Math.floor(random() * 24) }, () => pool[Math.floor(random() * pool.length)]);
       const cuts = Array.from({ length: Math.floor(random() * 5) }, () => Math.floor(random() * (all.length + 1)));
       expect(inPieces(all, cuts), `bytes ${[...all].join(',')} cut at ${cuts.join(',')}`).toBe(whole(all));
+      expect(inPieces(all, cuts, 4 + (round % 5)), `the same in parts of ${4 + (round % 5)}`).toBe(whole(all));
     }
   });
 });

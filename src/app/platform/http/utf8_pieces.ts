@@ -15,6 +15,9 @@ export class Utf8Pieces {
   private started = false;
   private carried: Uint8Array | undefined;
 
+  /** `bytesPerCall`: a piece longer than this is decoded in parts of about that size, joined. */
+  constructor(private readonly bytesPerCall = Number.POSITIVE_INFINITY) {}
+
   decode(piece: Uint8Array): string {
     let bytes = piece;
     if (this.carried) {
@@ -37,6 +40,19 @@ export class Utf8Pieces {
   }
 
   private take(bytes: Uint8Array): string {
+    if (bytes.length <= this.bytesPerCall) return this.once(bytes);
+    const parts: string[] = [];
+    for (let at = 0; at < bytes.length; ) {
+      const part = bytes.subarray(at, at + this.bytesPerCall);
+      // Whole characters in each part; the piece itself ends with one.
+      const end = at + part.length === bytes.length ? part.length : wholeCharactersEnd(part) || part.length;
+      parts.push(this.once(part.subarray(0, end)));
+      at += end;
+    }
+    return parts.join('');
+  }
+
+  private once(bytes: Uint8Array): string {
     const decoder = this.started ? this.rest : this.first;
     this.started = true;
     return decoder.decode(bytes);

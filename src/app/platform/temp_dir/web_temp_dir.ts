@@ -1,7 +1,7 @@
 // The web implementation itself, not the plugin's lazy loader: it must be in the
 // start-up bundle, since photos are read offline.
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
-import { decodeBase64Strict } from '../../shared/utils/base64';
+import { decodeBase64Strict, decodeBase64StrictInto } from '../../shared/utils/base64';
 import { ScreenSlices } from '../../shared/utils/pause';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
 import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFileBase64 } from './temp_dir';
@@ -57,6 +57,10 @@ export class WebTempDir extends CapacitorTempDir {
    */
   override async writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
     const results = new Array<string | Error>(files.length);
+    // Every file is decoded into this one array before its Blob copies it: an
+    // array handed to the page (the Blob) stays in memory until a full
+    // collection, and one per photo piled up a hundred megabytes.
+    let scratch = new Uint8Array(0);
     let next = 0;
     while (next < files.length) {
       const batch: Pending[] = [];
@@ -68,7 +72,10 @@ export class WebTempDir extends CapacitorTempDir {
         if (slices.due()) await slices.pause();
         try {
           const rel = entryTempPath(files[next].path);
-          const blob = this.fromBase64(files[next].base64);
+          const { base64 } = files[next];
+          const room = Math.ceil(base64.length / 4) * 3;
+          if (room > scratch.length) scratch = new Uint8Array(Math.max(room, 64 * 1024));
+          const blob = this.encode(decodeBase64StrictInto(base64, scratch));
           batch.push({ index: next, rel, blob });
           bytes += blob.size;
         } catch (error) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkBase64Strict, decodeBase64Strict, decodeByTable, encodeBase64 } from './base64';
+import { checkBase64Strict, decodeBase64Strict, decodeBase64StrictInto, decodeByTable, encodeBase64 } from './base64';
 import { FormatException } from './errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -42,6 +42,30 @@ describe('decodeBase64Strict', () => {
     }
     expect(caught).toBeInstanceOf(FormatException);
     expect(String(caught)).toContain(fragment);
+  });
+});
+
+describe('decodeBase64StrictInto', () => {
+  const outcome = (decode: () => Uint8Array) => {
+    try {
+      return Array.from(decode());
+    } catch (e) {
+      return String(e);
+    }
+  };
+
+  it('decodes and refuses as the strict decoder does, whether the bytes fit or not', () => {
+    const texts = ['', 'TQ==', 'TWE=', 'TWFu', '+/+/', 'TR==', 'TWG=', 'TWFuTWFu', 'TWF', 'T===', 'TW=u', 'TQ==TWFu'];
+    texts.push('TW u', 'TW\nu', 'TWFu\n', 'TW-u', 'TW_u', 'TWé=', 'TW😀');
+    for (const text of texts) {
+      const expected = outcome(() => decodeBase64Strict(text));
+      for (const room of [0, 2, 6, 64]) {
+        expect(
+          outcome(() => decodeBase64StrictInto(text, new Uint8Array(room))),
+          `${JSON.stringify(text)} into ${room}`,
+        ).toEqual(expected);
+      }
+    }
   });
 });
 

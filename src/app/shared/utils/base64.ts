@@ -47,6 +47,9 @@ export function checkBase64Strict(text: string): number {
 // padded last group.
 const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
 const nativeAtob = typeof atob === 'function' ? atob : undefined;
+const nativeSetFromBase64 = (
+  Uint8Array.prototype as unknown as { setFromBase64?: (this: Uint8Array, text: string) => { read: number; written: number } }
+).setFromBase64;
 
 /** The "=" count at the end of a text of whole groups, or -1 when more than two. */
 function trailingPadding(text: string): number {
@@ -80,6 +83,29 @@ export function decodeBase64Strict(text: string): Uint8Array {
     return bytes;
   }
   return decodeByTable(text, padding);
+}
+
+/**
+ * Like `decodeBase64Strict`, the bytes written into `into` from its start where
+ * they fit, answered as a view of it (valid until `into` is written again): a
+ * page that decodes thousands of photos then makes no array per photo.
+ */
+export function decodeBase64StrictInto(text: string, into: Uint8Array): Uint8Array {
+  const n = text.length;
+  if (nativeSetFromBase64 && n % 4 === 0) {
+    // As in `decodeBase64Strict`: all of the text read into exactly the bytes its length gives.
+    const padding = trailingPadding(text);
+    const length = (n / 4) * 3 - padding;
+    if (padding >= 0 && length <= into.length) {
+      try {
+        const { read, written } = nativeSetFromBase64.call(into, text);
+        if (read === n && written === length) return into.subarray(0, length);
+      } catch {
+        // The strict decode below says what is wrong.
+      }
+    }
+  }
+  return decodeBase64Strict(text);
 }
 
 /** The portable decoder, for platforms without a native one. */
