@@ -255,6 +255,23 @@ function listaDoHistorico(body: JsonValue): JsonValue[] {
   return value;
 }
 
+/** The decoded list of the history answer; its text (megabytes) is let go once decoded. */
+async function listaRecebida(
+  deps: EnviosDeps,
+  codUsuario: number,
+  contexto: PedidoContexto,
+  dataInicio: string,
+  dataFim: string,
+): Promise<JsonValue[]> {
+  const response = await deps.api.get(GET_PEDIDOS_PATH, {
+    capturedBaseUrl: contexto.baseUrl,
+    queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
+    options: { idleTimeoutMs: deps.idleTimeoutMs, responseType: 'text' },
+  });
+  if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
+  return listaDoHistorico(await corpoDoHistorico(response));
+}
+
 /**
  * The seller's orders of the window, from the context's server (not the one
  * configured now), imported in one transaction; nothing is written on a failure.
@@ -266,20 +283,16 @@ export async function fetchPedidos(
   dataInicio: string,
   dataFim: string,
 ): Promise<GetPedidosResponseModel[]> {
-  const response = await deps.api.get(GET_PEDIDOS_PATH, {
-    capturedBaseUrl: contexto.baseUrl,
-    queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
-    options: { idleTimeoutMs: deps.idleTimeoutMs, responseType: 'text' },
-  });
-  if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
+  const lista = await listaRecebida(deps, codUsuario, contexto, dataInicio, dataFim);
   // Thousands of orders read and mapped in one go held the screen for half a second on a phone.
   const slices = new ScreenSlices();
-  const lista = listaDoHistorico(await corpoDoHistorico(response));
   const records = new Array<GetPedidosResponseModel>(lista.length);
   for (let i = 0; i < lista.length; i++) {
     const element = lista[i];
     if (!isJsonObject(element)) throw new FormatException(MSG_PEDIDO_RECEBIDO_INVALIDO);
     records[i] = GetPedidosResponseModel.fromJson(element);
+    // Each decoded order goes once read, so the import holds the records and not the tree too.
+    lista[i] = null;
     if (slices.due()) await slices.pause();
   }
   const pedidos = new Array<PedidoModel>(records.length);
