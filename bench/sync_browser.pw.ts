@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
 import { shown } from '../e2e/login_support';
-import { CPU_RATES, goalLine, rateLabel, throttleCpu } from './browser_support';
+import { CPU_RATES, goalLine, median, rateLabel, throttleCpu } from './browser_support';
 import { loadAndSignIn, serveBenchData } from './history_browser';
 import { CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
@@ -30,6 +30,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
   await installProbes(page);
   const nodeMs = Number(process.env.NODE_SYNC_MS);
   const photoUrl = backOffice.url + MASTER_DATA_PATHS.fotosProdutos;
+  const productUrl = backOffice.url + MASTER_DATA_PATHS.produtos;
   const missed: string[] = [];
   const check = (label: string, figure: string, goal: string, ok: boolean, counts: boolean) => {
     if (!ok && counts) missed.push(label);
@@ -47,6 +48,11 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
     const bareMemory = await watchRendererMemory(browser);
     const refPhotos = await barePhotoStep(page, photoUrl);
     const bareMb = await bareMemory.stop();
+    const bareFetchLate = median([
+      await bareFetchStall(page, productUrl),
+      await bareFetchStall(page, productUrl),
+      await bareFetchStall(page, productUrl),
+    ]);
     await lift();
     const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
     // The goals hold unthrottled; the throttled figures show a phone-class CPU.
@@ -78,6 +84,8 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           counts,
         ),
         `  longest tasks: ${run.longTaskPlaces}`,
+        `  longest task / latest 5 ms timer by phase: ${run.stalls.map(([name, task, late]) => `${name} ${task.toFixed(0)}/${late.toFixed(0)} ms`).join(', ')}`,
+        `  the product answer fetched bare (arrayBuffer, no script): 5 ms timer late by ${bareFetchLate.toFixed(0)} ms (median of 3)`,
         check(
           'renderer memory peak',
           `${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began)`,
@@ -117,6 +125,8 @@ interface Probe {
   timerStall: number;
   /** When the 5 ms timer was latest. */
   timerStallAt: number;
+  /** [time, ms] of each time the 5 ms timer came over 20 ms late. */
+  lates: [number, number][];
   /** [time, MB] of the page's JS heap in use, every 100 ms or so. */
   heap: [number, number][];
 }
@@ -124,7 +134,7 @@ interface Probe {
 /** Long main-thread tasks (buffered observer), a 5 ms timer's lateness and the time each log card text appears. */
 async function installProbes(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const probe: Probe = { longTasks: [], cards: [], seen: new WeakMap(), timerStall: 0, timerStallAt: 0, heap: [] };
+    const probe: Probe = { longTasks: [], cards: [], seen: new WeakMap(), timerStall: 0, timerStallAt: 0, lates: [], heap: [] };
     const heapMb = () => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0) / 1048576;
     (window as unknown as { __bench: Probe }).__bench = probe;
     new PerformanceObserver((list) => {
@@ -133,6 +143,7 @@ async function installProbes(page: Page): Promise<void> {
     let last = performance.now();
     setInterval(() => {
       const now = performance.now();
+      if (now - last - 5 > 20) probe.lates.push([now, now - last - 5]);
       if (now - last - 5 > probe.timerStall) {
         probe.timerStall = now - last - 5;
         probe.timerStallAt = now;
@@ -161,6 +172,8 @@ interface Run {
   timerStall: number;
   /** The phase the 5 ms timer was latest in. */
   timerStallPlace: string;
+  /** Each phase's longest task and latest 5 ms timer, in ms. */
+  stalls: [string, number, number][];
   /** Each phase's peak of the page's JS heap in use, in MB. */
   heapPeaks: [string, number][];
   cardsWhileRunning: number;
@@ -175,6 +188,7 @@ async function synchronise(page: Page): Promise<Run> {
     for (const el of document.querySelectorAll('[data-testid="sincronismo-log"]')) probe.seen.set(el, el.textContent ?? '');
     probe.cards = [];
     probe.timerStall = 0;
+    probe.lates = [];
     probe.heap = [];
     return performance.now();
   });
@@ -191,6 +205,7 @@ async function synchronise(page: Page): Promise<Run> {
       tasks,
       timerStall: p.timerStall,
       timerStallAt: p.timerStallAt,
+      lates: p.lates,
       heap: p.heap,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       count: tasks.length,
@@ -215,6 +230,11 @@ async function synchronise(page: Page): Promise<Run> {
     longTaskPlaces,
     timerStall: probe.timerStall,
     timerStallPlace: phaseAt(probe.timerStallAt),
+    stalls: PHASES.map(([name]) => [
+      name,
+      Math.max(0, ...probe.tasks.filter((t) => phaseAt(t.start) === name).map((t) => t.duration)),
+      Math.max(0, ...probe.lates.filter(([t]) => phaseAt(t) === name).map(([, ms]) => ms)),
+    ]),
     heapPeaks: PHASES.map(([name, first, lastLine]) => [
       name,
       Math.max(0, ...probe.heap.filter(([t]) => t >= at(first) && t <= at(lastLine)).map(([, mb]) => mb)),
@@ -274,6 +294,26 @@ async function watchRendererMemory(
       return Math.max(0, ...samples.filter(([at]) => at >= from && at <= to).map(([, mb]) => mb));
     },
   };
+}
+
+/**
+ * How late a 5 ms timer comes while the page only fetches `url` whole
+ * (`arrayBuffer`, no decoding): the browser's own share of a download's stall.
+ */
+function bareFetchStall(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (answerUrl) => {
+    let late = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const now = performance.now();
+      late = Math.max(late, now - last - 5);
+      last = now;
+    }, 5);
+    await (await fetch(answerUrl)).arrayBuffer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clearInterval(timer);
+    return late;
+  }, url);
 }
 
 /**
