@@ -16,6 +16,24 @@ describe('tableHolds read a page at a time', () => {
     ['one row fewer', (rows) => rows.slice(0, 6), false],
     ['one row more', (rows) => [...rows, { cod_setor: 'S7', nome_setor: 'setor 7' }], false],
     ['the rows in another order', (rows) => [rows[1], rows[0], ...rows.slice(2)], false],
+    // Rows whose keys differ from the first row's are read on their own.
+    [
+      'a row with its keys in another order',
+      (rows) => rows.map((r, i) => (i === 4 ? { nome_setor: r.nome_setor, cod_setor: r.cod_setor } : r)),
+      true,
+    ],
+    [
+      'a row with its keys in upper case',
+      (rows) => rows.map((r, i) => (i === 4 ? { COD_SETOR: r.cod_setor, NOME_SETOR: r.nome_setor } : r)),
+      true,
+    ],
+    ['a row naming another column', (rows) => rows.map((r, i) => (i === 4 ? { ...r, outra: 1 } : r)), false],
+    [
+      'a row changed under keys of its own',
+      (rows) => rows.map((r, i) => (i === 4 ? { NOME_SETOR: 'x', cod_setor: r.cod_setor } : r)),
+      false,
+    ],
+    ['a first row with two keys of one name', (rows) => [{ ...rows[0], COD_SETOR: rows[0].cod_setor }, ...rows.slice(1)], true],
   ])('%s', async (_, change, holds) => {
     const { service } = await freshDatabase();
     const stored = setores(7);

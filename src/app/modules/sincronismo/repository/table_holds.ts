@@ -25,23 +25,79 @@ function defaultOf(sql: unknown): unknown {
 }
 
 /**
+ * A row as the comparison reads it: the row itself when its keys are the
+ * shared ones (rows built by one function all are; twenty thousand copies of
+ * them were garbage a phone then had to collect), else its values by upper-case name.
+ */
+type Expected = RowValues | Map<string, unknown>;
+
+/** The row's keys by upper-case name; undefined when two keys give one name. */
+function keysByName(row: RowValues): Map<string, string> | undefined {
+  const keys = Object.keys(row);
+  const byName = new Map(keys.map((key) => [key.toUpperCase(), key]));
+  return byName.size === keys.length ? byName : undefined;
+}
+
+/** Whether the row's keys are exactly these, in this order. */
+function hasKeys(row: RowValues, keys: readonly string[]): boolean {
+  let i = 0;
+  for (const key in row) {
+    if (key !== keys[i]) return false;
+    i++;
+  }
+  return i === keys.length;
+}
+
+/** What the rows write, read alike from shared-key rows and from maps. */
+interface Written {
+  /** The shared keys by upper-case name; undefined when the first row has two keys of one name. */
+  byName: Map<string, string> | undefined;
+  /** Whether the row writes the column of this upper-case name. */
+  has(row: Expected, name: string): boolean;
+  /** What the row writes there; undefined becomes NULL, as the writer binds it. */
+  value(row: Expected, name: string): unknown;
+  /** The columns the row writes. */
+  size(row: Expected): number;
+}
+
+function writtenBy(byName: Map<string, string> | undefined): Written {
+  return {
+    byName,
+    has: (row, name) => (row instanceof Map ? row.has(name) : byName?.has(name) === true),
+    value: (row, name) => {
+      if (row instanceof Map) return row.get(name);
+      const v = (row as RowValues)[byName?.get(name) as string];
+      return v === undefined ? null : v;
+    },
+    size: (row) => (row instanceof Map ? row.size : (byName?.size ?? 0)),
+  };
+}
+
+/**
  * Whether inserting `nova` into an emptied table gives back `guardada`: every column of
  * the stored row holds what the new row writes there (the column's default where it
  * writes nothing), and the new row names no other column. Values compare as SQLite hands
  * them back, so a value SQLite would convert (a boolean, a numeric text in a number
  * column) counts as a change.
  */
-function sameRow(nova: Map<string, unknown>, guardada: Row, defaults: Map<string, unknown>): boolean {
+function sameRow(
+  nova: Expected,
+  guardada: Row,
+  defaults: Map<string, unknown>,
+  written: Written,
+  upper: (column: string) => string,
+): boolean {
   let matched = 0;
-  for (const [column, value] of Object.entries(guardada)) {
-    const name = column.toUpperCase();
-    const written = nova.has(name) ? nova.get(name) : defaults.get(name);
-    if (nova.has(name)) matched++;
-    if (written === undefined) return false;
-    if (typeof written === 'boolean' || typeof written === 'bigint' || written instanceof Uint8Array) return false;
-    if (written !== value) return false;
+  for (const column in guardada) {
+    const name = upper(column);
+    const writes = written.has(nova, name);
+    const value = writes ? written.value(nova, name) : defaults.get(name);
+    if (writes) matched++;
+    if (value === undefined) return false;
+    if (typeof value === 'boolean' || typeof value === 'bigint' || value instanceof Uint8Array) return false;
+    if (value !== guardada[column]) return false;
   }
-  return matched === nova.size;
+  return matched === written.size(nova);
 }
 
 /**
@@ -51,11 +107,11 @@ function sameRow(nova: Map<string, unknown>, guardada: Row, defaults: Map<string
  * sort of twenty thousand rows by a compare function held the screen for
  * over a hundred milliseconds on a phone.
  */
-async function inKeyOrder(rows: Map<string, unknown>[], key: string, slices: ScreenSlices): Promise<Map<string, unknown>[] | undefined> {
+async function inKeyOrder(rows: Expected[], key: string, written: Written, slices: ScreenSlices): Promise<Expected[] | undefined> {
   const codes = new Float64Array(rows.length);
   let ascending = true;
   for (let i = 0; i < rows.length; i++) {
-    const code = rows[i].get(key);
+    const code = written.has(rows[i], key) ? written.value(rows[i], key) : undefined;
     if (typeof code !== 'number' || !Number.isSafeInteger(code)) return undefined;
     codes[i] = code;
     if (i > 0 && !(code > codes[i - 1])) ascending = false;
@@ -69,7 +125,7 @@ async function inKeyOrder(rows: Map<string, unknown>[], key: string, slices: Scr
     at.set(codes[i], i);
     if (slices.due()) await slices.pause();
   }
-  const ordered = new Array<Map<string, unknown>>(rows.length);
+  const ordered = new Array<Expected>(rows.length);
   for (let i = 0; i < sorted.length; i++) ordered[i] = rows[at.get(sorted[i]) as number];
   return ordered;
 }
@@ -85,9 +141,11 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   if (Number(count?.n) !== rows.length) return false;
   if (rows.length === 0) return true;
   const slices = new ScreenSlices();
-  let expected = new Array<Map<string, unknown>>(rows.length);
+  const written = writtenBy(keysByName(rows[0]));
+  const shared = written.byName ? [...written.byName.values()] : [];
+  let expected = new Array<Expected>(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    expected[i] = byColumn(rows[i]);
+    expected[i] = written.byName && hasKeys(rows[i], shared) ? rows[i] : byColumn(rows[i]);
     if (slices.due()) await slices.pause();
   }
   const info = await txn.rawQuery(`PRAGMA table_info(${name})`);
@@ -95,16 +153,25 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   const keys = info.filter((c) => Number(c.pk) > 0);
   if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
     const key = String(keys[0].name).toUpperCase();
-    const ordered = await inKeyOrder(expected, key, slices);
+    const ordered = await inKeyOrder(expected, key, written, slices);
     if (ordered === undefined) return false;
     expected = ordered;
   }
+  const upperNames = new Map<string, string>();
+  const upper = (column: string) => {
+    let name = upperNames.get(column);
+    if (name === undefined) {
+      name = column.toUpperCase();
+      upperNames.set(column, name);
+    }
+    return name;
+  };
   // The transaction holds the table still, so the pages read it as one query would.
   for (let at = 0; at < rows.length; at += pageRows) {
     const stored = await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid LIMIT ? OFFSET ?`, [pageRows, at]);
     if (stored.length !== Math.min(pageRows, rows.length - at)) return false;
     for (let i = 0; i < stored.length; i++) {
-      if (!sameRow(expected[at + i], stored[i], defaults)) return false;
+      if (!sameRow(expected[at + i], stored[i], defaults, written, upper)) return false;
       if (slices.due()) await slices.pause();
     }
   }
