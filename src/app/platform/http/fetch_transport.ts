@@ -8,7 +8,7 @@ import {
   type TransportRequest,
   type TransportResponse,
 } from './http';
-import { Utf8Pieces } from './utf8_pieces';
+import { Utf8Pieces, type Utf8PiecesOptions } from './utf8_pieces';
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
@@ -96,12 +96,12 @@ export function bodyBytes(body: ReadableStream<Uint8Array>): BodyBytes {
 }
 
 /** The body as UTF-8 text (as `Response.text()` reads it), telling the watch of every piece. */
-async function readWatched(res: Response, idle: IdleWatch, bytesPerCall?: number): Promise<string> {
+async function readWatched(res: Response, idle: IdleWatch, decoding?: Utf8PiecesOptions): Promise<string> {
   if (!res.body) return '';
   const reader = bodyBytes(res.body);
   // Decoded as the pieces come, with a pause now and then: an answer of many
   // megabytes, already arrived, decoded in one call held the screen on a phone.
-  const decoder = new Utf8Pieces(bytesPerCall);
+  const decoder = new Utf8Pieces(decoding);
   const parts: string[] = [];
   const slices = new ScreenSlices({ every: 1 });
   for (;;) {
@@ -124,10 +124,10 @@ async function readWatched(res: Response, idle: IdleWatch, bytesPerCall?: number
 const PIECE_BYTES = 32 * 1024;
 
 /** The body handed to `sink` as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
-async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined, bytesPerCall?: number): Promise<void> {
+async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined, decoding?: Utf8PiecesOptions): Promise<void> {
   if (!res.body) return;
   const reader = bodyBytes(res.body);
-  const decoder = new Utf8Pieces(bytesPerCall);
+  const decoder = new Utf8Pieces(decoding);
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -156,10 +156,9 @@ async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefin
  * them (an opaque redirect), so there it follows them itself.
  */
 export class FetchTransport implements HttpTransport {
-  /** `decodeBytesPerCall`: see `Utf8Pieces`. */
   constructor(
     private readonly seesRedirects: boolean,
-    private readonly decodeBytesPerCall?: number,
+    private readonly decoding?: Utf8PiecesOptions,
   ) {}
 
   async send(request: TransportRequest): Promise<TransportResponse> {
@@ -220,8 +219,8 @@ export class FetchTransport implements HttpTransport {
         };
         const sink = request.streamBody?.(head);
         let text = '';
-        if (sink) await readInto(res, sink, idle, this.decodeBytesPerCall);
-        else text = idle ? await readWatched(res, idle, this.decodeBytesPerCall) : await res.text();
+        if (sink) await readInto(res, sink, idle, this.decoding);
+        else text = idle ? await readWatched(res, idle, this.decoding) : await res.text();
         return { ...head, body: text, opaqueRedirect: false };
       }
     } catch (error) {

@@ -1,12 +1,12 @@
 import { seededRandom } from '@test/seeded_random';
 import { describe, expect, it } from 'vitest';
-import { Utf8Pieces } from './utf8_pieces';
+import { Utf8Pieces, type Utf8PiecesOptions } from './utf8_pieces';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const whole = (all: Uint8Array) => new TextDecoder().decode(all);
 
-function inPieces(all: Uint8Array, offsets: number[], bytesPerCall?: number): string {
-  const decoder = new Utf8Pieces(bytesPerCall);
+function inPieces(all: Uint8Array, offsets: number[], options?: Utf8PiecesOptions): string {
+  const decoder = new Utf8Pieces(options);
   const at = [0, ...[...offsets].sort((a, b) => a - b), all.length];
   let text = '';
   for (let i = 1; i < at.length; i++) text += decoder.decode(all.subarray(at[i - 1], at[i]));
@@ -39,8 +39,23 @@ describe('Utf8Pieces', () => {
     expect(inPieces(all, everyByte)).toBe(expected);
     // A piece decoded in parts of a few bytes, however the parts fall.
     for (const bytesPerCall of [4, 5, 6, 7]) {
-      for (let a = 0; a <= all.length; a++) expect(inPieces(all, [a], bytesPerCall), `parts of ${bytesPerCall}`).toBe(expected);
+      for (const asciiByScript of [false, true]) {
+        for (let a = 0; a <= all.length; a++) {
+          expect(inPieces(all, [a], { bytesPerCall, asciiByScript }), `parts of ${bytesPerCall}`).toBe(expected);
+        }
+      }
     }
+  });
+
+  it('takes plain ASCII by the script and anything else by the decoder, wherever the first other byte stands', () => {
+    const ascii = new TextEncoder().encode('{"retorno":[{"FOTO":"QUJD+/=="}]} '.repeat(8));
+    for (let at = 0; at <= ascii.length; at++) {
+      const all = new Uint8Array([...ascii.subarray(0, at), 0xc3, 0xa7, ...ascii.subarray(at)]);
+      for (const cut of [0, 1, 3, 130]) {
+        expect(inPieces(all, [cut], { bytesPerCall: 100, asciiByScript: true }), `ç at ${at}, cut at ${cut}`).toBe(whole(all));
+      }
+    }
+    expect(inPieces(ascii, [7], { bytesPerCall: 100, asciiByScript: true })).toBe(whole(ascii));
   });
 
   it('decodes random bytes cut at random places as the whole decode does', () => {
@@ -51,7 +66,8 @@ describe('Utf8Pieces', () => {
       const all = Uint8Array.from({ length: 1 + Math.floor(random() * 24) }, () => pool[Math.floor(random() * pool.length)]);
       const cuts = Array.from({ length: Math.floor(random() * 5) }, () => Math.floor(random() * (all.length + 1)));
       expect(inPieces(all, cuts), `bytes ${[...all].join(',')} cut at ${cuts.join(',')}`).toBe(whole(all));
-      expect(inPieces(all, cuts, 4 + (round % 5)), `the same in parts of ${4 + (round % 5)}`).toBe(whole(all));
+      const options = { bytesPerCall: 4 + (round % 5), asciiByScript: round % 2 === 0 };
+      expect(inPieces(all, cuts, options), `the same in parts of ${options.bytesPerCall}`).toBe(whole(all));
     }
   });
 });

@@ -8,6 +8,21 @@
  * once asked to carry a character across calls (`stream: true`), which made a
  * large body three times as slow to decode.
  */
+export interface Utf8PiecesOptions {
+  /** A piece longer than this is decoded in parts of about that size, joined. */
+  bytesPerCall?: number;
+  /**
+   * Parts of plain ASCII become strings through `String.fromCharCode` instead
+   * of the decoder: in the browser the decoder's strings are the page's own,
+   * freed only by a full collection, and an answer of 80 MB kept some 60 MB of
+   * them; the script's own strings go with the next minor collection.
+   */
+  asciiByScript?: boolean;
+}
+
+/** Characters handed to one `String.fromCharCode` call. */
+const CHARS_PER_CALL = 8192;
+
 export class Utf8Pieces {
   // A decode of its own drops a leading mark: only the first text may.
   private readonly first = new TextDecoder();
@@ -15,8 +30,13 @@ export class Utf8Pieces {
   private started = false;
   private carried: Uint8Array | undefined;
 
-  /** `bytesPerCall`: a piece longer than this is decoded in parts of about that size, joined. */
-  constructor(private readonly bytesPerCall = Number.POSITIVE_INFINITY) {}
+  private readonly bytesPerCall: number;
+  private readonly asciiByScript: boolean;
+
+  constructor(options: Utf8PiecesOptions = {}) {
+    this.bytesPerCall = options.bytesPerCall ?? Number.POSITIVE_INFINITY;
+    this.asciiByScript = options.asciiByScript ?? false;
+  }
 
   decode(piece: Uint8Array): string {
     let bytes = piece;
@@ -55,8 +75,32 @@ export class Utf8Pieces {
   private once(bytes: Uint8Array): string {
     const decoder = this.started ? this.rest : this.first;
     this.started = true;
+    // Plain ASCII holds no byte-order mark and decodes byte for character.
+    if (this.asciiByScript && isAscii(bytes)) return asciiText(bytes);
     return decoder.decode(bytes);
   }
+}
+
+function isAscii(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  let seen = 0;
+  if ((bytes.byteOffset & 3) === 0 && n >= 64) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2);
+    for (let k = 0; k < words.length; k++) seen |= words[k];
+    i = words.length << 2;
+  }
+  for (; i < n; i++) seen |= bytes[i];
+  return (seen & 0x80808080) === 0;
+}
+
+function asciiText(bytes: Uint8Array): string {
+  if (bytes.length <= CHARS_PER_CALL) return String.fromCharCode.apply(null, bytes as unknown as number[]);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(at, at + CHARS_PER_CALL) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 /**

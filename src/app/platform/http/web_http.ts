@@ -1,17 +1,16 @@
 import { FetchTransport } from './fetch_transport';
 
 /**
- * Bytes decoded per call. The browser's decoder answers long texts as strings
- * of its own, which only a full collection frees: a body of 80 MB decoded 32 kB
- * at a time kept some 70 MB of them. Texts of 1 kB go with the next minor
- * collection, and decode no slower.
+ * The browser's decoder answers strings of the page's own, which only a full
+ * collection frees (an answer of 80 MB left some 60 MB of them): plain ASCII,
+ * nearly all of a JSON answer, becomes strings of the script's own.
  */
-const DECODE_BYTES_PER_CALL = 1024;
+const DECODING = { bytesPerCall: 8192, asciiByScript: true };
 
 // The browser follows redirects itself (up to its own limit) and hides those it
 // may not follow; the transport reports the latter as a 302.
 export class WebHttpTransport extends FetchTransport {
   constructor() {
-    super(false, DECODE_BYTES_PER_CALL);
+    super(false, DECODING);
   }
 }
