@@ -45,6 +45,8 @@ const PROTECTED_ARGS = ['PEDIDO PENDENTE', ...IN_FLIGHT_STATES];
 
 /** Rows handed to the driver in one call. */
 const FLUSH_ROWS = 2000;
+/** The first batch is smaller, so the driver starts writing while the page builds the next ones. */
+const FIRST_BATCH_ROWS = 250;
 /**
  * Batches handed over before the oldest is waited for: the page builds the
  * next ones while the driver writes, without the driver idling between them.
@@ -113,6 +115,8 @@ class RowWriter {
   private pendingSql: string | undefined;
   private pendingKeys: string[] | undefined;
   private pendingArgs: SqlArg[][] = [];
+  /** Rows of the batch being queued: doubles from FIRST_BATCH_ROWS up to FLUSH_ROWS. */
+  private batchRows = FIRST_BATCH_ROWS;
   /** Batches sent and not yet waited for, oldest first; one chain, so none runs after a failed one. */
   private inFlight: Promise<void>[] = [];
   private readonly chain: BatchChain = {};
@@ -148,7 +152,7 @@ class RowWriter {
    * the database (the common case of a long batch), else a promise.
    */
   write(row: RowValues): Promise<void> | undefined {
-    if (this.pendingArgs.length < FLUSH_ROWS && this.passesChecksSync(row)) {
+    if (this.pendingArgs.length < this.batchRows && this.passesChecksSync(row)) {
       const keys = Object.keys(row);
       if (sameKeys(keys, this.pendingKeys)) {
         this.pushArgs(row);
@@ -222,7 +226,10 @@ class RowWriter {
       this.pendingKeys = keys;
     }
     this.pushArgs(row);
-    if (this.pendingArgs.length >= FLUSH_ROWS) await this.send();
+    if (this.pendingArgs.length >= this.batchRows) {
+      this.batchRows = Math.min(FLUSH_ROWS, this.batchRows * 2);
+      await this.send();
+    }
   }
 
   private async insertSql(keys: string[]): Promise<string> {
