@@ -1,4 +1,4 @@
-import type { benchmarkRows, rawStatement, timeBatchInsert } from '@app/dev/database_benchmark';
+import type * as bench from '@app/dev/database_benchmark';
 import type { SqliteFactory } from '@app/platform/sqlite/sqlite';
 import type { WebSqliteFactory } from '@app/platform/sqlite/web_sqlite';
 import type { DatabaseService } from '@app/services/database/database_service';
@@ -10,7 +10,7 @@ interface Probe {
   DatabaseService: typeof DatabaseService;
   factory: SqliteFactory & WebSqliteFactory;
   heldByAnotherTab: () => boolean;
-  bench: { benchmarkRows: typeof benchmarkRows; rawStatement: typeof rawStatement; timeBatchInsert: typeof timeBatchInsert };
+  bench: typeof bench;
 }
 
 async function openProbe(page: Page, url: string): Promise<void> {
@@ -216,10 +216,10 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
           const service = p.DatabaseService._instance;
           const runs: Record<string, () => Promise<number>> = {
             layer: () => p.bench.timeBatchInsert(service, table, data),
-            text: () => p.factory.rawJsonEachFromPage('/app_nelvora.db', jsonSql, data, 2000, 'text'),
-            values: () => p.factory.rawJsonEachFromPage('/app_nelvora.db', jsonSql, data, 2000, 'values'),
-            worker: () => p.factory.rawJsonEachInsert('/app_nelvora.db', jsonSql, argsList, 2000),
-            raw: () => p.factory.rawInsertLoop('/app_nelvora.db', sql, argsList),
+            text: () => p.bench.rawJsonEachFromPage(p.factory, '/app_nelvora.db', jsonSql, data, 2000, 'text'),
+            values: () => p.bench.rawJsonEachFromPage(p.factory, '/app_nelvora.db', jsonSql, data, 2000, 'values'),
+            worker: () => p.bench.rawJsonEachInsert(p.factory, '/app_nelvora.db', jsonSql, argsList, 2000),
+            raw: () => p.bench.rawInsertLoop(p.factory, '/app_nelvora.db', sql, argsList),
           };
           const names = Object.keys(runs);
           const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));

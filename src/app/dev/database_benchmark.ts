@@ -1,4 +1,5 @@
-import type { RowValues } from '../platform/sqlite/sqlite';
+import type { RowValues, SqlValue } from '../platform/sqlite/sqlite';
+import type { WebSqliteFactory } from '../platform/sqlite/web_sqlite';
 import type { DatabaseService } from '../services/database/database_service';
 
 // Rows and timing shared by the Node benchmark and the browser one.
@@ -67,4 +68,47 @@ export function rawStatement(table: string, rows: RowValues[]): { sql: string; a
   const keys = Object.keys(rows[0] ?? {});
   const sql = `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   return { sql, argsList: rows.map((r) => keys.map((k) => r[k] as string | number | null)) };
+}
+
+/** Milliseconds of a bare prepared-statement loop on the open file, timed inside the worker. */
+export function rawInsertLoop(factory: WebSqliteFactory, path: string, sql: string, argsList: SqlValue[][]): Promise<number> {
+  return factory.benchmarkRequest<number>(path, { op: 'rawLoop', sql, argsList });
+}
+
+/** Milliseconds of bare json_each batch inserts (`sql` reads `json_each(?)`) on the open file, timed inside the worker. */
+export function rawJsonEachInsert(
+  factory: WebSqliteFactory,
+  path: string,
+  sql: string,
+  argsList: SqlValue[][],
+  batchRows: number,
+): Promise<number> {
+  return factory.benchmarkRequest<number>(path, { op: 'rawJsonEach', sql, argsList, batchRows });
+}
+
+/**
+ * Milliseconds, on the page, of a bare json_each insert of `rows` (all with
+ * `sql`'s columns in key order) in one transaction: each batch's values are
+ * posted to the worker, as JSON text built here ('text') or as arrays the
+ * worker writes as JSON ('values'), all at once.
+ */
+export async function rawJsonEachFromPage(
+  factory: WebSqliteFactory,
+  path: string,
+  sql: string,
+  rows: RowValues[],
+  batchRows: number,
+  form: 'text' | 'values',
+): Promise<number> {
+  const start = performance.now();
+  const sent: Promise<unknown>[] = [];
+  for (let i = 0; i < rows.length; i += batchRows) {
+    const argsList = rows.slice(i, i + batchRows).map((row) => Object.values(row) as SqlValue[]);
+    const batch = form === 'text' ? { text: JSON.stringify(argsList) } : { argsList };
+    sent.push(
+      factory.benchmarkRequest(path, { op: 'rawJsonEachBatch', sql, ...batch, first: i === 0, last: i + batchRows >= rows.length }),
+    );
+  }
+  await Promise.all(sent);
+  return performance.now() - start;
 }

@@ -4,7 +4,7 @@ import { sqliteFactory } from '../../platform/sqlite/sqlite';
 import { databaseHeldByAnotherTab } from '../../platform/sqlite/web_sqlite';
 import { DatabaseLockedNotice } from '../../services/database/database_locked_notice';
 import { DatabaseService } from '../../services/database/database_service';
-import { benchmarkRows, rawStatement, timeBatchInsert } from '../database_benchmark';
+import { benchmarkRows, rawInsertLoop, rawJsonEachFromPage, rawJsonEachInsert, rawStatement, timeBatchInsert } from '../database_benchmark';
 
 /** Hands the browser tests the database layer on the wasm driver. */
 export default function DatabasePage() {
@@ -14,7 +14,7 @@ export default function DatabasePage() {
       DatabaseService,
       factory: sqliteFactory.get(),
       heldByAnotherTab: () => databaseHeldByAnotherTab.value,
-      bench: { benchmarkRows, rawStatement, timeBatchInsert },
+      bench: { benchmarkRows, rawStatement, timeBatchInsert, rawInsertLoop, rawJsonEachInsert, rawJsonEachFromPage },
     };
     setReady(true);
   }, []);

@@ -2,13 +2,18 @@ import { StateError } from '../../shared/utils/errors';
 import { SyncNotifier } from '../../shared/utils/notifier';
 import { MSG_LOTE_NAO_EXECUTADO, QueuedDatabase, SingleInstanceRegistry, type SqlEngine, sqlTransactionControl } from './connection';
 import { jsonBatchText } from './json_batch';
-import type { BatchChain, OpenDatabaseOptions, Row, RowValues, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
+import type { BatchChain, OpenDatabaseOptions, Row, RunResult, SqliteDatabase, SqliteFactory, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 /** True while another tab of the app holds the browser's database (this tab then waits for it). */
 export const databaseHeldByAnotherTab = new SyncNotifier<boolean>(false);
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type BenchmarkRequest = Request extends infer R
+  ? R extends { op: 'rawLoop' | 'rawJsonEach' | 'rawJsonEachBatch' }
+    ? Omit<R, 'db'>
+    : never
+  : never;
 
 /** The page's end of the SQLite worker: requests in order, one reply each. */
 class WorkerChannel {
@@ -153,40 +158,11 @@ export class WebSqliteFactory implements SqliteFactory {
     await this.channel.send({ op: 'delete', path: file });
   }
 
-  /** Benchmark only: milliseconds of a bare prepared-statement loop on the open file, inside the worker. */
-  async rawInsertLoop(path: string, sql: string, argsList: SqlValue[][]): Promise<number> {
-    const handle = this.handles.get(absolute(path));
-    if (handle === undefined) throw new Error('Banco de dados não aberto.');
-    return this.channel.send<number>({ op: 'rawLoop', db: handle, sql, argsList });
-  }
-
-  /** Benchmark only: milliseconds of bare json_each batch inserts (`sql` reads `json_each(?)`) on the open file, inside the worker. */
-  async rawJsonEachInsert(path: string, sql: string, argsList: SqlValue[][], batchRows: number): Promise<number> {
-    const handle = this.handles.get(absolute(path));
-    if (handle === undefined) throw new Error('Banco de dados não aberto.');
-    return this.channel.send<number>({ op: 'rawJsonEach', db: handle, sql, argsList, batchRows });
-  }
-
-  /**
-   * Benchmark only: milliseconds, on the page, of a bare json_each insert of
-   * `rows` (all with `sql`'s columns in key order) in one transaction: each
-   * batch's values are posted to the worker, as JSON text built here
-   * ('text') or as arrays the worker writes as JSON ('values'), all at once.
-   */
-  async rawJsonEachFromPage(path: string, sql: string, rows: RowValues[], batchRows: number, form: 'text' | 'values'): Promise<number> {
-    const handle = this.handles.get(absolute(path));
-    if (handle === undefined) throw new Error('Banco de dados não aberto.');
-    const start = performance.now();
-    const sent: Promise<WorkerResult>[] = [];
-    for (let i = 0; i < rows.length; i += batchRows) {
-      const argsList = rows.slice(i, i + batchRows).map((row) => Object.values(row) as SqlValue[]);
-      const batch = form === 'text' ? { text: JSON.stringify(argsList) } : { argsList };
-      sent.push(
-        this.channel.send({ op: 'rawJsonEachBatch', db: handle, sql, ...batch, first: i === 0, last: i + batchRows >= rows.length }),
-      );
-    }
-    await Promise.all(sent);
-    return performance.now() - start;
+  /** Benchmark only: a bare request about the open file (the bare references of src/app/dev/database_benchmark.ts). */
+  benchmarkRequest<T extends WorkerResult>(path: string, request: BenchmarkRequest): Promise<T> {
+    const db = this.handles.get(absolute(path));
+    if (db === undefined) return Promise.reject(new Error('Banco de dados não aberto.'));
+    return this.channel.send<T>({ ...request, db });
   }
 
   databaseExists(path: string): Promise<boolean> {
