@@ -10,7 +10,11 @@ import { preloadChunks } from './scripts/preload_chunks.mjs';
 // (tests and `npm start` use the fake back office); VITE_TEST_PAGES=1 adds
 // the component pages used only by the browser tests.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ionicTrim(), preloadChunks([/date-fns\/locale\/pt-BR/], { importedFrom: /_module\.ts$/, chunkName: 'screens' })],
+  plugins: [
+    react(),
+    ionicTrim(),
+    preloadChunks([/date-fns\/locale\/pt-BR/], { importedFrom: /_(module|binds)\.ts$/, chunkName: 'screens' }),
+  ],
   base: '/',
   resolve: { alias: viteAliases(import.meta.dirname) },
   define: {

@@ -1,4 +1,4 @@
-import { ChildRoute, lazyBinds, lazyPage, Module, ModuleRoute } from '../../shared/modular';
+import { ChildRoute, type LazyBinds, lazyBinds, lazyPage, Module, ModuleRoute } from '../../shared/modular';
 import { ClientesModule } from '../clientes/clientes_module';
 import { DashboardModule } from '../dashboard/dashboard_module';
 import { PedidosModule } from '../pedidos/pedidos_module';
@@ -19,8 +19,14 @@ export class MainModule extends Module {
   // The stores and repositories only these screens use come with their code.
   private readonly deferred = lazyBinds(() => import('./main_binds'), 'mainBinds');
 
+  /** `rootLater`: the root's bindings that these screens use (the synchronisation's), loaded with them. */
+  constructor(private readonly rootLater: LazyBinds | null = null) {
+    super();
+  }
+
   override load() {
-    return this.deferred.load();
+    const loads = [this.deferred.load(), this.rootLater?.load() ?? null].filter((load) => load !== null);
+    return loads.length === 0 ? null : Promise.all(loads).then(() => undefined);
   }
 
   override get binds() {

@@ -28,6 +28,12 @@ export class Bind<T = unknown> {
   }
 }
 
+/** Bindings whose code may come after their scope starts (see LazyBinds). */
+export interface LaterBinds {
+  /** The bindings, or null while their code is not in memory. */
+  readonly loadedBinds: readonly Bind[] | null;
+}
+
 /** Instances that hold resources may implement this; it runs when their module ends. */
 export interface Disposable {
   dispose(): void;
@@ -50,6 +56,8 @@ export class ModuleScope implements Resolver {
     readonly name: string,
     private readonly binds: readonly Bind[],
     readonly parent: ModuleScope | null,
+    /** Join the scope once their code is in memory; each is built on its first request. */
+    private readonly later: LaterBinds | null = null,
   ) {}
 
   /** Builds the eager singletons, in declaration order. */
@@ -60,15 +68,19 @@ export class ModuleScope implements Resolver {
   }
 
   has(token: Token<unknown>): boolean {
-    return this.binds.some((b) => b.token === token);
+    return this.bindOf(token) !== undefined;
   }
 
   tryGet<T>(token: Token<T>): { found: true; value: T } | { found: false } {
     for (let scope: ModuleScope | null = this; scope; scope = scope.parent) {
-      const bind = scope.binds.find((b) => b.token === token);
+      const bind = scope.bindOf(token);
       if (bind) return { found: true, value: scope.instanceOf(bind as Bind<T>) };
     }
     return { found: false };
+  }
+
+  private bindOf(token: Token<unknown>): Bind | undefined {
+    return this.binds.find((b) => b.token === token) ?? this.later?.loadedBinds?.find((b) => b.token === token);
   }
 
   get<T>(token: Token<T>): T {

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { StateError } from '../utils/errors';
-import type { Bind } from './injector';
+import type { Bind, LaterBinds } from './injector';
 
 /**
  * A screen whose code is a chunk of its own, so the start-up chunk can stay
@@ -61,9 +61,10 @@ type BindsExport<M> = { [P in keyof M]: M[P] extends () => Bind[] ? P : never }[
  * awaits (with its screen's code) before the module becomes active, and its
  * `binds` answers `binds`.
  */
-export class LazyBinds {
+export class LazyBinds implements LaterBinds {
   private loading: Promise<void> | null = null;
   private build: (() => Bind[]) | null = null;
+  private built: Bind[] | null = null;
 
   constructor(
     private readonly importer: () => Promise<() => Bind[]>,
@@ -89,6 +90,13 @@ export class LazyBinds {
   get binds(): Bind[] {
     if (!this.build) throw new StateError(`Bindings ${this.name} used before their code was loaded.`);
     return this.build();
+  }
+
+  /** One set of the bindings, for a scope that takes them in once their code is in memory (`Module.laterBinds`). */
+  get loadedBinds(): readonly Bind[] | null {
+    if (!this.build) return null;
+    this.built ??= this.build();
+    return this.built;
   }
 }
 

@@ -358,6 +358,65 @@ describe('module bindings in chunks of their own', () => {
   lazyLoadCases(treeWithLazyFeature, '/feature');
 });
 
+describe('root bindings whose code comes after start', () => {
+  class LateStore {
+    constructor(readonly session: SessionStore) {}
+  }
+
+  /** A root whose later bindings' file the test settles by hand, and a feature whose screens use them. */
+  function treeWithLaterRoot() {
+    const file = { imports: 0, settle: (_ok: boolean) => {} };
+    const laterBinds = () => [Bind.lazySingleton(LateStore, (i) => new LateStore(i.get(SessionStore)))];
+    const later = lazyBinds(() => {
+      file.imports++;
+      return new Promise<{ laterBinds: typeof laterBinds }>((resolve, reject) => {
+        file.settle = (ok) => (ok ? resolve({ laterBinds }) : reject(new Error('offline')));
+      });
+    }, 'laterBinds');
+    class Feature extends Module {
+      override load() {
+        return later.load();
+      }
+      override get routes() {
+        return [ChildRoute('/', { component: Screen })];
+      }
+    }
+    class Root extends Module {
+      override get laterBinds() {
+        return later;
+      }
+      override get binds() {
+        return [Bind.lazySingleton(SessionStore, () => new SessionStore())];
+      }
+      override get routes() {
+        return [ChildRoute('/', { component: Blank }), ModuleRoute('/feature', { module: new Feature() })];
+      }
+    }
+    return { file, root: new Root() };
+  }
+
+  it('opens the first page without them, then keeps them in the root scope past the pages that waited for them', async () => {
+    const { file, root } = treeWithLaterRoot();
+    const nav = new Navigator(root);
+    await nav.navigate('/');
+    expect(nav.top?.url).toBe('/');
+    expect(() => nav.get(LateStore)).toThrow('No binding for LateStore');
+    void nav.pushNamed('/feature');
+    await flush();
+    expect(nav.entries.map((e) => e.url)).toEqual(['/']);
+    file.settle(true);
+    await flush();
+    expect(nav.top?.url).toBe('/feature');
+    const store = nav.top?.injector.get(LateStore);
+    expect(store?.session).toBe(nav.get(SessionStore));
+    nav.pop();
+    expect(nav.get(LateStore)).toBe(store);
+    expect(file.imports).toBe(1);
+  });
+
+  lazyLoadCases(treeWithLaterRoot, '/feature');
+});
+
 /** What a screen's own chunk and a module's bindings chunk both promise while their code loads. */
 function lazyLoadCases(setUp: () => { file: { imports: number; settle: (ok: boolean) => void }; root: Module }, url: string) {
   it('refuses the navigation when the code cannot be had, and imports again on the next one', async () => {

@@ -80,7 +80,7 @@ export class Navigator {
 
   constructor(readonly rootModule: Module) {
     this.routes = compileRoutes(rootModule);
-    this.rootScope = new ModuleScope(rootModule.constructor.name, rootModule.binds, null);
+    this.rootScope = new ModuleScope(rootModule.constructor.name, rootModule.binds, null, rootModule.laterBinds);
     this.rootScope.start();
   }
 
@@ -300,7 +300,7 @@ export class Navigator {
       if (module === this.rootModule) continue;
       let held = this.scopes.get(module);
       if (!held) {
-        const scope = new ModuleScope(module.constructor.name, module.binds, parent);
+        const scope = new ModuleScope(module.constructor.name, module.binds, parent, module.laterBinds);
         held = { scope, refs: 0 };
         this.scopes.set(module, held);
         scope.start();

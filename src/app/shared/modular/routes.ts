@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { matchPath } from 'react-router';
 import type { Bind, Resolver } from './injector';
-import { LazyPage, type PageSource } from './lazy_page';
+import { type LazyBinds, LazyPage, type PageSource } from './lazy_page';
 
 /** A guard admits or refuses a navigation; refused navigations go to `redirectTo`. */
 export interface RouteGuard {
@@ -47,6 +47,17 @@ export abstract class Module {
    * at start, so it loads nothing.
    */
   load(): Promise<void> | null {
+    return null;
+  }
+  /**
+   * Bindings whose code comes after the module's scope has started (see
+   * LazyBinds): the root's scope starts with the app, so what start-up does not
+   * use can still live there. They join the scope once their code is in
+   * memory. No navigation waits for them by itself: a module whose screens use
+   * them awaits their `load()` in its own `load`, and `loadPages` imports them
+   * with the screens.
+   */
+  get laterBinds(): LazyBinds | null {
     return null;
   }
 }
@@ -98,7 +109,10 @@ export async function loadPages(root: Module): Promise<void> {
     if (route.component instanceof LazyPage) pages.add(route.component);
     for (const module of route.modules) modules.add(module);
   }
-  await Promise.allSettled([...[...pages].map((page) => page.load()), ...[...modules].map((module) => module.load())]);
+  await Promise.allSettled([
+    ...[...pages].map((page) => page.load()),
+    ...[...modules].flatMap((module) => [module.load(), module.laterBinds?.load() ?? null]),
+  ]);
 }
 
 /** The component of a route, awaiting its code only when it is not in memory yet. */
