@@ -44,7 +44,7 @@ describe('tableHolds read a page at a time', () => {
 });
 
 describe('tableHolds of a table keyed by an integer', () => {
-  // Stored in key order whatever order they were written in; the download may come in any order.
+  // Stored in key order whatever order they were written in; the download may come in any order. Pages of four rows.
   const produtos = (codes: number[]): RowValues[] => codes.map((c) => ({ cod_interno: c, descricao: `produto ${c}` }));
   const stored = [5, 1, 9, 3, 7, 2];
 
@@ -53,6 +53,7 @@ describe('tableHolds of a table keyed by an integer', () => {
     ['the rows in the order written', produtos(stored), true],
     ['the rows in another order', produtos([9, 7, 5, 3, 2, 1]), true],
     ['a changed row out of order', produtos(stored).map((r) => (r.cod_interno === 3 ? { ...r, descricao: 'x' } : r)), false],
+    ['a changed row on the second page', produtos(stored).map((r) => (r.cod_interno === 9 ? { ...r, descricao: 'x' } : r)), false],
     ['a code twice', produtos([5, 1, 9, 3, 7, 5]), false],
     ['another code', produtos([5, 1, 9, 3, 7, 4]), false],
     ['a code that is no integer', [...produtos([5, 1, 9, 3, 7]), { cod_interno: '2', descricao: 'produto 2' }], false],

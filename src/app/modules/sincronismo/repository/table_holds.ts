@@ -151,8 +151,10 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   const info = await txn.rawQuery(`PRAGMA table_info(${name})`);
   const defaults = new Map(info.map((c) => [String(c.name).toUpperCase(), defaultOf(c.dflt_value)]));
   const keys = info.filter((c) => Number(c.pk) > 0);
+  // The INTEGER PRIMARY KEY, which is the rowid.
+  let key: string | undefined;
   if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
-    const key = String(keys[0].name).toUpperCase();
+    key = String(keys[0].name).toUpperCase();
     const ordered = await inKeyOrder(expected, key, written, slices);
     if (ordered === undefined) return false;
     expected = ordered;
@@ -167,12 +169,26 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
     return name;
   };
   // The transaction holds the table still, so the pages read it as one query would.
+  // A table keyed by its rowid is paged on from the last key read: an OFFSET walks
+  // every row before the page again, which in the browser's database file meant
+  // reading most of the table once per page.
+  let after: number | undefined;
   for (let at = 0; at < rows.length; at += pageRows) {
-    const stored = await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid LIMIT ? OFFSET ?`, [pageRows, at]);
+    const stored =
+      after === undefined
+        ? await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid LIMIT ? OFFSET ?`, [pageRows, at])
+        : await txn.rawQuery(`SELECT * FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, pageRows]);
     if (stored.length !== Math.min(pageRows, rows.length - at)) return false;
     for (let i = 0; i < stored.length; i++) {
       if (!sameRow(expected[at + i], stored[i], defaults, written, upper)) return false;
       if (slices.due()) await slices.pause();
+    }
+    if (key !== undefined) {
+      const last = stored[stored.length - 1];
+      const column = Object.keys(last).find((c) => upper(c) === key);
+      const code = column === undefined ? undefined : last[column];
+      if (typeof code !== 'number' || !Number.isSafeInteger(code)) return false;
+      after = code;
     }
   }
   return true;
