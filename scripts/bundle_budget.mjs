@@ -13,7 +13,7 @@ export const MAIN_CHUNK_GOAL = 200_000;
  * it is, so that code pulled into start-up is seen (a screen's code belongs in
  * the screens' chunk, through lazyPage and lazyBinds in its module file).
  */
-export const MAIN_CHUNK_BUDGET = 199_500;
+export const MAIN_CHUNK_BUDGET = 170_000;
 
 /** Builds into `outDir` and answers the main chunk's name, raw and gzipped sizes. */
 export async function measureMainChunk(outDir = '.tmp/budget-dist') {
