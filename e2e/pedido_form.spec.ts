@@ -147,6 +147,35 @@ test.describe('order form', () => {
     expect(corpo.pedido).toMatchObject({ cod_cliente: cod, status: 'PEDIDO PENDENTE', cod_usuario: 1 });
   });
 
+  test('a longer order keeps its lines in order through removals; a card that moved up still steps its own line', async ({ page }) => {
+    await openNewOrder(page);
+    await pickCustomer(page, 0);
+    await openItemsTab(page);
+    await addProducts(
+      page,
+      [0, 1, 2, 3, 4, 5, 6].map((i) => [i, 1] as [number, number]),
+    );
+    // Text content: a card off screen is skipped and shows no inner text.
+    const nomes = () => linhas(page).locator('.linha-card__nome strong').allTextContents();
+    const todos = await nomes();
+    expect(todos).toHaveLength(7);
+
+    await linhas(page).nth(1).getByRole('button', { name: 'Remover' }).click();
+    await expect.poll(nomes).toEqual([todos[0], ...todos.slice(2)]);
+    // The sixth line now follows the fifth; its stepper still changes that line and the total.
+    const sexta = linhas(page).nth(4);
+    await expect(sexta.locator('.linha-card__nome strong')).toHaveText(todos[5]!);
+    const total = await shown(page).getByTestId('resumo-total').innerText();
+    await sexta.getByRole('button', { name: 'Aumentar' }).click();
+    await expect(sexta.getByTestId('stepper-qtd')).toHaveText('2');
+    await expect(shown(page).getByTestId('resumo-total')).not.toHaveText(total);
+    await expect(linhas(page).getByTestId('stepper-qtd')).toHaveText(['1', '1', '1', '1', '2', '1']);
+
+    await linhas(page).nth(5).getByRole('button', { name: 'Remover' }).click();
+    await linhas(page).nth(0).getByRole('button', { name: 'Remover' }).click();
+    await expect.poll(nomes).toEqual([todos[2], todos[3], todos[4], todos[5]]);
+  });
+
   test('keeps an unconfirmed send on the page, locked, with the failure dialog', async ({ page, backOffice }) => {
     await openNewOrder(page);
     await pickCustomer(page, 0);
