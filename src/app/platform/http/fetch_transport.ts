@@ -73,7 +73,7 @@ export interface BodyBytes {
 /**
  * Where the stream allows it, every read fills one array of PIECE_BYTES: the
  * chunks a browser makes are the page's objects, kept until a full collection,
- * and the photo answer piled up a hundred megabytes of them.
+ * and the photo answer piled up some 70 MB of them.
  */
 export function bodyBytes(body: ReadableStream<Uint8Array>): BodyBytes {
   let byob: ReadableStreamBYOBReader;

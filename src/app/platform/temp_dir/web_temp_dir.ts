@@ -59,7 +59,7 @@ export class WebTempDir extends CapacitorTempDir {
     const results = new Array<string | Error>(files.length);
     // Every file is decoded into this one array before its Blob copies it: an
     // array handed to the page (the Blob) stays in memory until a full
-    // collection, and one per photo piled up a hundred megabytes.
+    // collection, and one per photo piled up some 40 MB over 2,000 photos.
     let scratch = new Uint8Array(0);
     let next = 0;
     while (next < files.length) {
