@@ -7,9 +7,21 @@ import { abrirConsulta, card, cards, historicoNoAparelho, semear } from './pedid
 
 const money = (v: number) => CurrencyUtils.formatCurrency(v);
 const two = (n: number) => String(n).padStart(2, '0');
+// Days before today on the back office's clock (this process), which dates the history it serves.
 const diasAtras = (n: number) => {
   const d = new Date();
   d.setDate(d.getDate() - n);
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+};
+// Days before today on the device's clock: the browser runs in its own time zone, whose day
+// differs from this process's for hours around midnight.
+const diasAtrasNoAparelho = (n: number) => {
+  const zona = test.info().project.use.timezoneId;
+  const [dia, mes, ano] = new Intl.DateTimeFormat('pt-BR', { timeZone: zona, day: '2-digit', month: '2-digit', year: 'numeric' })
+    .format(new Date())
+    .split('/')
+    .map(Number);
+  const d = new Date(ano!, mes! - 1, dia! - n);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 };
 
@@ -99,7 +111,7 @@ test.describe('order list', () => {
     await lista.getByTestId('pedidos-filtro-toggle').click();
     const filtro = lista.getByTestId('pedidos-filtro');
     await expect(filtro).toBeVisible();
-    await expect(filtro.getByTestId('filtro-data-inicio')).toContainText(diasAtras(30));
+    await expect(filtro.getByTestId('filtro-data-inicio')).toContainText(diasAtrasNoAparelho(30));
 
     // City: the distinct cities of the loaded customers.
     await filtro.getByTestId('filtro-cidade').click();
@@ -150,8 +162,8 @@ test.describe('order list', () => {
     // Clear: the last 30 days, no customer, no city.
     await filtro.getByTestId('filtro-limpar').click();
     await expect(cards(page)).toHaveCount(3);
-    await expect(filtro.getByTestId('filtro-data-inicio')).toContainText(diasAtras(30));
-    await expect(filtro.getByTestId('filtro-data-fim')).toContainText(diasAtras(0));
+    await expect(filtro.getByTestId('filtro-data-inicio')).toContainText(diasAtrasNoAparelho(30));
+    await expect(filtro.getByTestId('filtro-data-fim')).toContainText(diasAtrasNoAparelho(0));
     await expect(filtro.getByTestId('filtro-cliente')).toHaveText('Selecione um cliente');
   });
 
@@ -301,7 +313,7 @@ test.describe('order list', () => {
     await expect(view.getByTestId('pedido-itens-header')).toContainText('Pedido #11');
     await expect(view.getByTestId('pedido-itens-cliente')).toHaveText('JOSÉ CENTRAL');
     await expect(view.getByTestId('pedido-itens-status')).toHaveText('PEDIDO PENDENTE');
-    await expect(view.getByTestId('pedido-itens-data')).toHaveText(diasAtras(0));
+    await expect(view.getByTestId('pedido-itens-data')).toHaveText(diasAtrasNoAparelho(0));
     await expect(view.getByTestId('pedido-situacao-fiscal')).toHaveAttribute('data-rotulo', 'Não enviado');
     await expect(view.getByTestId('pedido-linha')).toHaveCount(2);
     await expect(view.getByTestId('pedido-linha-qtd')).toHaveText(['2.00', '2.50']);
