@@ -1,13 +1,4 @@
-/**
- * Bytes decoded as UTF-8 a piece at a time, giving together what one
- * `TextDecoder().decode` of all of them gives (`Response.text()`): a leading
- * byte-order mark dropped, broken sequences as U+FFFD.
- *
- * Each piece is decoded alone up to its last whole character and the few bytes
- * after it wait for the next piece: Node's decoder leaves its fast path for good
- * once asked to carry a character across calls (`stream: true`), which made a
- * large body three times as slow to decode.
- */
+/** How `Utf8Pieces` turns bytes into text. */
 export interface Utf8PiecesOptions {
   /** A piece longer than this is decoded in parts of about that size, joined. */
   bytesPerCall?: number;
@@ -23,6 +14,16 @@ export interface Utf8PiecesOptions {
 /** Characters handed to one `String.fromCharCode` call. */
 const CHARS_PER_CALL = 8192;
 
+/**
+ * Bytes decoded as UTF-8 a piece at a time, giving together what one
+ * `TextDecoder().decode` of all of them gives (`Response.text()`): a leading
+ * byte-order mark dropped, broken sequences as U+FFFD.
+ *
+ * Each piece is decoded alone up to its last whole character and the few bytes
+ * after it wait for the next piece: Node's decoder leaves its fast path for good
+ * once asked to carry a character across calls (`stream: true`), which made a
+ * large body three times as slow to decode.
+ */
 export class Utf8Pieces {
   // A decode of its own drops a leading mark: only the first text may.
   private readonly first = new TextDecoder();
