@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { assignSlots } from './virtual_list';
 
-const window = (first: number, last: number, slots: number[]) => new Map(slots.map((s, i) => [first + i, s]));
+/** Rows from `first` on with the given slots. */
+const drawnFrom = (first: number, slots: number[]) => new Map(slots.map((s, i) => [first + i, s]));
 
 describe('recycled row slots', () => {
   it.each([
-    ['first draw', window(0, -1, []), 3, 5, window(3, 5, [0, 1, 2])],
-    ['a step down hands the top slot to the row entering', window(10, 12, [0, 1, 2]), 11, 13, window(11, 13, [1, 2, 0])],
-    ['a step up hands the bottom slot to the row entering', window(10, 12, [0, 1, 2]), 9, 11, window(9, 11, [2, 0, 1])],
-    ['a jump past every row reuses every slot', window(10, 12, [2, 0, 1]), 500, 502, window(500, 502, [0, 1, 2])],
-    ['a narrower window keeps the slots of the rows still drawn', window(10, 15, [0, 1, 2, 3, 4, 5]), 12, 13, window(12, 13, [2, 3])],
-    ['a wider window takes free slots first, then new ones', window(10, 12, [0, 1, 2]), 12, 16, window(12, 16, [2, 0, 1, 3, 4])],
-    ['nothing drawn', window(10, 12, [0, 1, 2]), 0, -1, window(0, -1, [])],
+    ['first draw', drawnFrom(0, []), 3, 5, drawnFrom(3, [0, 1, 2])],
+    ['a step down hands the top slot to the row entering', drawnFrom(10, [0, 1, 2]), 11, 13, drawnFrom(11, [1, 2, 0])],
+    ['a step up hands the bottom slot to the row entering', drawnFrom(10, [0, 1, 2]), 9, 11, drawnFrom(9, [2, 0, 1])],
+    ['a jump past every row reuses every slot', drawnFrom(10, [2, 0, 1]), 500, 502, drawnFrom(500, [0, 1, 2])],
+    ['a narrower window keeps the slots of the rows still drawn', drawnFrom(10, [0, 1, 2, 3, 4, 5]), 12, 13, drawnFrom(12, [2, 3])],
+    ['a wider window takes free slots first, then new ones', drawnFrom(10, [0, 1, 2]), 12, 16, drawnFrom(12, [2, 0, 1, 3, 4])],
+    ['nothing drawn', drawnFrom(10, [0, 1, 2]), 0, -1, drawnFrom(0, [])],
   ])('%s', (_, drawn, first, last, expected) => {
     expect(assignSlots(drawn, first, last)).toEqual(expected);
   });
