@@ -147,7 +147,7 @@ test.describe('order form', () => {
     expect(corpo.pedido).toMatchObject({ cod_cliente: cod, status: 'PEDIDO PENDENTE', cod_usuario: 1 });
   });
 
-  test('a longer order keeps its lines in order through removals; a card that moved up still steps its own line', async ({ page }) => {
+  test('a longer order keeps its lines in order through removals; a later card still steps its own line', async ({ page }) => {
     await openNewOrder(page);
     await pickCustomer(page, 0);
     await openItemsTab(page);
@@ -174,6 +174,11 @@ test.describe('order form', () => {
     await linhas(page).nth(5).getByRole('button', { name: 'Remover' }).click();
     await linhas(page).nth(0).getByRole('button', { name: 'Remover' }).click();
     await expect.poll(nomes).toEqual([todos[2], todos[3], todos[4], todos[5]]);
+    // A line added afterwards comes last.
+    await addProducts(page, [[7, 1]]);
+    await expect(linhas(page)).toHaveCount(5);
+    expect((await nomes()).slice(0, 4)).toEqual([todos[2], todos[3], todos[4], todos[5]]);
+    await expect(linhas(page).getByTestId('stepper-qtd')).toHaveText(['1', '1', '1', '2', '1']);
   });
 
   test('keeps an unconfirmed send on the page, locked, with the failure dialog', async ({ page, backOffice }) => {

@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Modular } from '../../../../shared/modular';
 import { log } from '../../../../shared/utils/logger';
 import { FilledButton, ModernCard, OutlinedButton, showAppBottomSheet, showSnackBar } from '../../../../shared/widgets';
@@ -83,6 +83,19 @@ function chaves(linhas: readonly PedidoItemModel[]): [string, PedidoItemModel][]
   });
 }
 
+// Cards go in runs of five, each run skipped whole while off screen: a tap's hit
+// tests, layout and visibility checks then walk forty runs, not two hundred cards.
+const CARDS_POR_GRUPO = 5;
+// The height a card off screen is taken to have, and the space between cards (as in the stylesheet).
+const ALTURA_CARD = 170;
+const ESPACO_CARDS = 10;
+
+/** A run of cards: an id for its lifetime and its lines' keys, in order. */
+interface GrupoLinhas {
+  id: number;
+  chaves: readonly string[];
+}
+
 /**
  * The cards' view of the order's lines. A stepper tap replaces one line in the
  * store; here the list of keys stays as it was and only that key's entry
@@ -90,11 +103,13 @@ function chaves(linhas: readonly PedidoItemModel[]): [string, PedidoItemModel][]
  */
 class VistaLinhas {
   chaves: readonly string[] = [];
+  grupos: readonly GrupoLinhas[] = [];
+  private proximoGrupo = 0;
   private readonly porChave = observable.map<string, PedidoItemModel>(undefined, { deep: false });
   private linhas: readonly PedidoItemModel[] = [];
 
   constructor(private readonly store: PedidosStore) {
-    makeObservable<VistaLinhas, 'acompanhar'>(this, { chaves: observableRef, acompanhar: action });
+    makeObservable<VistaLinhas, 'acompanhar'>(this, { chaves: observableRef, grupos: observableRef, acompanhar: action });
     this.acompanhar(store.pedidoItens.slice());
   }
 
@@ -123,6 +138,41 @@ class VistaLinhas {
     }
     for (const chave of [...this.porChave.keys()]) if (!novas.has(chave)) this.porChave.delete(chave);
     this.chaves = pares.map(([chave]) => chave);
+    this.grupos = this.agrupar(this.chaves);
+  }
+
+  /**
+   * The runs for the new keys. A line keeps its run while it stays, so a removal
+   * changes one run and no card moves to another (which would rebuild it);
+   * lines added at the end fill the last run, then new ones. Any other change
+   * (lines in a new order) lays the runs out afresh.
+   */
+  private agrupar(chaves: readonly string[]): GrupoLinhas[] {
+    const presentes = new Set(chaves);
+    let grupos: GrupoLinhas[] = [];
+    let i = 0;
+    for (const g of this.grupos) {
+      const ficam = g.chaves.filter((c) => presentes.has(c));
+      if (ficam.some((c, k) => chaves[i + k] !== c)) {
+        grupos = [];
+        i = 0;
+        break;
+      }
+      i += ficam.length;
+      if (ficam.length > 0) grupos.push(ficam.length === g.chaves.length ? g : { id: g.id, chaves: ficam });
+    }
+    while (i < chaves.length) {
+      const ultimo = grupos.at(-1);
+      const vaga = ultimo ? CARDS_POR_GRUPO - ultimo.chaves.length : 0;
+      if (ultimo && vaga > 0) {
+        grupos[grupos.length - 1] = { id: ultimo.id, chaves: [...ultimo.chaves, ...chaves.slice(i, i + vaga)] };
+        i += vaga;
+      } else {
+        grupos.push({ id: this.proximoGrupo++, chaves: chaves.slice(i, i + CARDS_POR_GRUPO) });
+        i += CARDS_POR_GRUPO;
+      }
+    }
+    return grupos;
   }
 
   /** Lines replaced where they stood, each keeping its product and line order: only their entries change. */
@@ -280,26 +330,12 @@ const Resumo = observer(function Resumo({ store }: { store: PedidosStore }) {
   );
 });
 
-// Cards go in runs of five, each run skipped whole while off screen: a tap's hit
-// tests, layout and visibility checks then walk forty runs, not two hundred cards.
-const CARDS_POR_GRUPO = 5;
-// The height a card off screen is taken to have, and the space between cards (as in the stylesheet).
-const ALTURA_CARD = 170;
-const ESPACO_CARDS = 10;
-
-/** The runs, each with the position of its first line. */
-function grupos(chaves: readonly string[]): { inicio: number; chaves: readonly string[] }[] {
-  const out: { inicio: number; chaves: readonly string[] }[] = [];
-  for (let i = 0; i < chaves.length; i += CARDS_POR_GRUPO) out.push({ inicio: i, chaves: chaves.slice(i, i + CARDS_POR_GRUPO) });
-  return out;
-}
-
 /**
  * A run of cards. While its cards are new the run is laid out in full for a
  * frame, so every card is measured once (its height is kept while skipped) and
  * the list's extent is the real one, not a sum of estimates.
  */
-function GrupoLinhas({ store, vista, chaves }: { store: PedidosStore; vista: VistaLinhas; chaves: readonly string[] }) {
+const Grupo = memo(function Grupo({ store, vista, chaves }: { store: PedidosStore; vista: VistaLinhas; chaves: readonly string[] }) {
   const assinatura = chaves.join('|');
   const [medida, setMedida] = useState<string | null>(null);
   useEffect(() => {
@@ -323,21 +359,19 @@ function GrupoLinhas({ store, vista, chaves }: { store: PedidosStore; vista: Vis
       ))}
     </div>
   );
-}
+});
 
 const ListaLinhas = observer(function ListaLinhas({ store, vista }: { store: PedidosStore; vista: VistaLinhas }) {
-  const linhas = vista.chaves;
   return (
     <div className="pedido-itens__lista">
-      {linhas.length === 0 ? (
+      {vista.chaves.length === 0 ? (
         <div className="pedido-itens__vazio">
           <IonIcon icon={cubeOutline} aria-hidden="true" />
           <strong>Nenhum item adicionado</strong>
           <span>Toque em "Adicionar Produto" para começar</span>
         </div>
       ) : (
-        // By position: a removed line moves the cards after it between runs, the runs stay.
-        grupos(linhas).map((g) => <GrupoLinhas key={g.inicio} store={store} vista={vista} chaves={g.chaves} />)
+        vista.grupos.map((g) => <Grupo key={g.id} store={store} vista={vista} chaves={g.chaves} />)
       )}
     </div>
   );
