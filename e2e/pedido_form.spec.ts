@@ -42,7 +42,11 @@ test.describe('order form', () => {
     await expect(form.getByTestId('pedido-cliente')).toHaveText(`${cliente.cod} - ${cliente.nome}`);
     await expect(form.getByTestId('pedido-cond')).toContainText('DIAS');
     await expect(form.getByTestId('pedido-cond-dica')).toHaveText('Condição carregada do cadastro do cliente');
-    await expect(page).toHaveScreenshot('dados-do-pedido.png');
+    // The notice lasts 4 s: whether it is still there depends on how long the picking took.
+    await expect(snack(page)).toHaveCount(0);
+    await expect(page).toHaveScreenshot('dados-do-pedido.png', {
+      mask: [form.getByTestId('pedido-data'), form.getByTestId('pedido-entrega')],
+    });
 
     await openItemsTab(page);
     await expect(form.getByText('Nenhum item adicionado')).toBeVisible();
