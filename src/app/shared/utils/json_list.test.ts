@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, isJsonObject, JsonNumber } from './json';
-import { decodeObjectList } from './json_list';
+import { decodeObjectList, eachObjectGroup } from './json_list';
 
 describe('decodeObjectList', () => {
   it.each([
@@ -73,5 +73,23 @@ describe('decodeObjectList', () => {
     const list = await decodeObjectList(text, 'retorno', { sliceMs: -1, pause: async () => void pauses++ });
     expect(list).toHaveLength(2000);
     expect(pauses).toBe(1999);
+  });
+
+  it('hands each group over as it is decoded, before the next pause, once', async () => {
+    const text = longList(600, 1);
+    const seen: string[] = [];
+    const taken: unknown[] = [];
+    const whole = await eachObjectGroup(
+      text,
+      'retorno',
+      (elements) => {
+        seen.push('group');
+        taken.push(...elements);
+      },
+      { sliceMs: -1, pause: async () => void seen.push('pause') },
+    );
+    expect(whole).toBe(true);
+    expect(taken).toEqual((decodeJson(text) as { retorno: unknown }).retorno);
+    expect(seen.slice(0, 4)).toEqual(['group', 'pause', 'group', 'pause']);
   });
 });

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, type JsonValue } from './json';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { pauseForScreen, SLICE_MS } from './pause';
 
 // A many-megabyte list answer decoded whole blocks the screen for hundreds of
@@ -69,30 +69,54 @@ function guessedCut(text: string, from: number, limit: number): number {
  * a pause every few milliseconds. Undefined when the text has any other form
  * or is not valid JSON: the caller then decodes it whole.
  */
-export async function decodeObjectList(
+export async function decodeObjectList(text: string, key: string, options: ObjectListOptions = {}): Promise<JsonValue[] | undefined> {
+  const list: JsonValue[] = [];
+  const whole = await eachObjectGroup(
+    text,
+    key,
+    (elements) => {
+      for (const element of elements) list.push(element);
+    },
+    options,
+  );
+  return whole ? list : undefined;
+}
+
+export interface ObjectListOptions {
+  pause?: () => Promise<void>;
+  sliceMs?: number;
+}
+
+/**
+ * `decodeObjectList` a group of elements at a time: each group goes to `take`
+ * in list order as soon as it is decoded, inside the slice, so a caller that
+ * maps the elements lets each group go while it is still young. False when the text has another form or is not valid JSON:
+ * the groups already taken then mean nothing and the caller decodes it whole.
+ */
+export async function eachObjectGroup(
   text: string,
   key: string,
-  { pause = pauseForScreen, sliceMs = SLICE_MS }: { pause?: () => Promise<void>; sliceMs?: number } = {},
-): Promise<JsonValue[] | undefined> {
+  take: (elements: JsonObject[]) => void,
+  { pause = pauseForScreen, sliceMs = SLICE_MS }: ObjectListOptions = {},
+): Promise<boolean> {
   let i = skipBlanks(text, 0);
-  if (text.charCodeAt(i) !== 123) return undefined;
+  if (text.charCodeAt(i) !== 123) return false;
   i = skipBlanks(text, i + 1);
   const name = `"${key}"`;
-  if (!text.startsWith(name, i)) return undefined;
+  if (!text.startsWith(name, i)) return false;
   i = skipBlanks(text, i + name.length);
-  if (text.charCodeAt(i) !== 58) return undefined;
+  if (text.charCodeAt(i) !== 58) return false;
   i = skipBlanks(text, i + 1);
-  if (text.charCodeAt(i) !== 91) return undefined;
+  if (text.charCodeAt(i) !== 91) return false;
   i = skipBlanks(text, i + 1);
   // The envelope's end, read from the back: blanks, "}", blanks, "]".
   let close = text.length - 1;
   while (close > i && isBlank(text.charCodeAt(close))) close--;
-  if (text.charCodeAt(close) !== 125) return undefined;
+  if (text.charCodeAt(close) !== 125) return false;
   close--;
   while (close > i && isBlank(text.charCodeAt(close))) close--;
-  if (close < i || text.charCodeAt(close) !== 93) return undefined;
-  const list: JsonValue[] = [];
-  if (i === close) return list;
+  if (close < i || text.charCodeAt(close) !== 93) return false;
+  if (i === close) return true;
 
   // Elements are decoded a group at a time, each group one decodeJson sized to
   // fill what is left of the slice at the rate measured so far, so the clock is
@@ -106,7 +130,7 @@ export async function decodeObjectList(
   let decodeMs = 0;
   let guessing = true;
   for (;;) {
-    if (text.charCodeAt(i) !== 123) return undefined;
+    if (text.charCodeAt(i) !== 123) return false;
     const started = performance.now();
     const left = sliceMs - (started - sliceStart);
     let want = 0;
@@ -127,28 +151,27 @@ export async function decodeObjectList(
       end = i;
       for (;;) {
         const elementEnd = objectEnd(text, end);
-        if (elementEnd < 0) return undefined;
+        if (elementEnd < 0) return false;
         end = elementEnd;
         if (end - i >= want) break;
         const k = skipBlanks(text, end);
         if (text.charCodeAt(k) !== 44) break;
         const next = skipBlanks(text, k + 1);
-        if (text.charCodeAt(next) !== 123) return undefined;
+        if (text.charCodeAt(next) !== 123) return false;
         end = next;
       }
       decoded = decodeGroup(text, i, end);
-      if (decoded === undefined) return undefined;
+      if (decoded === undefined) return false;
     }
-    for (const element of decoded) {
-      if (!isJsonObject(element)) return undefined;
-      list.push(element);
-    }
+    for (const element of decoded) if (!isJsonObject(element)) return false;
+    take(decoded as JsonObject[]);
+    // The rate counts the caller's work too, so a group and its mapping fill the slice together.
     const now = performance.now();
     decodedChars += end - i;
     decodeMs += now - started;
     i = skipBlanks(text, end);
-    if (i === close) return list;
-    if (text.charCodeAt(i) !== 44) return undefined;
+    if (i === close) return true;
+    if (text.charCodeAt(i) !== 44) return false;
     i = skipBlanks(text, i + 1);
     if (now - sliceStart > sliceMs) {
       await pause();

@@ -7,7 +7,7 @@ import { DatabaseService } from '../../../services/database/database_service';
 import { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
-import { decodeObjectList } from '../../../shared/utils/json_list';
+import { decodeObjectList, eachObjectGroup } from '../../../shared/utils/json_list';
 import { JsonListStream } from '../../../shared/utils/json_list_stream';
 import { readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
@@ -350,9 +350,46 @@ export class SincronismoRepository {
     return new AppException(this._buildExceptionMessage(endpoint, errorText(error), undefined, showBody));
   }
 
-  /** The decoded list of a master answer; its text (megabytes for the products) is let go once decoded. */
-  private async decodedList(endpoint: string): Promise<unknown[]> {
-    return this.listOf(await this.answerOf(endpoint), { paced: true });
+  /**
+   * The records of a master answer. A plain envelope is read as it is decoded,
+   * a group at a time, so each decoded element goes while still young: the
+   * whole tree held until the end of the decode was copied by every young
+   * collection on the way. Any other form is decoded whole and then read.
+   */
+  private async recordsOf<R>(endpoint: string, read: (json: JsonObject) => R): Promise<R[]> {
+    const response = await this.answerOf(endpoint);
+    if (typeof response.data === 'string') {
+      const records: R[] = [];
+      // A failed read waits for the list to prove whole: an unreadable answer is reported first.
+      let failed: { error: unknown } | undefined;
+      const plain = await eachObjectGroup(response.data, 'retorno', (elements) => {
+        if (failed) return;
+        try {
+          for (let i = 0; i < elements.length; i++) records.push(read(elements[i]));
+        } catch (error) {
+          failed = { error };
+        }
+      });
+      if (plain) {
+        if (failed) throw failed.error;
+        return records;
+      }
+    }
+    const list = readRetornoList(response.data);
+    if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
+    // Twenty thousand products read and mapped at once held the screen for
+    // a good part of a second on a phone; a slice at a time it never waits long.
+    const slices = new ScreenSlices();
+    const records = new Array<R>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (!isJsonObject(element)) throw notAnObject(i);
+      records[i] = read(element);
+      // Each decoded element goes once read: the tree, the records and the rows are never all held.
+      list[i] = null;
+      if (slices.due()) await slices.pause();
+    }
+    return records;
   }
 
   /**
@@ -364,19 +401,8 @@ export class SincronismoRepository {
     let records: R[];
     let rows: RowValues[];
     try {
-      const list = await this.decodedList(download.endpoint);
-      // Twenty thousand products read and mapped at once held the screen for
-      // a good part of a second on a phone; a slice at a time it never waits long.
+      records = await this.recordsOf(download.endpoint, download.read);
       const slices = new ScreenSlices();
-      records = new Array<R>(list.length);
-      for (let i = 0; i < list.length; i++) {
-        const element = list[i];
-        if (!isJsonObject(element)) throw notAnObject(i);
-        records[i] = download.read(element);
-        // Each decoded element goes once read: the tree, the records and the rows are never all held.
-        list[i] = null;
-        if (slices.due()) await slices.pause();
-      }
       const built = new Array<RowValues | Promise<RowValues>>(records.length);
       let waits = false;
       for (let i = 0; i < records.length; i++) {
