@@ -145,20 +145,8 @@ export class WebTempDir extends CapacitorTempDir {
 
   /** One IndexedDB transaction for the whole folder (the plugin spends one per entry). */
   override async list(path: string): Promise<TempEntry[]> {
-    const rel = normalizeTempPath(path);
-    const full = rel === '' ? `/${directory}` : `/${directory}/${rel}`;
-    const db = await this.web.initDb();
-    const { folder, records } = await new Promise<{ folder: unknown; records: StoredEntry[] }>((done, failed) => {
-      const tx = db.transaction(['FileStorage'], 'readonly');
-      const store = tx.objectStore('FileStorage');
-      const folderReq = store.get(full);
-      const recordsReq = store.index('by_folder').getAll(IDBKeyRange.only(full));
-      tx.oncomplete = () => done({ folder: folderReq.result, records: recordsReq.result as StoredEntry[] });
-      tx.onabort = () => failed(asError(tx.error ?? new Error('Falha ao listar a pasta.')));
-    });
-    // The plugin's own answer for a folder that is not there.
-    if (rel !== '' && folder === undefined) throw new Error('Folder does not exist.');
-    return records.map((r) => ({
+    const { full, items } = await this.readFolder(path, (index, only) => index.getAll(only));
+    return (items as StoredEntry[]).map((r) => ({
       name: lastSegment(r.path.substring(full.length + 1)),
       type: r.type === 'directory' ? 'directory' : 'file',
       size: r.size ?? 0,
@@ -168,19 +156,29 @@ export class WebTempDir extends CapacitorTempDir {
 
   /** The keys alone: the records would bring each file's Blob along. */
   override async names(path: string): Promise<string[]> {
+    const { full, items } = await this.readFolder(path, (index, only) => index.getAllKeys(only));
+    return items.map((p) => lastSegment(String(p).substring(full.length + 1)));
+  }
+
+  /** Reads a folder's entries in one transaction, refusing a folder that is not there as the plugin does. */
+  private async readFolder<T>(
+    path: string,
+    read: (index: IDBIndex, only: IDBKeyRange) => IDBRequest<T[]>,
+  ): Promise<{ full: string; items: T[] }> {
     const rel = normalizeTempPath(path);
     const full = rel === '' ? `/${directory}` : `/${directory}/${rel}`;
     const db = await this.web.initDb();
-    const { folder, paths } = await new Promise<{ folder: unknown; paths: IDBValidKey[] }>((done, failed) => {
+    const { folder, items } = await new Promise<{ folder: unknown; items: T[] }>((done, failed) => {
       const tx = db.transaction(['FileStorage'], 'readonly');
       const store = tx.objectStore('FileStorage');
       const folderReq = store.getKey(full);
-      const pathsReq = store.index('by_folder').getAllKeys(IDBKeyRange.only(full));
-      tx.oncomplete = () => done({ folder: folderReq.result, paths: pathsReq.result });
+      const itemsReq = read(store.index('by_folder'), IDBKeyRange.only(full));
+      tx.oncomplete = () => done({ folder: folderReq.result, items: itemsReq.result });
       tx.onabort = () => failed(asError(tx.error ?? new Error('Falha ao listar a pasta.')));
     });
+    // The plugin's own answer for a folder that is not there.
     if (rel !== '' && folder === undefined) throw new Error('Folder does not exist.');
-    return paths.map((p) => lastSegment(String(p).substring(full.length + 1)));
+    return { full, items };
   }
 
   /** A folder goes in one IndexedDB transaction (the plugin spends several per entry). */
