@@ -67,3 +67,44 @@ export async function printProfile(session: CDPSession): Promise<void> {
   });
   for (const [name, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${t.toFixed(1).padStart(8)} ms  ${name}`);
 }
+
+/** The pool of cards a bare reference page rewrites by hand, and what sits above it. */
+export interface BareList {
+  /** The cards' data-testid, so the probe finds them as it finds the app's. */
+  testId: string;
+  rows: number;
+  /** Pixels from one card's top to the next. */
+  pitch: number;
+  /** The card's children, as markup. */
+  cells: string;
+  /** Style of `.row` beyond its placement. */
+  rowStyle: string;
+  /** Markup above the list, inside the scrolling box. */
+  above: string;
+  /** Runs after `list` (the list box) and `rows` (the cards) are defined. */
+  script: string;
+}
+
+/** A plain page with a scrolling box holding `above` and an absolutely placed pool of cards. */
+export function barePage(p: BareList): string {
+  const script = `
+    const list = document.getElementById('list');
+    const rows = [];
+    for (let i = 0; i < ${p.rows}; i++) {
+      const row = document.createElement('div');
+      row.className = 'row';
+      row.dataset.testid = ${JSON.stringify(p.testId)};
+      row.style.top = i * ${p.pitch} + 'px';
+      row.innerHTML = ${JSON.stringify(p.cells)};
+      list.appendChild(row);
+      rows.push(row);
+    }
+    ${p.script}
+  `;
+  return `<!doctype html><meta charset="utf-8"><style>
+    body { margin: 0; font: 15px sans-serif; }
+    .scroll { height: 100vh; overflow-y: auto; padding: 8px 16px; box-sizing: border-box; }
+    #list { position: relative; }
+    .row { position: absolute; left: 0; right: 0; box-sizing: border-box; ${p.rowStyle} }
+  </style><div class="modular-page"><div class="scroll">${p.above}<div id="list"></div></div></div><script>${script}</script>`;
+}

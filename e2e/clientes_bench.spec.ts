@@ -1,6 +1,6 @@
 import { sampleClienteRow } from '@app/dev/sample_clientes';
 import type { Page } from '@playwright/test';
-import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
+import { barePage, CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 
@@ -71,22 +71,19 @@ function referencePage(count: number): string {
   const clientes = rows
     .map((r) => ({ cod: Number(r.cod_int), nome: String(r.nome), fantasia: String(r.nome_fantasia) }))
     .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0));
-  const script = `
+  return barePage({
+    testId: 'cliente-card',
+    rows: 9,
+    pitch: 100,
+    cells: '<b></b><span></span><i></i>',
+    rowStyle:
+      'height: 88px; padding: 12px; border-radius: 16px; background: #fff; box-shadow: 0 4px 20px rgba(0, 0, 0, 0.05); display: flex; flex-direction: column; gap: 2px;',
+    above:
+      '<div data-testid="filtro-nome"><input spellcheck="false" autocapitalize="off" autocorrect="off"></div><p data-testid="clientes-count"></p>',
+    script: `
     const clientes = ${JSON.stringify(clientes)};
     const nomes = clientes.map((c) => c.nome.toLowerCase());
-    const ROWS = 9;
-    const list = document.getElementById('list');
     const count = document.querySelector('[data-testid="clientes-count"]');
-    const rows = [];
-    for (let i = 0; i < ROWS; i++) {
-      const row = document.createElement('div');
-      row.className = 'row';
-      row.dataset.testid = 'cliente-card';
-      row.style.top = i * 100 + 'px';
-      row.innerHTML = '<b></b><span></span><i></i>';
-      list.appendChild(row);
-      rows.push(row);
-    }
     const show = (query) => {
       const hits = [];
       for (let i = 0; i < nomes.length; i++) if (query === '' || nomes[i].includes(query)) hits.push(clientes[i]);
@@ -103,15 +100,8 @@ function referencePage(count: number): string {
     };
     document.querySelector('input').addEventListener('input', (e) => show(e.target.value.toLowerCase()));
     show('');
-  `;
-  return `<!doctype html><meta charset="utf-8"><style>
-    body { margin: 0; font: 15px sans-serif; }
-    .scroll { height: 100vh; overflow-y: auto; padding: 8px 16px; box-sizing: border-box; }
-    #list { position: relative; }
-    .row { position: absolute; left: 0; right: 0; height: 88px; padding: 12px; box-sizing: border-box; border-radius: 16px;
-      background: #fff; box-shadow: 0 4px 20px rgba(0, 0, 0, 0.05); display: flex; flex-direction: column; gap: 2px; }
-  </style><div class="modular-page"><div class="scroll"><div data-testid="filtro-nome"><input spellcheck="false" autocapitalize="off" autocorrect="off"></div>
-    <p data-testid="clientes-count"></p><div id="list"></div></div></div><script>${script}</script>`;
+  `,
+  });
 }
 
 type Probe = { dom: number[]; frame: number[]; cards: number[]; late: number };

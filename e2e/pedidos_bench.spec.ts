@@ -1,6 +1,6 @@
 import { sampleClienteRow } from '@app/dev/sample_clientes';
 import type { Page } from '@playwright/test';
-import { CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
+import { barePage, CPU_RATES, goalLine, median, percentile, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 import { prepareDevice, serveEmployees, shown, signIn } from './login_support';
 import { semear } from './pedidos_support';
@@ -65,21 +65,17 @@ async function installProbe(page: Page): Promise<void> {
 // offered as plain buttons. It carries the hooks the probe looks for, so both are timed the same way.
 function referencePage(pedidos: number, clientes: number): string {
   const cidades = Array.from({ length: clientes }, (_, i) => String(sampleClienteRow(i).cidade));
-  const script = `
+  return barePage({
+    testId: 'pedido-card',
+    rows: 6,
+    pitch: 188,
+    cells: '<b></b><span></span><span></span><strong></strong>',
+    rowStyle:
+      'height: 176px; padding: 16px; border-radius: 16px; background: #fff; box-shadow: 0 2px 10px rgba(15, 23, 42, 0.06); display: flex; flex-direction: column; gap: 8px;',
+    above: CIDADES.map((c) => `<button role="option">${c}</button>`).join(''),
+    script: `
     const cidades = ${JSON.stringify(cidades)};
     const pedidos = Array.from({ length: ${pedidos} }, (_, i) => ({ cod: i + 1, cidade: cidades[i % cidades.length], total: (i % 97) * 10.5 }));
-    const ROWS = 6;
-    const list = document.getElementById('list');
-    const rows = [];
-    for (let i = 0; i < ROWS; i++) {
-      const row = document.createElement('div');
-      row.className = 'row';
-      row.dataset.testid = 'pedido-card';
-      row.style.top = i * 188 + 'px';
-      row.innerHTML = '<b></b><span></span><span></span><strong></strong>';
-      list.appendChild(row);
-      rows.push(row);
-    }
     const show = (cidade) => {
       const hits = pedidos.filter((p) => p.cidade === cidade);
       list.style.height = hits.length * 188 + 'px';
@@ -96,15 +92,8 @@ function referencePage(pedidos: number, clientes: number): string {
     };
     for (const b of document.querySelectorAll('[role="option"]')) b.addEventListener('click', () => show(b.textContent));
     show('');
-  `;
-  const botoes = CIDADES.map((c) => `<button role="option">${c}</button>`).join('');
-  return `<!doctype html><meta charset="utf-8"><style>
-    body { margin: 0; font: 15px sans-serif; }
-    .scroll { height: 100vh; overflow-y: auto; padding: 8px 16px; box-sizing: border-box; }
-    #list { position: relative; }
-    .row { position: absolute; left: 0; right: 0; height: 176px; padding: 16px; box-sizing: border-box; border-radius: 16px;
-      background: #fff; box-shadow: 0 2px 10px rgba(15, 23, 42, 0.06); display: flex; flex-direction: column; gap: 8px; }
-  </style><div class="modular-page"><div class="scroll">${botoes}<div id="list"></div></div></div><script>${script}</script>`;
+  `,
+  });
 }
 
 type Probe = { dom: number[]; frame: number[] };
