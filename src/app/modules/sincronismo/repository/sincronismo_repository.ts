@@ -83,6 +83,17 @@ class DownloadFailure extends Error {
   }
 }
 
+/**
+ * The list of a 200 answer decoded whole. An answer that is no readable list
+ * (an error page, an empty or truncated body) fails the download before its
+ * table is touched; only a list, an explicit empty one included, replaces a table.
+ */
+function wholeListOf(response: HttpResponse): unknown[] {
+  const list = readRetornoList(response.data);
+  if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
+  return list;
+}
+
 interface TableDownload<R> {
   endpoint: string;
   table: string;
@@ -265,7 +276,7 @@ export class SincronismoRepository {
       throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, { ...response, data: start, text: start });
     }
     if (end.form === 'text') {
-      const list = await this.listOf({ ...response, data: end.text, text: end.text }, { paced: true });
+      const list = await this.listOf({ ...response, data: end.text, text: end.text });
       const bad = list.findIndex((element) => !isJsonObject(element));
       if (bad >= 0) throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(bad))}`);
       await writer.take(list, 0);
@@ -323,19 +334,13 @@ export class SincronismoRepository {
     return response;
   }
 
-  /**
-   * The list of a 200 answer. An answer that is no readable list (an error
-   * page, an empty or truncated body) fails the download before its table is
-   * touched; only a list, an explicit empty one included, replaces a table.
-   */
-  private async listOf(response: HttpResponse, { paced = false } = {}): Promise<unknown[]> {
-    // Paced, a plain envelope is decoded a slice at a time with pauses, so a
-    // list of many megabytes (products, photos) never blocks the screen; it
-    // costs a little more than one decode of the whole text.
-    const plain = paced && typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
-    const list = plain ?? readRetornoList(response.data);
-    if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
-    return list;
+  /** The list of a 200 answer, paced when it has the plain envelope form. */
+  private async listOf(response: HttpResponse): Promise<unknown[]> {
+    // A plain envelope is decoded a slice at a time with pauses, so a list of
+    // many megabytes never blocks the screen; it costs a little more than one
+    // decode of the whole text.
+    const plain = typeof response.data === 'string' ? await decodeObjectList(response.data, 'retorno') : undefined;
+    return plain ?? wholeListOf(response);
   }
 
   private failure(endpoint: string, error: unknown, showBody: boolean): AppException {
@@ -375,8 +380,7 @@ export class SincronismoRepository {
         return records;
       }
     }
-    const list = readRetornoList(response.data);
-    if (list === null) throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, response);
+    const list = wholeListOf(response);
     // Twenty thousand products read and mapped at once held the screen for
     // a good part of a second on a phone; a slice at a time it never waits long.
     const slices = new ScreenSlices();
