@@ -108,3 +108,103 @@ export function barePage(p: BareList): string {
     .row { position: absolute; left: 0; right: 0; box-sizing: border-box; ${p.rowStyle} }
   </style><div class="modular-page"><div class="scroll">${p.above}<div id="list"></div></div></div><script>${script}</script>`;
 }
+
+/** One Chromium memory dump of the busiest renderer: epoch ms and MB per allocator. */
+export interface AllocatorDump {
+  at: number;
+  mb: Record<string, number>;
+}
+
+// The allocators worth telling apart: the page's and the workers' JS heaps,
+// Blink's garbage-collected objects, and the native allocators.
+const ALLOCATORS = [
+  'v8/main/heap',
+  'v8/workers/heap',
+  'blink_gc/main',
+  'blink_gc/workers',
+  'malloc',
+  'partition_alloc/partitions/buffer',
+  'partition_alloc/partitions/array_buffer',
+  'partition_alloc/partitions/fast_malloc',
+];
+
+/**
+ * Where the renderer's memory sits, by Chromium's own accounting: takes a
+ * memory-infra dump every `everyMs` until `stop`, which answers the dumps of
+ * the renderer with the largest JS heaps. Tracing slows the page, so the
+ * figures of a run watched this way are for reading, not for goals.
+ */
+export async function watchAllocators(
+  browser: import('@playwright/test').Browser,
+  everyMs = 250,
+): Promise<{ stop(): Promise<AllocatorDump[]> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } },
+    transferMode: 'ReturnAsStream',
+  } as never);
+  const asked: number[] = [];
+  let going = true;
+  const loop = (async () => {
+    while (going) {
+      asked.push(Date.now());
+      await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' } as never).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      going = false;
+      await loop;
+      const complete = new Promise<{ stream: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve as never));
+      await cdp.send('Tracing.end');
+      const { stream } = await complete;
+      const parts: string[] = [];
+      for (;;) {
+        const piece = (await cdp.send('IO.read', { handle: stream, size: 1 << 22 } as never)) as {
+          data: string;
+          eof: boolean;
+          base64Encoded?: boolean;
+        };
+        parts.push(piece.base64Encoded ? Buffer.from(piece.data, 'base64').toString() : piece.data);
+        if (piece.eof) break;
+      }
+      await cdp.detach();
+      type Sizes = Record<string, { attrs?: { size?: { value: string } } }>;
+      type Event = { ph: string; pid: number; ts: number; name?: string; args?: { name?: string; dumps?: { allocators?: Sizes } } };
+      const parsed = JSON.parse(parts.join('')) as { traceEvents?: Event[] } | Event[];
+      const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+      const renderers = new Set(
+        events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid),
+      );
+      const byPid = new Map<number, { ts: number; mb: Record<string, number> }[]>();
+      for (const e of events) {
+        const allocators = e.args?.dumps?.allocators;
+        if (e.ph !== 'v' || !renderers.has(e.pid) || !allocators) continue;
+        const mb: Record<string, number> = {};
+        for (const name of ALLOCATORS) {
+          const size = allocators[name]?.attrs?.size?.value;
+          mb[name] = size ? Number.parseInt(size, 16) / 1048576 : 0;
+        }
+        byPid.set(e.pid, [...(byPid.get(e.pid) ?? []), { ts: e.ts, mb }]);
+      }
+      const heaviest = [...byPid.values()].sort(
+        (a, b) => Math.max(...b.map((d) => d.mb['v8/main/heap'])) - Math.max(...a.map((d) => d.mb['v8/main/heap'])),
+      )[0];
+      // Dumps come back in the order they were asked for.
+      return (heaviest ?? []).sort((a, b) => a.ts - b.ts).map((d, i) => ({ at: asked[i] ?? asked.at(-1) ?? 0, mb: d.mb }));
+    },
+  };
+}
+
+/** Per span, the largest figure of each allocator among the dumps taken in it. */
+export function allocatorLines(dumps: AllocatorDump[], spans: [string, number, number][]): string[] {
+  return spans.map(([name, from, to]) => {
+    const inside = dumps.filter((d) => d.at >= from && d.at <= to);
+    if (inside.length === 0) return `    ${name}: no dump`;
+    const figures = ALLOCATORS.map(
+      (a) => `${a.replace('partition_alloc/partitions/', 'pa/')} ${Math.max(...inside.map((d) => d.mb[a])).toFixed(0)}`,
+    );
+    return `    ${name}: ${figures.join(', ')} MB`;
+  });
+}

@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
 import { shown } from '../e2e/login_support';
-import { CPU_RATES, goalLine, median, rateLabel, throttleCpu } from './browser_support';
+import { allocatorLines, CPU_RATES, goalLine, median, rateLabel, throttleCpu, watchAllocators } from './browser_support';
 import { loadAndSignIn, serveBenchData } from './history_browser';
 import { CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
@@ -40,6 +40,18 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
     `Full synchronisation in the browser: ${PRODUCT_COUNT} products, ${CUSTOMER_COUNT} customers, ${PHOTO_COUNT} photos, ` +
       `${EMPLOYEE_COUNT} employees, ${ORDER_COUNT} history orders x ${LINES_PER_ORDER} lines (over the basic load)`,
   );
+  // BENCH_MEMORY_DETAIL=1: first one more unthrottled run, watched by Chromium's
+  // memory dumps; the memory figures of the runs after it start from what it left.
+  if (process.env.BENCH_MEMORY_DETAIL === '1') {
+    const allocators = await watchAllocators(browser);
+    const watched = await synchronise(page);
+    const dumps = await allocators.stop();
+    console.log(
+      ['-- memory by allocator, MB per phase (a run slowed by the dumps; not held to goals)', ...allocatorLines(dumps, watched.spans)].join(
+        '\n',
+      ),
+    );
+  }
   for (const rate of CPU_RATES) {
     const lift = await throttleCpu(page, rate);
     const memory = await watchRendererMemory(browser);
