@@ -144,6 +144,52 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
     });
   });
 
+  test('a batch of several-row inserts stores what the statements store one by one, and fails like them', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const db = await p.DatabaseService._instance.database;
+      await db.execute('CREATE TABLE B (K INTEGER PRIMARY KEY, R REAL, N, T TEXT NOT NULL)');
+      const odd = [0.1, 0.30000000000000004, -0, 2 ** 53 + 2, 1e21, 7, -3.5e-7];
+      const row = (k: number) => [k, odd[k % odd.length], k % 3 === 0 ? null : `n${k}`, `Ação ${k} 😀 "x" \\ ${'\n'}`];
+      // Three rows per statement, ten statements in one batch.
+      const argsList = Array.from({ length: 10 }, (_, s) => [0, 1, 2].flatMap((r) => row(s * 3 + r)));
+      // Text spelling an escape: the page leaves the batch as values, the worker still inserts it as JSON.
+      const spelled = argsList.map((args, s) => (s === 2 ? args.map((v, i) => (i === 3 ? 'barra \\u0000 escrita' : v)) : args));
+      const sql = (policy: string) => `INSERT${policy} INTO B (K, R, N, T) VALUES (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?)`;
+      const read = async () =>
+        (await db.rawQuery('SELECT K, R, N, T, typeof(R) AS tr, typeof(N) AS tn FROM B ORDER BY K')).map((r) => ({ ...r }));
+      const same = async (list: typeof argsList) => {
+        await db.transaction((txn) => txn.runMany(sql(''), list));
+        const batched = await read();
+        await db.execute('DELETE FROM B');
+        for (const args of list) await db.execute(sql(''), args);
+        const single = await read();
+        await db.execute('DELETE FROM B');
+        return { same: JSON.stringify(batched) === JSON.stringify(single), count: batched.length };
+      };
+      const stored = [await same(argsList), await same(spelled)];
+      // Row 16 (statement 6's second) breaks NOT NULL: under OR FAIL the loop keeps the 15 rows before
+      // that statement and its first row, and so must the batch.
+      const broken = argsList.map((args, s) => (s === 5 ? args.map((v, i) => (i === 7 ? null : v)) : args));
+      const error = await db.transaction(async (txn) => {
+        const message = await txn.runMany(sql(' OR FAIL'), broken).then(
+          () => 'gravou',
+          (e: Error) => e.message,
+        );
+        return { message, kept: (await txn.rawQuery('SELECT COUNT(*) AS n FROM B'))[0].n };
+      });
+      await db.execute('DROP TABLE B');
+      return { stored, error };
+    });
+    expect(result).toEqual({
+      stored: [
+        { same: true, count: 30 },
+        { same: true, count: 30 },
+      ],
+      error: { message: expect.stringMatching(/NOT NULL constraint failed: B\.T/), kept: 16 },
+    });
+  });
+
   test('batches handed to the worker ahead: none after one that ended the transaction is written, and its error is reported', async ({
     page,
     backOffice,

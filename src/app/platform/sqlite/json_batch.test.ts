@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonBatchText, jsonInsertOf, jsonSafe } from './json_batch';
+import { jsonBatchText, jsonInsertOf, jsonSafe, statementArgs } from './json_batch';
 import type { SqlValue } from './sqlite';
 
 const SQL = 'INSERT OR REPLACE INTO "T" ("A", "B") VALUES (?, ?)';
@@ -39,11 +39,56 @@ describe('jsonBatchText', () => {
   });
 });
 
+describe('inserts of several rows per statement', () => {
+  const MULTI = 'INSERT INTO "T" ("A", "B") VALUES (?, ?), (?, ?), (?, ?)';
+  const statements = (count: number): SqlValue[][] =>
+    Array.from({ length: count }, (_, s) => Array.from({ length: 6 }, (_, i) => (i % 2 ? `t${s}.${i}` : s * 10 + i)));
+
+  it('reads the rows per statement, so a batch goes as one row per element and comes back as the same statements', () => {
+    expect(jsonInsertOf(MULTI)).toEqual({
+      sql: 'INSERT INTO "T" ("A", "B") SELECT value->>0, value->>1 FROM json_each(?)',
+      width: 2,
+      rows: 3,
+    });
+    const argsList = statements(3);
+    const rows = JSON.parse(jsonBatchText(MULTI, argsList)!) as SqlValue[][];
+    expect(rows).toEqual([
+      [0, 't0.1'],
+      [2, 't0.3'],
+      [4, 't0.5'],
+      [10, 't1.1'],
+      [12, 't1.3'],
+      [14, 't1.5'],
+      [20, 't2.1'],
+      [22, 't2.3'],
+      [24, 't2.5'],
+    ]);
+    expect(statementArgs(rows, 3)).toEqual(argsList);
+  });
+
+  it.each<[string, string, SqlValue[][]]>([
+    ['fewer rows in all than a batch is worth', MULTI, statements(2)],
+    ['an argument list of another length', MULTI, [...statements(3), [1, 'a']]],
+    [
+      'tuples of different widths',
+      'INSERT INTO T (A, B) VALUES (?, ?), (?)',
+      [
+        [1, 'a', 2],
+        [3, 'b', 4],
+        [5, 'c', 6],
+      ],
+    ],
+  ])('leaves the batch to the values path: %s', (_, sql, argsList) => {
+    expect(jsonBatchText(sql, argsList)).toBeUndefined();
+  });
+});
+
 describe('jsonInsertOf and jsonSafe', () => {
   it('reads the conflict clause, table and width of a plain insert', () => {
     expect(jsonInsertOf('insert or ignore into X (a,b,c) values (?,?,?)')).toEqual({
       sql: 'insert or ignore into X (a,b,c) SELECT value->>0, value->>1, value->>2 FROM json_each(?)',
       width: 3,
+      rows: 1,
     });
     expect(jsonInsertOf('INSERT INTO X (a) VALUES (?); DROP TABLE X')).toBeNull();
   });

@@ -4,18 +4,23 @@ import type { SqlValue } from './sqlite';
 // of the rows: one statement step instead of a bind, step and reset per row,
 // which in wasm is the larger cost. Values must survive JSON unchanged (finite
 // numbers, text without NUL or lone surrogates, NULL); any other batch, and
-// statements with more than the plain VALUES list, take the row loop.
+// statements with more than the plain VALUES list, take the row loop. An
+// insert of several rows per statement (VALUES (?, ?), (?, ?)) goes the same
+// way, its argument lists cut into rows: sent as values, every one of them
+// would be a separate object to copy into the worker and bind there.
 
-const PLAIN_INSERT = /^(INSERT(?: OR (?:REPLACE|IGNORE|ABORT|FAIL))? INTO [^;]+?) VALUES \((\?(?:, ?\?)*)\)$/is;
+const PLAIN_INSERT = /^(INSERT(?: OR (?:REPLACE|IGNORE|ABORT|FAIL))? INTO [^;]+?) VALUES (\((?:\?(?:, ?\?)*)\)(?:, ?\(\?(?:, ?\?)*\))*)$/is;
 const CACHE_SIZE = 128;
 
 /** Fewer rows than this are not worth the JSON round. */
 export const JSON_BATCH_MIN_ROWS = 8;
 
-/** A plain insert's json_each form and the number of values per row. */
+/** A plain insert's json_each form, the number of values per row and of rows per statement. */
 export interface JsonInsert {
   sql: string;
   width: number;
+  /** Rows one run of the original statement inserts (its VALUES tuples). */
+  rows: number;
 }
 
 const jsonInserts = new Map<string, JsonInsert | null>();
@@ -24,12 +29,16 @@ const jsonInserts = new Map<string, JsonInsert | null>();
 export function jsonInsertOf(sql: string): JsonInsert | null {
   let out = jsonInserts.get(sql);
   if (out === undefined) {
+    out = null;
     const m = PLAIN_INSERT.exec(sql.trim());
     if (m) {
-      const width = m[2].split('?').length - 1;
-      const values = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
-      out = { sql: `${m[1]} SELECT ${values} FROM json_each(?)`, width };
-    } else out = null;
+      const widths = m[2].split(/\)\s*,\s*\(/).map((tuple) => tuple.split('?').length - 1);
+      const width = widths[0];
+      if (widths.every((w) => w === width)) {
+        const values = Array.from({ length: width }, (_, i) => `value->>${i}`).join(', ');
+        out = { sql: `${m[1]} SELECT ${values} FROM json_each(?)`, width, rows: widths.length };
+      }
+    }
     if (jsonInserts.size > CACHE_SIZE) jsonInserts.clear();
     jsonInserts.set(sql, out);
   }
@@ -47,10 +56,9 @@ const UNSAFE_ESCAPE = /\\u0000|\\ud[89a-f]/;
  * row of another width, or a value JSON would change).
  */
 export function jsonBatchText(sql: string, argsList: readonly SqlValue[][]): string | undefined {
-  if (argsList.length < JSON_BATCH_MIN_ROWS) return undefined;
   const insert = jsonInsertOf(sql);
-  if (!insert) return undefined;
-  const width = insert.width;
+  if (!insert || argsList.length * insert.rows < JSON_BATCH_MIN_ROWS) return undefined;
+  const width = insert.width * insert.rows;
   for (const args of argsList) {
     if (args.length !== width) return undefined;
     for (let i = 0; i < width; i++) {
@@ -60,8 +68,23 @@ export function jsonBatchText(sql: string, argsList: readonly SqlValue[][]): str
       } else if (typeof v !== 'string' && v !== null) return undefined;
     }
   }
-  const text = JSON.stringify(argsList);
+  const text = JSON.stringify(insert.rows === 1 ? argsList : splitRows(argsList, insert.width));
   return UNSAFE_ESCAPE.test(text) ? undefined : text;
+}
+
+/** Argument lists of several rows each, cut into one list per row. */
+export function splitRows(argsList: readonly SqlValue[][], width: number): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (const args of argsList) for (let i = 0; i < args.length; i += width) rows.push(args.slice(i, i + width));
+  return rows;
+}
+
+/** The statements' argument lists again, from their rows in order (`rows` per statement). */
+export function statementArgs(rows: readonly SqlValue[][], perStatement: number): SqlValue[][] {
+  if (perStatement === 1) return rows as SqlValue[][];
+  const argsList: SqlValue[][] = [];
+  for (let i = 0; i < rows.length; i += perStatement) argsList.push(rows.slice(i, i + perStatement).flat());
+  return argsList;
 }
 
 const UNSAFE_TEXT = /[\0\ud800-\udfff]/;

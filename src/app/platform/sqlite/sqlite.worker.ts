@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { type AccessHandleLike, coalesceWrites } from './coalesced_writes';
 import { MSG_LOTE_NAO_EXECUTADO } from './connection';
-import { JSON_BATCH_MIN_ROWS, type JsonInsert, jsonInsertOf, jsonSafe } from './json_batch';
+import { JSON_BATCH_MIN_ROWS, type JsonInsert, jsonInsertOf, jsonSafe, splitRows, statementArgs } from './json_batch';
 import type { Row, SqlValue } from './sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -133,8 +133,14 @@ function runOnce(stmt: PreparedStatement, args: SqlValue[]): void {
 }
 
 function runBatch(open: Open, sql: string, argsList: SqlValue[][]): void {
-  const json = argsList.length >= JSON_BATCH_MIN_ROWS ? jsonInsertOf(sql) : null;
-  if (json && jsonSafe(argsList, json.width) && runJsonInsert(open, json, JSON.stringify(argsList))) return;
+  const json = jsonInsertOf(sql);
+  if (
+    json &&
+    argsList.length * json.rows >= JSON_BATCH_MIN_ROWS &&
+    jsonSafe(argsList, json.width * json.rows) &&
+    runJsonInsert(open, json, JSON.stringify(json.rows === 1 ? argsList : splitRows(argsList, json.width)))
+  )
+    return;
   const stmt = prepare(open, sql);
   for (const args of argsList) runOnce(stmt, args);
 }
@@ -167,7 +173,8 @@ function runJsonBatch(open: Open, sql: string, text: string): void {
   const json = jsonInsertOf(sql);
   if (json && runJsonInsert(open, json, text)) return;
   const stmt = prepare(open, sql);
-  for (const args of JSON.parse(text) as SqlValue[][]) runOnce(stmt, args);
+  const rows = JSON.parse(text) as SqlValue[][];
+  for (const args of json ? statementArgs(rows, json.rows) : rows) runOnce(stmt, args);
 }
 
 // Chains with a failed batch. A chain ends unannounced, so only the latest are
