@@ -220,6 +220,11 @@ async function serve(req: WorkerRequest): Promise<WorkerResult> {
     case 'open': {
       const { pool } = await start();
       const db = new pool.OpfsSAHPoolDb(req.path);
+      // Only this worker uses the file (the Web Lock keeps other tabs out), so
+      // SQLite may keep its lock and cache between transactions instead of
+      // checking the file before each one: a read and a size call to the
+      // browser, some 1.5 ms for every statement run on its own.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       const id = nextHandle++;
       databases.set(id, { db, statements: new Map() });
       return id;
