@@ -95,9 +95,7 @@ export class ApiService {
 
   /** The base URL from the current settings; also handed out as a function value. */
   readonly getBaseUrl = async (): Promise<string> => {
-    const ip = await this.database.getConfig('server_ip');
-    const port = await this.database.getConfig('server_port');
-    const context = await this.database.getConfig('server_context');
+    const [ip, port, context] = await this.database.getConfigs(['server_ip', 'server_port', 'server_context']);
     if (!ip || !port) throw new AppException(MSG_SERVIDOR_NAO_CONFIGURADO);
     return ApiService.montarBaseUrl(ip, port, context);
   };

@@ -30,6 +30,19 @@ describe('settings', () => {
     expect(raw.prepare('SELECT id, key, value FROM settings').all()).toEqual([{ id: 2, key: 'server_ip', value: '10.0.0.1' }]);
     raw.close();
   });
+
+  it('reads several keys in the order asked, as getConfig reads each', async () => {
+    const { service } = await freshDatabase();
+    await service.saveConfig('server_port', '8082');
+    await service.saveConfig('server_ip', '');
+    const keys = ['server_port', 'server_context', 'server_ip', 'server_port'];
+    const one = [];
+    for (const key of keys) one.push(await service.getConfig(key));
+    expect(await service.getConfigs(keys)).toEqual(['8082', null, '', '8082']);
+    expect(one).toEqual(['8082', null, '', '8082']);
+    expect(await service.getConfigs([])).toEqual([]);
+    await service.close();
+  });
 });
 
 describe('queryTable', () => {

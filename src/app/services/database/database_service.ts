@@ -567,6 +567,22 @@ export class DatabaseService {
     return value === null || value === undefined ? null : String(value);
   }
 
+  /**
+   * Several settings in one query, each key's value or null, in the order asked:
+   * in the browser every statement outside a transaction costs the database
+   * worker its own trip to the file.
+   */
+  async getConfigs(keys: readonly string[]): Promise<(string | null)[]> {
+    if (keys.length === 0) return [];
+    const db = await this.database;
+    const rows = await db.rawQuery(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, [...keys]);
+    const byKey = new Map(rows.map((r) => [r.key, r.value]));
+    return keys.map((key) => {
+      const value = byKey.get(key);
+      return value === null || value === undefined ? null : String(value);
+    });
+  }
+
   async saveConfig(key: string, value: string): Promise<void> {
     const db = await this.database;
     await db.execute('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [key, value]);

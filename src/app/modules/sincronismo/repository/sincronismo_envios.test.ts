@@ -161,6 +161,33 @@ describe('order upload and pending readers', () => {
     expect(env.office.requestsTo('POST', '/Trovalis/SalvarPedido/')).toHaveLength(0);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['nothing stored', async () => undefined],
+    ['a visit already acknowledged', () => gravarVisita(env.db, 'B', { sincronizado: 1, id_servidor: 3 })],
+    ['a visit not yet sent', () => gravarVisita(env.db, 'A')],
+    ['a visit whose flag is NULL', () => rows('INSERT INTO VISITAS (VISITADO, SINCRONIZADO) VALUES (?, NULL)', ['C'])],
+    ['a downloaded customer', () => gravarCliente(env.db, 41)],
+    ['a customer registered here', () => gravarCliente(env.db, 40, { status: 0 })],
+    ['a pending order', () => gravarPedidoPendente(env.db, ctx, 3)],
+    [
+      'a pending order whose send is confirmed',
+      async () => {
+        await gravarPedidoPendente(env.db, ctx, 3);
+        await rows("UPDATE QZ_PEDIDO_FISCAL SET envio_local = 'CONFIRMADO' WHERE cod_local = 3");
+      },
+    ],
+    ['a missing table', () => rows('DROP TABLE CLIENTES')],
+  ])('nadaPendente with %s answers as the pending readers find', async (_name, arrange) => {
+    await arrange();
+    const nothing = async (read: () => Promise<unknown[]>) => (await read().catch(() => [undefined])).length === 0;
+    const expected =
+      (await nothing(() => repo.getPendingVisits())) &&
+      (await nothing(() => repo.getPendingClientes())) &&
+      (await nothing(() => repo.getPendingOrders())) &&
+      !(await repo.hasPendingOrders().catch(() => true));
+    expect(await repo.nadaPendente()).toBe(expected);
+  });
+
   it.each<[string, (r: SincronismoRepository) => Promise<unknown>, string, string]>([
     ['getPendingVisits', (r) => r.getPendingVisits(), 'VISITAS', 'Exception: Erro ao buscar visitas pendentes: '],
     ['getPendingClientes', (r) => r.getPendingClientes(), 'CLIENTES', 'Exception: Erro ao buscar clientes pendentes: '],

@@ -52,6 +52,12 @@ const PEDIDOS_PENDENTES =
   'SELECT * FROM PEDIDO WHERE STATUS = ? AND NOT EXISTS ' +
   '(SELECT 1 FROM QZ_PEDIDO_FISCAL f WHERE f.cod_local = PEDIDO.COD_PEDIDO AND f.envio_local = ?)';
 
+// The three questions of an upload with nothing to send, in one statement: in
+// the browser every read on its own is a trip to the database file.
+const ALGO_PENDENTE =
+  'SELECT EXISTS (SELECT 1 FROM VISITAS WHERE SINCRONIZADO = ?) OR EXISTS (SELECT 1 FROM CLIENTES WHERE STATUS = ?) ' +
+  `OR EXISTS (${PEDIDOS_PENDENTES}) AS algum`;
+
 async function lerPendentes<T>(prefixo: string, ler: () => Promise<T>): Promise<T> {
   try {
     return await ler();
@@ -97,6 +103,21 @@ export function hasPendingOrders(deps: EnviosDeps): Promise<boolean> {
     const rows = await db.rawQuery(`${PEDIDOS_PENDENTES} LIMIT 1`, [PEDIDO_PENDENTE, EnvioLocal.confirmado]);
     return rows.length > 0;
   });
+}
+
+/**
+ * True when no visit, no customer registered here and no order waits for its
+ * upload, as the three pending reads would find; false on any failure, so that
+ * those reads run and report it.
+ */
+export async function nadaPendente(deps: EnviosDeps): Promise<boolean> {
+  try {
+    const db = await deps.databaseService.database;
+    const [row] = await db.rawQuery(ALGO_PENDENTE, [0, 0, PEDIDO_PENDENTE, EnvioLocal.confirmado]);
+    return row !== undefined && Number(row.algum) === 0;
+  } catch {
+    return false;
+  }
 }
 
 export { SALVAR_VISITAS_PATH, VISITA_JA_EM_ENVIO };

@@ -101,14 +101,19 @@ interface TableDownload<R> {
   row: (record: R) => RowValues | Promise<RowValues>;
   /** Quote the answer body in the failure text (never for answers that hold passwords). */
   showBody: boolean;
-  /** Drops rows just before they are written, inside the replacing transaction. */
-  filter?: (txn: DatabaseExecutor, rows: RowValues[]) => Promise<RowValues[]>;
   /**
-   * With a filter: whether the table may stay as it is when it already holds the
-   * download, i.e. the clear, the filter and the writer's own rules would keep nothing
-   * but the downloaded rows. Without a filter it always may.
+   * Read inside the replacing transaction before the table is touched: whether the
+   * table may stay as it is when it already holds the download (the clear, the filter
+   * and the writer's own rules would keep nothing but the downloaded rows), and a
+   * filter that drops rows just before they are written. Without it the table may
+   * always stay and every row is written.
    */
-  mayKeep?: (txn: DatabaseExecutor) => Promise<boolean>;
+  guard?: (txn: DatabaseExecutor) => Promise<WriteGuard>;
+}
+
+interface WriteGuard {
+  mayKeep: boolean;
+  filter?: (txn: DatabaseExecutor, rows: RowValues[]) => Promise<RowValues[]>;
 }
 
 /** Master-data downloads into SQLite, and the local reads the synchronisation needs. */
@@ -154,8 +159,7 @@ export class SincronismoRepository {
       read: ClienteModel.fromJson,
       row: clienteRow,
       showBody: true,
-      filter: keepLocalCustomers,
-      mayKeep: noLocalCustomerNorSendInFlight,
+      guard: localCustomersGuard,
     });
   }
 
@@ -428,10 +432,10 @@ export class SincronismoRepository {
     await db.transaction(async (txn) => {
       // A download that brings what the table already holds leaves it as it is: rewriting
       // an unchanged table made every later synchronisation slower than the first.
-      const mayKeep = download.filter ? ((await download.mayKeep?.(txn)) ?? false) : true;
-      if (mayKeep && (await tableHolds(txn, download.table, rows))) return;
+      const guard: WriteGuard = download.guard ? await download.guard(txn) : { mayKeep: true };
+      if (guard.mayKeep && (await tableHolds(txn, download.table, rows))) return;
       await DatabaseService.clearSyncTable(txn, download.table);
-      const kept = download.filter ? await download.filter(txn, rows) : rows;
+      const kept = guard.filter ? await guard.filter(txn, rows) : rows;
       await this.databaseService.batchInsert(download.table, kept, { txn });
     });
     return records;
@@ -458,6 +462,11 @@ export class SincronismoRepository {
 
   hasPendingOrders(): Promise<boolean> {
     return envios.hasPendingOrders(this);
+  }
+
+  /** Nothing waits for its upload (one read); false when that cannot be told. */
+  nadaPendente(): Promise<boolean> {
+    return envios.nadaPendente(this);
   }
 
   enviarVisitaParaServidor(visita: VisitaModel): Promise<boolean | typeof envios.VISITA_JA_EM_ENVIO> {
@@ -495,17 +504,19 @@ export class SincronismoRepository {
 }
 
 /**
- * No registration waits for its upload (STATUS 0) and no order send is in flight: then
- * the replacing write keeps no customer of its own, and a download equal to the table
- * changes nothing.
+ * The customer download's guard, in one read. With no registration waiting for its
+ * upload (STATUS 0) and no order send in flight, the replacing write keeps no customer
+ * of its own, and a download equal to the table changes nothing. The filter is needed
+ * only while a registration waits: the clear never makes one.
  */
-async function noLocalCustomerNorSendInFlight(txn: DatabaseExecutor): Promise<boolean> {
-  if ((await txn.rawQuery('SELECT 1 FROM CLIENTES WHERE IFNULL(STATUS, 1) = 0 LIMIT 1')).length > 0) return false;
-  const inFlight = await txn.rawQuery('SELECT 1 FROM QZ_PEDIDO_FISCAL WHERE envio_local IN (?, ?) LIMIT 1', [
-    EnvioLocal.envioIniciado,
-    EnvioLocal.reciboConfirmado,
-  ]);
-  return inFlight.length === 0;
+async function localCustomersGuard(txn: DatabaseExecutor): Promise<WriteGuard> {
+  const [row] = await txn.rawQuery(
+    'SELECT EXISTS (SELECT 1 FROM CLIENTES WHERE IFNULL(STATUS, 1) = 0) AS locais, ' +
+      'EXISTS (SELECT 1 FROM QZ_PEDIDO_FISCAL WHERE envio_local IN (?, ?)) AS envio',
+    [EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado],
+  );
+  const locais = Number(row?.locais) !== 0;
+  return { mayKeep: !locais && Number(row?.envio) === 0, filter: locais ? keepLocalCustomers : undefined };
 }
 
 /** Drops downloaded customers whose code belongs to a registration not yet uploaded (STATUS 0). */

@@ -14,6 +14,12 @@ export const LOG_INTERROMPIDA = '⚠️ Sincronização interrompida devido a er
 export const LOG_FINALIZADA = 'Sincronização finalizada com sucesso';
 export const LOG_PEDIDO_PENDENTE = '❌ Pedido com confirmação pendente. Confira a retaguarda sem reenviar.';
 
+const SEM_VISITAS = '✓ Nenhuma visita pendente para enviar';
+const ENVIANDO_CLIENTES = 'Enviando clientes novos...';
+const SEM_CLIENTES = '✓ Nenhum cliente novo para enviar';
+const ENVIANDO_PEDIDOS = 'Enviando pedidos pendentes...';
+const SEM_PEDIDOS = '✓ Nenhum pedido pendente para enviar';
+
 const JANELA_HISTORICO_MS = 180 * 24 * 60 * 60 * 1000;
 
 /** "yyyy-MM-dd" of the local calendar day. */
@@ -172,6 +178,12 @@ export class SincronismoStore {
     const repo = this.repository;
     try {
       this._addLog('Enviando visitas pendentes...');
+      if (await repo.nadaPendente()) {
+        // The lines the pending reads would have given, without their four trips to the database.
+        for (const line of [SEM_VISITAS, ENVIANDO_CLIENTES, SEM_CLIENTES, ENVIANDO_PEDIDOS, SEM_PEDIDOS]) this._addLog(line);
+        this.setHasPendingOrders(false);
+        return true;
+      }
       const visitas = await repo.getPendingVisits();
       if (visitas.length > 0) {
         this._addLog(`Encontradas ${visitas.length} visita(s) para enviar`);
@@ -189,10 +201,10 @@ export class SincronismoStore {
           }
         }
       } else {
-        this._addLog('✓ Nenhuma visita pendente para enviar');
+        this._addLog(SEM_VISITAS);
       }
 
-      this._addLog('Enviando clientes novos...');
+      this._addLog(ENVIANDO_CLIENTES);
       const clientes = await repo.getPendingClientes();
       if (clientes.length > 0) {
         this._addLog(`Encontrados ${clientes.length} cliente(s) para enviar`);
@@ -208,10 +220,10 @@ export class SincronismoStore {
           }
         }
       } else {
-        this._addLog('✓ Nenhum cliente novo para enviar');
+        this._addLog(SEM_CLIENTES);
       }
 
-      this._addLog('Enviando pedidos pendentes...');
+      this._addLog(ENVIANDO_PEDIDOS);
       const pedidos = await repo.getPendingOrders();
       let todosConfirmados = true;
       if (pedidos.length > 0) {
@@ -243,7 +255,7 @@ export class SincronismoStore {
           }
         }
       } else {
-        this._addLog('✓ Nenhum pedido pendente para enviar');
+        this._addLog(SEM_PEDIDOS);
       }
 
       const pendentes = await repo.hasPendingOrders();
