@@ -240,4 +240,27 @@ test.describe('web platform sides', () => {
       listed: 603,
     });
   });
+
+  test('a photo written again in a later batch keeps the later bytes, while the earlier batch still commits', async ({
+    page,
+    backOffice,
+  }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+      // Batches of 50: the same file in the first, the second and the third.
+      const photos = Array.from({ length: 130 }, (_, i) => ({
+        base64: b64([i & 255, i >> 8]),
+        codInterno: [3, 77, 128].includes(i) ? 5 : 2000 + i,
+        fotoNome: 'f.jpg',
+      }));
+      const out = await p.photos.savePhotosFromBase64(photos);
+      const same = Array.from(await p.tempDir.readBytes('produto_fotos/5_f.jpg'));
+      const last = Array.from(await p.tempDir.readBytes('produto_fotos/2129_f.jpg'));
+      const listed = (await p.tempDir.names('produto_fotos')).length;
+      await p.photos.deleteAllPhotos();
+      return { failed: out.filter((r) => typeof r !== 'string').length, same, last, listed };
+    });
+    expect(result).toEqual({ failed: 0, same: [128, 0], last: [129, 0], listed: 128 });
+  });
 });

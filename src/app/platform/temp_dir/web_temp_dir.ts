@@ -62,6 +62,11 @@ export class WebTempDir extends CapacitorTempDir {
     // collection, and one per photo piled up some 40 MB over 2,000 photos.
     let scratch = new Uint8Array(0);
     let next = 0;
+    // Folders are looked up once per call: a look-up is a transaction of its own,
+    // which would wait for the write under way.
+    const folders = new Map<string, Error | undefined>();
+    // The batch before is committed by the browser while this one is decoded.
+    let writing: Promise<void> = Promise.resolve();
     while (next < files.length) {
       const batch: Pending[] = [];
       let bytes = 0;
@@ -82,8 +87,8 @@ export class WebTempDir extends CapacitorTempDir {
           results[next] = asError(error);
         }
       }
+      await writing;
       const ready: Pending[] = [];
-      const folders = new Map<string, Error | undefined>();
       for (const item of batch) {
         const parent = parentOf(item.rel);
         if (parent !== '' && !folders.has(parent)) folders.set(parent, await this.mkdir(parent).then(() => undefined, asError));
@@ -91,8 +96,11 @@ export class WebTempDir extends CapacitorTempDir {
         if (failed) results[item.index] = failed;
         else ready.push(item);
       }
-      await this.putAll(ready, results);
+      writing = this.putAll(ready, results);
+      // Awaited before the next batch or at the end; meanwhile a failure is not unhandled.
+      writing.catch(() => undefined);
     }
+    await writing;
     return results;
   }
 

@@ -42,6 +42,8 @@ export class PhotoWriter {
   /** What the file storage itself threw, passed on as it is. */
   storageFailure: unknown;
   private writing: Promise<unknown> = Promise.resolve();
+  /** The write call under way, rejected with what the file storage threw. */
+  private written: Promise<void> = Promise.resolve();
   private abandoned = false;
 
   constructor(private readonly fileStorage: FileStorageService) {}
@@ -67,8 +69,25 @@ export class PhotoWriter {
       // An item without code, name or data is skipped silently.
       if (item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '') this.pending.push(item);
       else item.data = '';
-      if (this.pending.length >= PHOTOS_PER_CALL) await this.writePending();
+      if (this.pending.length >= PHOTOS_PER_CALL) await this.startWrite();
     }
+  }
+
+  /**
+   * Starts writing what waits once the call before is done: the answer is read
+   * on while the storage writes, and at most two slices of texts are held.
+   */
+  private async startWrite(): Promise<void> {
+    await this.written;
+    const call = this.writePending();
+    // Its failure comes out of the next wait for it (`take`, `drain` or `finish`).
+    call.catch(() => undefined);
+    this.written = call;
+  }
+
+  /** Waits for the write under way; what the file storage threw comes out here. */
+  async drain(): Promise<void> {
+    await this.written;
   }
 
   /**
@@ -76,6 +95,7 @@ export class PhotoWriter {
    * order, logging each that could not be decoded or written.
    */
   async finish(): Promise<ProdutoFotoModel[]> {
+    await this.drain();
     if (this.nonObject !== undefined) throw new AppException(`Erro ao processar foto: ${errorText(notAnObject(this.nonObject))}`);
     await this.writePending();
     const fotos: ProdutoFotoModel[] = [];

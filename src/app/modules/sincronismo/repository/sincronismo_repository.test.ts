@@ -486,6 +486,29 @@ describe('photo download read as it arrives', () => {
     // Every row still names a file that is there (one the new answer named too may hold its newer photo).
     for (const row of before) expect((await readFile(String(row.FOTO_CAMINHO_LOCAL))).length).toBe(1000);
   });
+  // One slice of files, then less than another: no later slice waits for the failed one.
+  const slice = JSON.stringify({ retorno: items(250, 'b') });
+  it.each([
+    ['the rest of the answer is sound', slice],
+    ['the answer then proves broken', slice.slice(0, -2)],
+  ])('a file storage that fails while the answer is read on fails the download with its own error when %s', async (_label, answer) => {
+    env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
+    await repo.fetchFotosProdutos();
+    const before = await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID');
+    const full = new Error('disco cheio');
+    // The first slice fails only after the rest of the answer was read.
+    class FailingStorage extends FileStorageService {
+      override async savePhotosFromBase64(): Promise<never> {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        throw full;
+      }
+    }
+    const failing = sincronismoRepositorySobre(env.db, { fileStorage: new FailingStorage(tempDir) });
+    env.office.script('GET', PATH, { body: answer });
+    await expect(failing.fetchFotosProdutos()).rejects.toBe(full);
+    expect(await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID')).toEqual(before);
+  });
+
   it('a download cancelled while a slice of files is written writes no more, fails once that write is done, and leaves none of them', async () => {
     env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
     await repo.fetchFotosProdutos();

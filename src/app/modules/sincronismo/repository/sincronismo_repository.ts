@@ -230,7 +230,8 @@ export class SincronismoRepository {
       // The rows stay as they were; files this download wrote that none of them names go.
       await writer.abandon();
       if (writer.wrote) await this.deleteUnnamedPhotos(db);
-      if (writer.storageFailure !== undefined && error === writer.storageFailure) throw error;
+      // What the file storage threw wins, even when the answer failed while that write was under way.
+      if (writer.storageFailure !== undefined) throw writer.storageFailure;
       throw this.failure(endpoint, error, true);
     }
 
@@ -275,6 +276,8 @@ export class SincronismoRepository {
     });
     if (response.status !== 200) throw new DownloadFailure(`status ${response.status}`, response);
     const end = reader ? await reader.end() : ({ form: 'text', text: response.text } as const);
+    // A write that failed while the answer was read on stops the download first.
+    await writer.drain();
     if (end.form === 'invalid') {
       const start = reader?.preview ?? '';
       throw new DownloadFailure(MSG_RESPOSTA_SEM_LISTA, { ...response, data: start, text: start });
