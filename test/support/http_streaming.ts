@@ -104,5 +104,47 @@ export function itStreamsBodies(client: HttpClient, office: () => FakeBackOffice
       });
       expect([slow.status, pieces.join('')]).toEqual([200, 'y'.repeat(60)]);
     });
+
+    describe('a body taken as bytes where the transport reads bytes', () => {
+      const sink = (texts: string[], bytes: Uint8Array[], slow = 0) => ({
+        write: (text: string) => void texts.push(text),
+        writeBytes: async (piece: Uint8Array) => {
+          // Kept past the call only as a copy.
+          bytes.push(piece.slice());
+          if (slow > 0) await new Promise((resolve) => setTimeout(resolve, slow));
+        },
+      });
+      const joined = (bytes: Uint8Array[]) => Buffer.concat(bytes).toString('utf8');
+
+      it('hands the sink the body bytes as they come, or the text where the transport reads it whole', async () => {
+        office().script('GET', '/Trovalis/S', { body: BODY, trickle: { bytes: 7, everyMs: 0 } });
+        const texts: string[] = [];
+        const bytes: Uint8Array[] = [];
+        const res = await client.get(url('/Trovalis/S'), { responseType: 'text', streamBody: () => sink(texts, bytes) });
+        expect(res.text).toBe('');
+        expect(wholeAtOnce ? texts.join('') : joined(bytes)).toBe(BODY);
+        expect(wholeAtOnce ? bytes : texts).toEqual([]);
+        if (!wholeAtOnce) expect(bytes.length).toBeGreaterThan(1);
+      });
+
+      it("fails with the sink's own error, never with the time-out while the sink is busy", async () => {
+        office().script('GET', '/Trovalis/S', { body: BODY, trickle: { bytes: 100, everyMs: 20 } });
+        const refusal = new Error('disco cheio');
+        const failing = {
+          write: () => Promise.reject(refusal),
+          writeBytes: () => Promise.reject(refusal),
+        };
+        await expect(client.get(url('/Trovalis/S'), { responseType: 'text', streamBody: () => failing })).rejects.toBe(refusal);
+        office().script('GET', '/Trovalis/Lento', { body: 'y'.repeat(60), trickle: { bytes: 20, everyMs: 30 } });
+        const texts: string[] = [];
+        const bytes: Uint8Array[] = [];
+        const slow = await client.get(url('/Trovalis/Lento'), {
+          responseType: 'text',
+          idleTimeoutMs: 200,
+          streamBody: () => sink(texts, bytes, 300),
+        });
+        expect([slow.status, wholeAtOnce ? texts.join('') : joined(bytes)]).toEqual([200, 'y'.repeat(60)]);
+      });
+    });
   });
 }

@@ -266,16 +266,18 @@ export class HttpClient {
           }
           if (!sink) return undefined;
           const own = sink;
-          return {
-            async write(text) {
-              try {
-                await own.write(text);
-              } catch (error) {
-                sinkFailure = { error };
-                throw error;
-              }
-            },
+          const noted = async (take: () => void | Promise<void>) => {
+            try {
+              await take();
+            } catch (error) {
+              sinkFailure = { error };
+              throw error;
+            }
           };
+          const wrapped: BodySink = { write: (text) => noted(() => own.write(text)) };
+          const writeBytes = own.writeBytes?.bind(own);
+          if (writeBytes) wrapped.writeBytes = (bytes) => noted(() => writeBytes(bytes));
+          return wrapped;
         });
       transport
         .send({ ...request, headers, body, signal: controller.signal, followRedirects, maxRedirects, idleTimeoutMs, streamBody })

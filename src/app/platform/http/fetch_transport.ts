@@ -123,12 +123,22 @@ async function readWatched(res: Response, idle: IdleWatch, decoding?: Utf8Pieces
  */
 const PIECE_BYTES = 32 * 1024;
 
-/** The body handed to `sink` as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
+/** The body handed to `sink` as its bytes, or as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
 async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined, decoding?: Utf8PiecesOptions): Promise<void> {
   if (!res.body) return;
   const reader = bodyBytes(res.body);
   const decoder = new Utf8Pieces(decoding);
   try {
+    if (sink.writeBytes) {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        idle?.moved();
+        idle?.hold();
+        await sink.writeBytes(value);
+        idle?.moved();
+      }
+    }
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;

@@ -39,6 +39,11 @@ export interface TransportHead {
  */
 export interface BodySink {
   write(text: string): void | Promise<void>;
+  /**
+   * Where the transport reads bytes, it hands them here instead of `write`,
+   * as they came (the bytes are not kept past the promise).
+   */
+  writeBytes?(bytes: Uint8Array): void | Promise<void>;
 }
 
 export interface TransportResponse {

@@ -8,7 +8,7 @@ import {
   relativeUnder,
   type TempDir,
   type TempEntry,
-  type TempFileBase64,
+  type TempFile,
   type WriteOptions,
   writeEachBase64,
 } from './temp_dir';
@@ -74,7 +74,7 @@ export abstract class CapacitorTempDir implements TempDir {
     return this.write(rel, this.fromBase64(base64));
   }
 
-  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+  writeBase64Files(files: readonly TempFile[]): Promise<(string | Error)[]> {
     return writeEachBase64(this, files);
   }
 

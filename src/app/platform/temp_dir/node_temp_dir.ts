@@ -12,7 +12,7 @@ import {
   type TempDir,
   type TempEntry,
   type TempEntryType,
-  type TempFileBase64,
+  type TempFile,
   type WriteOptions,
   writeEachBase64,
 } from './temp_dir';
@@ -103,7 +103,7 @@ export class NodeTempDir implements TempDir {
     return this.writeBytes(path, bytes, options);
   }
 
-  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+  writeBase64Files(files: readonly TempFile[]): Promise<(string | Error)[]> {
     return writeEachBase64(this, files);
   }
 

@@ -19,6 +19,14 @@ export interface TempFileBase64 {
   base64: string;
 }
 
+/** One file of a batch write given by its bytes. */
+export interface TempFileBytes {
+  path: string;
+  bytes: Uint8Array;
+}
+
+export type TempFile = TempFileBase64 | TempFileBytes;
+
 export interface WriteOptions {
   /** Push the bytes to the storage before completing (files handed to other apps). */
   flush?: boolean;
@@ -41,11 +49,12 @@ export interface TempDir {
   /** Like `writeBytes`, the content given as standard Base64 (checked strictly, decoded natively where possible). */
   writeBase64(path: string, base64: string, options?: WriteOptions): Promise<string>;
   /**
-   * Writes many files like `writeBase64`, in order (of two files at one path the
-   * later wins), and answers for each its absolute path or the error that kept
-   * it from being written; a failing file does not stop the others.
+   * Writes many files like `writeBase64` (or `writeBytes`, for those given by
+   * their bytes), in order (of two files at one path the later wins), and
+   * answers for each its absolute path or the error that kept it from being
+   * written; a failing file does not stop the others.
    */
-  writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]>;
+  writeBase64Files(files: readonly TempFile[]): Promise<(string | Error)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** The entry's data, or undefined when nothing stands there. */
@@ -114,17 +123,18 @@ export function lastSegment(path: string): string {
  * A batch write as single `writeBase64` calls, `inFlight` at a time; files of
  * one path are written in batch order, so the later one wins.
  */
-export async function writeEachBase64(dir: TempDir, files: readonly TempFileBase64[], inFlight = 8): Promise<(string | Error)[]> {
+export async function writeEachBase64(dir: TempDir, files: readonly TempFile[], inFlight = 8): Promise<(string | Error)[]> {
   const results = new Array<string | Error>(files.length);
   const running = new Set<Promise<void>>();
   const lastForPath = new Map<string, Promise<void>>();
   for (let i = 0; i < files.length; i++) {
-    const { path, base64 } = files[i];
+    const file = files[i];
+    const { path } = file;
     const before = lastForPath.get(path);
     const task: Promise<void> = (async () => {
       if (before) await before;
       try {
-        results[i] = await dir.writeBase64(path, base64);
+        results[i] = await ('bytes' in file ? dir.writeBytes(path, file.bytes) : dir.writeBase64(path, file.base64));
       } catch (error) {
         results[i] = error instanceof Error ? error : new Error(String(error));
       }

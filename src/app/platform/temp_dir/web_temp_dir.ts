@@ -4,7 +4,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict, decodeBase64StrictInto } from '../../shared/utils/base64';
 import { ScreenSlices } from '../../shared/utils/pause';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
-import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFileBase64 } from './temp_dir';
+import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFile } from './temp_dir';
 
 /**
  * Files and bytes put in one IndexedDB transaction by a batch write: each file
@@ -55,7 +55,7 @@ export class WebTempDir extends CapacitorTempDir {
    * Each file alone costs the plugin three IndexedDB transactions; a batch puts
    * a few hundred files in one, records shaped as the plugin writes them.
    */
-  override async writeBase64Files(files: readonly TempFileBase64[]): Promise<(string | Error)[]> {
+  override async writeBase64Files(files: readonly TempFile[]): Promise<(string | Error)[]> {
     const results = new Array<string | Error>(files.length);
     // Every file is decoded into this one array before its Blob copies it: an
     // array handed to the page (the Blob) stays in memory until a full
@@ -76,11 +76,15 @@ export class WebTempDir extends CapacitorTempDir {
       for (; next < files.length && batch.length < BATCH_FILES && bytes < BATCH_BYTES; next++) {
         if (slices.due()) await slices.pause();
         try {
-          const rel = entryTempPath(files[next].path);
-          const { base64 } = files[next];
-          const room = Math.ceil(base64.length / 4) * 3;
-          if (room > scratch.length) scratch = new Uint8Array(Math.max(room, 64 * 1024));
-          const blob = this.encode(decodeBase64StrictInto(base64, scratch));
+          const file = files[next];
+          const rel = entryTempPath(file.path);
+          let blob: Blob;
+          if ('bytes' in file) blob = this.encode(file.bytes);
+          else {
+            const room = Math.ceil(file.base64.length / 4) * 3;
+            if (room > scratch.length) scratch = new Uint8Array(Math.max(room, 64 * 1024));
+            blob = this.encode(decodeBase64StrictInto(file.base64, scratch));
+          }
           batch.push({ index: next, rel, blob });
           bytes += blob.size;
         } catch (error) {

@@ -1,4 +1,5 @@
-import type { TempDir } from '../../platform/temp_dir/temp_dir';
+import type { TempDir, TempFile } from '../../platform/temp_dir/temp_dir';
+import { decodeBase64BytesStrict } from '../../shared/utils/base64';
 import { AppException, errorText } from '../../shared/utils/errors';
 
 /** Folder of the product photos, under the temporary directory. */
@@ -44,6 +45,21 @@ export class FileStorageService {
     return payload;
   }
 
+  /**
+   * The bytes of a photo text given as its UTF-8 bytes, decoded as `photoPayload`
+   * and the strict decoder would; undefined for anything the text path must
+   * handle (blanks to remove, an invalid payload and its failure text).
+   */
+  static photoBytes(text: Uint8Array): Uint8Array | undefined {
+    const comma = text.indexOf(44);
+    let payload = text;
+    if (comma >= 0) {
+      const next = text.indexOf(44, comma + 1);
+      payload = text.subarray(comma + 1, next < 0 ? undefined : next);
+    }
+    return decodeBase64BytesStrict(payload, true);
+  }
+
   /** Writes the photo (Base64 or a data URI) and answers the file's full path. */
   async savePhotoFromBase64(base64: string, codInterno: number, fotoNome: string): Promise<string> {
     try {
@@ -57,17 +73,17 @@ export class FileStorageService {
   }
 
   /**
-   * Writes many photos (Base64 or data URIs) at once, in order (of two photos
+   * Writes many photos (Base64, data URIs, or bytes already decoded) at once, in order (of two photos
    * with one file name the later wins); answers for each the file's full path
    * or the failure that kept it from being written.
    */
   async savePhotosFromBase64(
-    photos: readonly { base64: string; codInterno: number; fotoNome: string }[],
+    photos: readonly (({ base64: string } | { bytes: Uint8Array }) & { codInterno: number; fotoNome: string })[],
   ): Promise<(string | AppException)[]> {
-    const files = photos.map((p) => ({
-      path: `${PHOTO_FOLDER}/${FileStorageService.photoFileName(p.codInterno, p.fotoNome)}`,
-      base64: FileStorageService.photoPayload(p.base64),
-    }));
+    const files = photos.map((p): TempFile => {
+      const path = `${PHOTO_FOLDER}/${FileStorageService.photoFileName(p.codInterno, p.fotoNome)}`;
+      return 'bytes' in p ? { path, bytes: p.bytes } : { path, base64: FileStorageService.photoPayload(p.base64) };
+    });
     const written = await this.dir().writeBase64Files(files);
     return written.map((r, i) =>
       typeof r === 'string' ? r : new AppException(`Erro ao salvar foto ${photos[i].fotoNome}: ${errorText(r)}`),

@@ -1,5 +1,13 @@
+import { seededRandom } from '@test/seeded_random';
 import { describe, expect, it } from 'vitest';
-import { checkBase64Strict, decodeBase64Strict, decodeBase64StrictInto, decodeByTable, encodeBase64 } from './base64';
+import {
+  checkBase64Strict,
+  decodeBase64BytesStrict,
+  decodeBase64Strict,
+  decodeBase64StrictInto,
+  decodeByTable,
+  encodeBase64,
+} from './base64';
 import { FormatException } from './errors';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -65,6 +73,39 @@ describe('decodeBase64StrictInto', () => {
           `${JSON.stringify(text)} into ${room}`,
         ).toEqual(expected);
       }
+    }
+  });
+});
+
+describe('decodeBase64BytesStrict', () => {
+  const outcome = (text: string) => {
+    try {
+      return Array.from(decodeBase64Strict(text));
+    } catch {
+      return 'refused';
+    }
+  };
+  const decoded = (bytes: Uint8Array | undefined) => (bytes ? Array.from(bytes) : 'refused');
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  const completed = (text: string) => text + '='.repeat((4 - (text.length % 4)) % 4);
+
+  it('decodes or refuses each text as the strict decoder does, with and without the "=" completed', () => {
+    const texts = ['', 'TQ==', 'TWE=', 'TWFu', '+/+/', 'TR==', 'TWG=', 'TWFuTWFu', 'TWF', 'TW', 'T', 'TQ=', 'T===', '====', '='];
+    texts.push('TW=u', 'TQ==TWFu', 'TW u', 'TW\nu', 'TWFu\n', 'TW-u', 'TW_u', 'TWé=', 'TW😀', 'TWFu"', 'TWF\u0000');
+    // Random texts over the alphabet, "=", and a few bytes outside it.
+    const chars = '+/==-_ .,"\u0000é';
+    const random = seededRandom(64);
+    for (let k = 0; k < 3000; k++) {
+      const length = Math.floor(random() * 14);
+      let text = Array.from({ length }, () =>
+        random() < 0.97 ? 'QUJDRA'[Math.floor(random() * 6)] : chars[Math.floor(random() * chars.length)],
+      ).join('');
+      if (random() < 0.3) text += '='.repeat(Math.floor(random() * 3));
+      texts.push(text);
+    }
+    for (const text of texts) {
+      expect(decoded(decodeBase64BytesStrict(ascii(text))), JSON.stringify(text)).toEqual(outcome(text));
+      expect(decoded(decodeBase64BytesStrict(ascii(text), true)), `${JSON.stringify(text)} completed`).toEqual(outcome(completed(text)));
     }
   });
 });

@@ -108,6 +108,55 @@ export function decodeBase64StrictInto(text: string, into: Uint8Array): Uint8Arr
   return decodeBase64Strict(text);
 }
 
+/** Alphabet values by byte; 64 for any other byte. */
+const BYTE_VALUES = new Uint8Array(256).fill(64);
+for (let i = 0; i < ALPHABET.length; i++) BYTE_VALUES[ALPHABET.charCodeAt(i)] = i;
+
+/**
+ * Decodes standard Base64 given as its ASCII bytes, the text read as if closed
+ * with the "=" that make its length a multiple of 4 (`completePadding`). Answers
+ * undefined for whatever `decodeBase64Strict` would refuse, for the caller to
+ * take the text path and its failure text; otherwise the same bytes.
+ */
+export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = false): Uint8Array | undefined {
+  let n = ascii.length;
+  let padding = completePadding ? (4 - (n % 4)) % 4 : 0;
+  if ((n + padding) % 4 !== 0) return undefined;
+  while (n > 0 && ascii[n - 1] === PAD) {
+    n--;
+    padding++;
+  }
+  // At most two "=" (so after at least two data characters of the last group).
+  if (padding > 2) return undefined;
+  const last = n % 4;
+  const full = n - last;
+  const out = new Uint8Array((full / 4) * 3 + (last === 0 ? 0 : last - 1));
+  let seen = 0;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = BYTE_VALUES[ascii[i]];
+    const b = BYTE_VALUES[ascii[i + 1]];
+    const c = BYTE_VALUES[ascii[i + 2]];
+    const d = BYTE_VALUES[ascii[i + 3]];
+    seen |= a | b | c | d;
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
+  if (last > 0) {
+    const a = BYTE_VALUES[ascii[full]];
+    const b = BYTE_VALUES[ascii[full + 1]];
+    const c = last === 3 ? BYTE_VALUES[ascii[full + 2]] : 0;
+    seen |= a | b | c;
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = v >> 16;
+    if (last === 3) out[o++] = (v >> 8) & 0xff;
+  }
+  // 64 marks a byte outside the alphabet.
+  return (seen & 64) === 0 ? out : undefined;
+}
+
 /** The portable decoder, for platforms without a native one. */
 export function decodeByTable(text: string, padding: number): Uint8Array {
   const length = text.length;

@@ -332,23 +332,8 @@ export class JsonListStream {
     }
   }
 
-  /** What follows the list: blanks (a bare list), or the rest of the envelope, which must not name the key again. */
   private tailIsSound(): boolean {
-    const text = this.tail;
-    if (this.bare) return skipBlanks(text, 0) === text.length;
-    const i = skipBlanks(text, 0);
-    const c = text.charCodeAt(i);
-    if (c === 125) return skipBlanks(text, i + 1) === text.length;
-    if (c !== 44) return false;
-    const j = skipBlanks(text, i + 1);
-    if (text.charCodeAt(j) !== 34) return false;
-    try {
-      const rest = decodeJson(`{${text.slice(j)}`);
-      // A second list under the same key would win over the one already handed on.
-      return typeof rest === 'object' && rest !== null && !Object.hasOwn(rest, this.key);
-    } catch {
-      return false;
-    }
+    return tailIsSound(this.tail, this.bare, this.key);
   }
 
   private invalid(): void {
@@ -357,5 +342,23 @@ export class JsonListStream {
     this.group = [];
     this.ready.length = 0;
     this.tail = '';
+  }
+}
+
+/** What follows the list: blanks (a bare list), or the rest of the envelope, which must not name the key again. */
+export function tailIsSound(text: string, bare: boolean, key: string): boolean {
+  if (bare) return skipBlanks(text, 0) === text.length;
+  const i = skipBlanks(text, 0);
+  const c = text.charCodeAt(i);
+  if (c === 125) return skipBlanks(text, i + 1) === text.length;
+  if (c !== 44) return false;
+  const j = skipBlanks(text, i + 1);
+  if (text.charCodeAt(j) !== 34) return false;
+  try {
+    const rest = decodeJson(`{${text.slice(j)}`);
+    // A second list under the same key would win over the one already handed on.
+    return typeof rest === 'object' && rest !== null && !Object.hasOwn(rest, key);
+  } catch {
+    return false;
   }
 }

@@ -1,6 +1,7 @@
 import { FileStorageService } from '../../../services/storage/file_storage_service';
 import { AppException, errorText, FormatException } from '../../../shared/utils/errors';
 import { isJsonObject, type JsonObject } from '../../../shared/utils/json';
+import type { ByteTexts } from '../../../shared/utils/json_list_bytes';
 import { firstNonNull, readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import { ProdutoFotoModel } from '../models/produto_foto_model';
@@ -13,6 +14,8 @@ interface PhotoItem {
   fotoNome: string;
   mimeType: string;
   data: string;
+  /** The photo already decoded, when its text came as bytes (`data` is then empty). */
+  bytes?: Uint8Array;
   /** The written file's path, or why it was not written. */
   written?: string | Error;
 }
@@ -20,6 +23,12 @@ interface PhotoItem {
 export function notAnObject(index: number): FormatException {
   return new FormatException(`O elemento ${index} da lista não é um objeto JSON.`);
 }
+
+/** The keys of a photo's data, in the order they are tried. */
+export const PHOTO_DATA_KEYS = ['FOTO_DATA_URI', 'foto_data_uri'] as const;
+
+const NO_TEXTS: ByteTexts = new Map();
+const utf8 = new TextDecoder();
 
 /** The text form of a key's value, trying the upper-case key first; null counts as missing. */
 function photoText(item: JsonObject, upper: string, fallback: string): string {
@@ -48,8 +57,11 @@ export class PhotoWriter {
 
   constructor(private readonly fileStorage: FileStorageService) {}
 
-  /** The answer's elements from index `first` on. */
-  async take(elements: readonly unknown[], first: number): Promise<void> {
+  /**
+   * The answer's elements from index `first` on; `texts` holds the photo data
+   * that came as bytes (valid until this settles), by the stand-in in its element.
+   */
+  async take(elements: readonly unknown[], first: number, texts: ByteTexts = NO_TEXTS): Promise<void> {
     if (this.nonObject !== undefined || this.abandoned) return;
     for (let k = 0; k < elements.length; k++) {
       const element = elements[k];
@@ -59,16 +71,26 @@ export class PhotoWriter {
         this.pending = [];
         return;
       }
+      const value = texts.size > 0 ? firstNonNull(element, PHOTO_DATA_KEYS) : undefined;
+      const text = typeof value === 'string' ? texts.get(value) : undefined;
       const item: PhotoItem = {
         codInterno: readInt(photoText(element, 'COD_INTERNO', '0')),
         fotoNome: photoText(element, 'FOTO_NOME', ''),
         mimeType: photoText(element, 'MIME_TYPE', ''),
-        data: photoText(element, 'FOTO_DATA_URI', ''),
+        data: text ? '' : photoText(element, 'FOTO_DATA_URI', ''),
       };
+      if (text) {
+        // Decoded now, while its bytes are valid; anything unusual takes the text path and its failure text.
+        item.bytes = FileStorageService.photoBytes(text);
+        if (!item.bytes) item.data = utf8.decode(text);
+      }
       this.items.push(item);
       // An item without code, name or data is skipped silently.
-      if (item.codInterno !== 0 && item.fotoNome !== '' && item.data !== '') this.pending.push(item);
-      else item.data = '';
+      if (item.codInterno !== 0 && item.fotoNome !== '' && (item.bytes || item.data !== '')) this.pending.push(item);
+      else {
+        item.data = '';
+        item.bytes = undefined;
+      }
       if (this.pending.length >= PHOTOS_PER_CALL) await this.startWrite();
     }
   }
@@ -131,7 +153,9 @@ export class PhotoWriter {
     let paths: (string | Error)[];
     try {
       const call = this.fileStorage.savePhotosFromBase64(
-        slice.map((item) => ({ base64: item.data, codInterno: item.codInterno, fotoNome: item.fotoNome })),
+        slice.map(({ bytes, data, codInterno, fotoNome }) =>
+          bytes ? { bytes, codInterno, fotoNome } : { base64: data, codInterno, fotoNome },
+        ),
       );
       this.writing = call.catch(() => undefined);
       paths = await call;
@@ -142,6 +166,7 @@ export class PhotoWriter {
     for (let i = 0; i < slice.length; i++) {
       slice[i].written = paths[i];
       slice[i].data = '';
+      slice[i].bytes = undefined;
     }
   }
 }

@@ -509,6 +509,42 @@ describe('photo download read as it arrives', () => {
     expect(await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID')).toEqual(before);
   });
 
+  it('reads photo data as bytes with the outcome of the text read: files, skipped photos and log lines', async () => {
+    const long = jpeg(Array.from({ length: 600 }, (_, i) => (i * 7) & 255));
+    const texts = [
+      long,
+      `data:image/jpeg;base64,${long}`,
+      long.replace(/=+$/, ''),
+      `${long.slice(0, 100)} ${long.slice(100, 300)}\u3000${long.slice(300)}`,
+      `${long.slice(0, 100)}\n${long.slice(100)}`,
+      `${long.slice(0, 100)}\u00a0${long.slice(100)}`,
+      `data:image/jpeg;base64,${long},resto ignorado`,
+      `${long.slice(0, 100)}-${long.slice(101)}`,
+      `${long.slice(0, 100)}é${long.slice(100)}`,
+      `${long.slice(0, 100)}=${long.slice(101)}`,
+      `${long}A`,
+      `${long.slice(0, 100)}"${long.slice(100)}`,
+    ];
+    // Escapes (the line break, the quote) keep a text out of the bytes; blanks and foreign characters do not.
+    const body = JSON.stringify({ retorno: texts.map((text, i) => ({ ...item(i + 1, 'x'), FOTO_DATA_URI: text })) });
+    const outcome = async (over: Parameters<typeof sincronismoRepositorySobre>[1]) => {
+      env.office.script('GET', PATH, { body, trickle: { bytes: 311, everyMs: 0 } });
+      const logs = captureLogs();
+      try {
+        const got = await sincronismoRepositorySobre(env.db, over).fetchFotosProdutos();
+        const files = await Promise.all(got.map(async (f) => [...(await readFile(f.fotoCaminhoLocal))].join(',')));
+        return { fotos: got.map((f) => [f.codInterno, f.fotoCaminhoLocal]), files, logs: [...logs.lines] };
+      } finally {
+        logs.stop();
+      }
+    };
+    // The native transport hands the body over as text.
+    const asText = await outcome({ api: new ApiService(env.db, new HttpClient({}, new AndroidHttpTransport(new NelvoraHttpStandIn()))) });
+    expect(asText.fotos.length).toBeGreaterThan(5);
+    expect(asText.logs.length).toBeGreaterThan(2);
+    expect(await outcome({})).toEqual(asText);
+  });
+
   it('a download cancelled while a slice of files is written writes no more, fails once that write is done, and leaves none of them', async () => {
     env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
     await repo.fetchFotosProdutos();

@@ -8,7 +8,8 @@ import { FileStorageService } from '../../../services/storage/file_storage_servi
 import { AppException, errorText } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, type JsonObject } from '../../../shared/utils/json';
 import { decodeObjectList, eachObjectGroup } from '../../../shared/utils/json_list';
-import { JsonListStream } from '../../../shared/utils/json_list_stream';
+import { JsonListBytes } from '../../../shared/utils/json_list_bytes';
+import { JsonListStream, type ListStreamEnd } from '../../../shared/utils/json_list_stream';
 import { readInt, textOf } from '../../../shared/utils/lenient';
 import { log } from '../../../shared/utils/logger';
 import { ScreenSlices } from '../../../shared/utils/pause';
@@ -31,7 +32,7 @@ import { ProdutoModel } from '../models/produto_model';
 import { SetorModel } from '../models/setor_model';
 import { readRetornoList } from '../utils/retorno_parser';
 import { clienteRow, condicaoPagamentoRow, funcionarioRow, parametrosAppRow, produtoFotoRow, produtoRow, setorRow } from './master_rows';
-import { namedPhotoFiles, notAnObject, PhotoWriter } from './photo_writer';
+import { namedPhotoFiles, notAnObject, PHOTO_DATA_KEYS, PhotoWriter } from './photo_writer';
 import * as envios from './sincronismo_envios';
 import { tableHolds } from './table_holds';
 
@@ -259,7 +260,7 @@ export class SincronismoRepository {
    * is not the plain list form is read whole and taken as the other downloads take theirs.
    */
   private async streamPhotos(endpoint: string, writer: PhotoWriter): Promise<void> {
-    let reader: JsonListStream | undefined;
+    let reader: { readonly preview: string; end(): Promise<ListStreamEnd> } | undefined;
     const response = await this.api.get(endpoint, {
       options: {
         responseType: 'text',
@@ -267,10 +268,25 @@ export class SincronismoRepository {
         // Any status but 200 is read whole, for the failure text to show it.
         streamBody: (head) => {
           if (head.status !== 200) return undefined;
-          reader = new JsonListStream('retorno', (elements, first) => writer.take(elements, first), {
+          const text = new JsonListStream('retorno', (elements, first) => writer.take(elements, first), {
             previewChars: BODY_PREVIEW_LIMIT,
           });
-          return reader;
+          reader = text;
+          let bytes: JsonListBytes | undefined;
+          return {
+            write: (piece) => text.write(piece),
+            // Where the body comes as bytes, no photo's data becomes a string.
+            writeBytes: (piece) => {
+              if (!bytes) {
+                bytes = new JsonListBytes('retorno', (elements, first, texts) => writer.take(elements, first, texts), {
+                  previewChars: BODY_PREVIEW_LIMIT,
+                  byteKeys: PHOTO_DATA_KEYS,
+                });
+                reader = bytes;
+              }
+              return bytes.write(piece);
+            },
+          };
         },
       },
     });
