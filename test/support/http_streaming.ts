@@ -6,11 +6,16 @@ import type { FakeBackOffice } from './back_office';
 // A body read a piece at a time keeps every rule of the body read whole: the
 // same text, refused answers read whole into the error, a body cut short fails
 // the request, the idle budget and cancellation. `wholeAtOnce`: the transport
-// hands the body over as one piece (the native plugin reads it whole).
+// hands the body over as one piece (the native plugin reads it whole). `bytes`:
+// it hands a sink that takes bytes the body's bytes.
 
 const BODY = `{"retorno":[${Array.from({ length: 40 }, (_, i) => `{"NOME":"ação ${i} 😀","V":${i}.0}`).join(',')}]}`;
 
-export function itStreamsBodies(client: HttpClient, office: () => FakeBackOffice, { wholeAtOnce = false } = {}): void {
+export function itStreamsBodies(
+  client: HttpClient,
+  office: () => FakeBackOffice,
+  { wholeAtOnce = false, bytes: readsBytes = false } = {},
+): void {
   const url = (path: string) => `${office().url}${path}`;
   const streamed = (pieces: string[], extra: HttpRequestOptions = {}): HttpRequestOptions => ({
     responseType: 'text',
@@ -105,7 +110,7 @@ export function itStreamsBodies(client: HttpClient, office: () => FakeBackOffice
       expect([slow.status, pieces.join('')]).toEqual([200, 'y'.repeat(60)]);
     });
 
-    describe('a body taken as bytes where the transport reads bytes', () => {
+    describe('a sink that takes bytes', () => {
       const sink = (texts: string[], bytes: Uint8Array[], slow = 0) => ({
         write: (text: string) => void texts.push(text),
         writeBytes: async (piece: Uint8Array) => {
@@ -116,15 +121,15 @@ export function itStreamsBodies(client: HttpClient, office: () => FakeBackOffice
       });
       const joined = (bytes: Uint8Array[]) => Buffer.concat(bytes).toString('utf8');
 
-      it('hands the sink the body bytes as they come, or the text where the transport reads it whole', async () => {
+      it('gets the body bytes as they come where the transport hands bytes, and the text elsewhere', async () => {
         office().script('GET', '/Trovalis/S', { body: BODY, trickle: { bytes: 7, everyMs: 0 } });
         const texts: string[] = [];
         const bytes: Uint8Array[] = [];
         const res = await client.get(url('/Trovalis/S'), { responseType: 'text', streamBody: () => sink(texts, bytes) });
         expect(res.text).toBe('');
-        expect(wholeAtOnce ? texts.join('') : joined(bytes)).toBe(BODY);
-        expect(wholeAtOnce ? bytes : texts).toEqual([]);
-        if (!wholeAtOnce) expect(bytes.length).toBeGreaterThan(1);
+        expect(readsBytes ? joined(bytes) : texts.join('')).toBe(BODY);
+        expect(readsBytes ? texts : bytes).toEqual([]);
+        expect((readsBytes ? bytes : texts).length > 1).toBe(!wholeAtOnce);
       });
 
       it("fails with the sink's own error, never with the time-out while the sink is busy", async () => {
@@ -143,7 +148,7 @@ export function itStreamsBodies(client: HttpClient, office: () => FakeBackOffice
           idleTimeoutMs: 200,
           streamBody: () => sink(texts, bytes, 300),
         });
-        expect([slow.status, wholeAtOnce ? texts.join('') : joined(bytes)]).toEqual([200, 'y'.repeat(60)]);
+        expect([slow.status, readsBytes ? joined(bytes) : texts.join('')]).toEqual([200, 'y'.repeat(60)]);
       });
     });
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TimeoutException } from '../../shared/utils/errors';
 import { JsonNumber } from '../../shared/utils/json';
 import { HttpClient, HttpError, withQuery } from './client';
+import { FetchTransport } from './fetch_transport';
 
 let office: FakeBackOffice;
 const client = new HttpClient();
@@ -223,4 +224,8 @@ describe('HttpClient failures', () => {
 
 describe('HttpClient streamed bodies', () => {
   itStreamsBodies(client, () => office);
+});
+
+describe('HttpClient streamed bodies over a transport that hands sinks bytes', () => {
+  itStreamsBodies(new HttpClient({}, new FetchTransport(true, undefined, true)), () => office, { bytes: true });
 });

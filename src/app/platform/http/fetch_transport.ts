@@ -124,12 +124,18 @@ async function readWatched(res: Response, idle: IdleWatch, decoding?: Utf8Pieces
 const PIECE_BYTES = 32 * 1024;
 
 /** The body handed to `sink` as its bytes, or as UTF-8 text a piece at a time (decoded as `Response.text()` would). */
-async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefined, decoding?: Utf8PiecesOptions): Promise<void> {
+async function readInto(
+  res: Response,
+  sink: BodySink,
+  idle: IdleWatch | undefined,
+  decoding: Utf8PiecesOptions | undefined,
+  bytes: boolean,
+): Promise<void> {
   if (!res.body) return;
   const reader = bodyBytes(res.body);
   const decoder = new Utf8Pieces(decoding);
   try {
-    if (sink.writeBytes) {
+    if (bytes && sink.writeBytes) {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) return;
@@ -166,9 +172,11 @@ async function readInto(res: Response, sink: BodySink, idle: IdleWatch | undefin
  * them (an opaque redirect), so there it follows them itself.
  */
 export class FetchTransport implements HttpTransport {
+  /** `bodyBytes`: a sink that takes bytes gets them (where the text would cost more than its own read of the bytes). */
   constructor(
     private readonly seesRedirects: boolean,
     private readonly decoding?: Utf8PiecesOptions,
+    private readonly bodyBytes = false,
   ) {}
 
   async send(request: TransportRequest): Promise<TransportResponse> {
@@ -229,7 +237,7 @@ export class FetchTransport implements HttpTransport {
         };
         const sink = request.streamBody?.(head);
         let text = '';
-        if (sink) await readInto(res, sink, idle, this.decoding);
+        if (sink) await readInto(res, sink, idle, this.decoding, this.bodyBytes);
         else text = idle ? await readWatched(res, idle, this.decoding) : await res.text();
         return { ...head, body: text, opaqueRedirect: false };
       }

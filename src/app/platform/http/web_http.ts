@@ -8,9 +8,10 @@ import { FetchTransport } from './fetch_transport';
 const DECODING = { bytesPerCall: 8192, asciiByScript: true };
 
 // The browser follows redirects itself (up to its own limit) and hides those it
-// may not follow; the transport reports the latter as a 302.
+// may not follow; the transport reports the latter as a 302. A sink that can
+// read bytes gets them: no text of the page's own is made for it at all.
 export class WebHttpTransport extends FetchTransport {
   constructor() {
-    super(false, DECODING);
+    super(false, DECODING, true);
   }
 }

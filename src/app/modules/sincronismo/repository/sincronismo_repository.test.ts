@@ -7,6 +7,7 @@ import { sincronismoRepositorySobre } from '@test/wiring';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AndroidHttpTransport } from '../../../platform/http/android_http';
 import { HttpClient } from '../../../platform/http/client';
+import { FetchTransport } from '../../../platform/http/fetch_transport';
 import { tempDir } from '../../../platform/temp_dir/temp_dir';
 import { ApiService } from '../../../services/api/api_service';
 import { LocalAuthService } from '../../../services/auth/local_auth_service';
@@ -509,40 +510,53 @@ describe('photo download read as it arrives', () => {
     expect(await rows('SELECT * FROM PRODUTO_FOTO ORDER BY ID')).toEqual(before);
   });
 
-  it('reads photo data as bytes with the outcome of the text read: files, skipped photos and log lines', async () => {
-    const long = jpeg(Array.from({ length: 600 }, (_, i) => (i * 7) & 255));
-    const texts = [
-      long,
-      `data:image/jpeg;base64,${long}`,
-      long.replace(/=+$/, ''),
-      `${long.slice(0, 100)} ${long.slice(100, 300)}\u3000${long.slice(300)}`,
-      `${long.slice(0, 100)}\n${long.slice(100)}`,
-      `${long.slice(0, 100)}\u00a0${long.slice(100)}`,
-      `data:image/jpeg;base64,${long},resto ignorado`,
-      `${long.slice(0, 100)}-${long.slice(101)}`,
-      `${long.slice(0, 100)}é${long.slice(100)}`,
-      `${long.slice(0, 100)}=${long.slice(101)}`,
-      `${long}A`,
-      `${long.slice(0, 100)}"${long.slice(100)}`,
-    ];
-    // Escapes (the line break, the quote) keep a text out of the bytes; blanks and foreign characters do not.
-    const body = JSON.stringify({ retorno: texts.map((text, i) => ({ ...item(i + 1, 'x'), FOTO_DATA_URI: text })) });
+  // One transport that hands the photo answer over as bytes (as the browser's does), one as text.
+  const overBytes = () => ({ api: new ApiService(env.db, new HttpClient({}, new FetchTransport(true, undefined, true))) });
+  const overText = () => ({ api: new ApiService(env.db, new HttpClient({}, new FetchTransport(true))) });
+  const long = jpeg(Array.from({ length: 600 }, (_, i) => (i * 7) & 255));
+  const texts = [
+    long,
+    `data:image/jpeg;base64,${long}`,
+    long.replace(/=+$/, ''),
+    `${long.slice(0, 100)} ${long.slice(100, 300)}\u3000${long.slice(300)}`,
+    `${long.slice(0, 100)}\n${long.slice(100)}`,
+    `${long.slice(0, 100)}\u00a0${long.slice(100)}`,
+    `data:image/jpeg;base64,${long},resto ignorado`,
+    `${long.slice(0, 100)}-${long.slice(101)}`,
+    `${long.slice(0, 100)}é${long.slice(100)}`,
+    `${long.slice(0, 100)}=${long.slice(101)}`,
+    `${long}A`,
+    `${long.slice(0, 100)}"${long.slice(100)}`,
+  ];
+  // Escapes (the line break, the quote) keep a text out of the bytes; blanks and foreign characters do not.
+  const unusual = JSON.stringify({
+    retorno: [...texts.map((text, i) => ({ ...item(i + 1, 'x'), FOTO_DATA_URI: text })), ...items(300, 'y')],
+  });
+  it.each<[string, Record<string, unknown>]>([
+    ['photo data of every form', { body: unusual }],
+    ['a body cut mid-item', { body: unusual, cutAfter: Buffer.byteLength(unusual.slice(0, unusual.indexOf('"COD_INTERNO":250,') + 20)) }],
+    ['an element that is no object', { body: unusual.replace('{"COD_INTERNO":250,', '7,{"COD_INTERNO":250,') }],
+    ['a list that never closes', { body: unusual.slice(0, -2) }],
+    ['something after the list', { body: `${unusual} x` }],
+  ])('reads %s as bytes with the outcome of the text read: files, failure, skipped photos and log lines', async (_label, answer) => {
     const outcome = async (over: Parameters<typeof sincronismoRepositorySobre>[1]) => {
-      env.office.script('GET', PATH, { body, trickle: { bytes: 311, everyMs: 0 } });
+      env.office.script('GET', PATH, { body: JSON.stringify({ retorno: items(5, 'a') }) });
+      await repo.fetchFotosProdutos();
+      env.office.script('GET', PATH, { trickle: { bytes: 311, everyMs: 0 }, ...answer });
       const logs = captureLogs();
       try {
-        const got = await sincronismoRepositorySobre(env.db, over).fetchFotosProdutos();
-        const files = await Promise.all(got.map(async (f) => [...(await readFile(f.fotoCaminhoLocal))].join(',')));
-        return { fotos: got.map((f) => [f.codInterno, f.fotoCaminhoLocal]), files, logs: [...logs.lines] };
+        const got = await sincronismoRepositorySobre(env.db, over)
+          .fetchFotosProdutos()
+          .catch((e: unknown) => String(e));
+        const stored = await rows('SELECT COD_INTERNO, FOTO_CAMINHO_LOCAL FROM PRODUTO_FOTO ORDER BY ID');
+        const files = await Promise.all(stored.map(async (r) => [...(await readFile(String(r.FOTO_CAMINHO_LOCAL)))].join(',')));
+        return { got: typeof got === 'string' ? got : got.length, stored, files, names: await photoFiles(), logs: [...logs.lines] };
       } finally {
         logs.stop();
       }
     };
-    // The native transport hands the body over as text.
-    const asText = await outcome({ api: new ApiService(env.db, new HttpClient({}, new AndroidHttpTransport(new NelvoraHttpStandIn()))) });
-    expect(asText.fotos.length).toBeGreaterThan(5);
-    expect(asText.logs.length).toBeGreaterThan(2);
-    expect(await outcome({})).toEqual(asText);
+    const asText = await outcome(overText());
+    expect(await outcome(overBytes())).toEqual(asText);
   });
 
   it('a download cancelled while a slice of files is written writes no more, fails once that write is done, and leaves none of them', async () => {
