@@ -263,4 +263,23 @@ test.describe('web platform sides', () => {
     });
     expect(result).toEqual({ failed: 0, same: [128, 0], last: [129, 0], listed: 128 });
   });
+
+  test('a batch mixes photos given by their bytes with Base64 ones, in order', async ({ page, backOffice }) => {
+    await openProbe(page, backOffice.url);
+    const result = await probe(page, async (p) => {
+      const photos = [
+        { bytes: Uint8Array.from([1, 2, 3]), codInterno: 1, fotoNome: 'a.png' },
+        { base64: 'BAU=', codInterno: 2, fotoNome: 'b.png' },
+        { base64: 'ru-m', codInterno: 3, fotoNome: 'c.png' },
+        { bytes: new Uint8Array(0), codInterno: 4, fotoNome: 'vazio.png' },
+        { bytes: Uint8Array.from([9]), codInterno: 2, fotoNome: 'b.png' },
+      ];
+      const out = await p.photos.savePhotosFromBase64(photos);
+      const read = async (name: string) => Array.from(await p.tempDir.readBytes(`produto_fotos/${name}`));
+      const files = { a: await read('1_a.png'), b: await read('2_b.png'), vazio: await read('4_vazio.png') };
+      await p.photos.deleteAllPhotos();
+      return { written: out.map((r) => typeof r === 'string'), files };
+    });
+    expect(result).toEqual({ written: [true, true, false, true, true], files: { a: [1, 2, 3], b: [9], vazio: [] } });
+  });
 });
