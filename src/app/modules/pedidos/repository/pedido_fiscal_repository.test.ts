@@ -472,6 +472,19 @@ describe('importar', () => {
     expect(tudo(raw)).toEqual(before);
   });
 
+  // 4,000 orders of one line: several batches of each table are handed over before the first is answered.
+  it.each([
+    ['a bad line in the second batch of lines', 'PEDIDO_ITEM', 'NEW.COD_PRODUTO = 666'],
+    ['a bad record in the last batches, seen only once the import waits for them all', 'QZ_PEDIDO_FISCAL', 'NEW.cod_remoto = 13500'],
+  ])('%s: its own failure is reported, not the refusal of the batches after it, and nothing is written', async (_, tabela, quando) => {
+    raw.exec(`CREATE TRIGGER falha BEFORE INSERT ON ${tabela} WHEN ${quando} BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`);
+    const before = tudo(raw);
+    const pedidos = Array.from({ length: 4000 }, (_, k) => baixado(10_000 + k));
+    const itens = pedidos.map((_, k) => [new PedidoItemModel({ codPedido: 1, codProduto: k === 1500 ? 666 : 1, qtd: 1 })]);
+    await expect(repo.importar(ctx, pedidos, itens)).rejects.toThrow(/^disco cheio$/);
+    expect(tudo(raw)).toEqual(before);
+  });
+
   it('refreshes in place and skips records in flight across more downloaded numbers than one lookup binds', async () => {
     const N = 1200;
     raw.transaction(() => {

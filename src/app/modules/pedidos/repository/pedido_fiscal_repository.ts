@@ -1,4 +1,4 @@
-import type { DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
+import type { BatchChain, DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
@@ -389,9 +389,11 @@ export class PedidoFiscalRepository {
         if (typeof codigo === 'number' && aRenovar.has(codigo)) continue;
         removidos.push([codigo]);
       }
-      await runLote(txn, `UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, removidos);
-      await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', removidos);
-      await runLote(txn, 'DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', removidos);
+      const escritas = new EscritasEncadeadas(txn);
+      await escritas.lotes(`UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, removidos);
+      await escritas.lotes('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', removidos);
+      await escritas.lotes('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', removidos);
+      await escritas.fim();
 
       // What the per-order walk needs, read after the removals: the context's records of
       // the downloaded numbers and which of their local codes still have a PEDIDO row.
@@ -415,7 +417,7 @@ export class PedidoFiscalRepository {
       // The walk: records as the earlier orders of this same import left them, so a number
       // that comes twice refreshes the copy its first occurrence wrote.
       const registros = new Map<number, RegistroImportado>();
-      const escritas = new Map<number, EscritaPedido>();
+      const porCodigo = new Map<number, EscritaPedido>();
       const registrosNovos: RegistroImportado[] = [];
       let proximo: number | undefined;
       const fatia = fatiador();
@@ -439,7 +441,7 @@ export class PedidoFiscalRepository {
         const existe = codigo !== null && existentes.has(codigo);
         let existiaAntes = false;
         if (existe && codigo !== null) {
-          existiaAntes = escritas.get(codigo)?.existiaAntes ?? true;
+          existiaAntes = porCodigo.get(codigo)?.existiaAntes ?? true;
         } else {
           // The next code after our own inserts is always the last one + 1, so the
           // scan of the three tables runs once per import, not once per order.
@@ -448,8 +450,8 @@ export class PedidoFiscalRepository {
           existentes.add(codigo);
         }
         // A later write of the same code replaces the earlier one, and its lines go in at its own turn.
-        escritas.delete(codigo);
-        escritas.set(codigo, { codigo, pedido: baixado, itens: itens[i], existiaAntes });
+        porCodigo.delete(codigo);
+        porCodigo.set(codigo, { codigo, pedido: baixado, itens: itens[i], existiaAntes });
 
         if (registro) {
           registro.codLocal = codigo;
@@ -464,7 +466,7 @@ export class PedidoFiscalRepository {
       // An order refreshed with what the device already holds is not rewritten: on a later
       // synchronisation nearly every downloaded order is such a copy, and rewriting them all
       // made that run several times slower than the first.
-      const guardados = [...escritas.values()].filter((e) => e.existiaAntes).map((e) => e.codigo);
+      const guardados = [...porCodigo.values()].filter((e) => e.existiaAntes).map((e) => e.codigo);
       const cabecalhosGuardados = new Map<unknown, Row>();
       for (const r of await emLotes(guardados, (lote) =>
         txn.rawQuery(`SELECT * FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
@@ -490,13 +492,15 @@ export class PedidoFiscalRepository {
         return e.itens.every((_, posicao) => mesmoItem.mesma(valoresDoItem(e, posicao, []), guardadas[posicao]));
       };
 
-      // Rows to insert go straight into one list of values per table, in column order:
-      // an array per row and per line cost more than the inserts themselves on a long history.
+      // Rows to insert are built a batch at a time as they are sent: lists of values for the
+      // whole history were arrays of megabytes, and an array per row and per line cost more
+      // than the inserts themselves on a long history.
       const limpezas: SqlArg[][] = [];
       const atualizacoes: SqlArg[][] = [];
-      const insercoes: SqlArg[] = [];
-      const linhasNovas: SqlArg[] = [];
-      for (const e of escritas.values()) {
+      const aEscrever: EscritaPedido[] = [];
+      const novosPedidos: EscritaPedido[] = [];
+      let linhas = 0;
+      for (const e of porCodigo.values()) {
         const pausando = fatia();
         if (pausando) await pausando;
         if (e.existiaAntes && inalterado(e)) continue;
@@ -506,18 +510,29 @@ export class PedidoFiscalRepository {
           valores.push(e.codigo);
           atualizacoes.push(valores);
         } else {
-          valoresDoPedido(e, insercoes);
+          novosPedidos.push(e);
         }
-        for (let posicao = 0; posicao < e.itens.length; posicao++) valoresDoItem(e, posicao, linhasNovas);
+        aEscrever.push(e);
+        linhas += e.itens.length;
       }
-      await runLote(txn, 'DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', limpezas);
-      await runLote(
-        txn,
+      await escritas.lotes('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', limpezas);
+      await escritas.lotes(
         `UPDATE PEDIDO SET ${COLUNAS_PEDIDO_IMPORTADO.map((c) => `${c} = ?`).join(', ')} WHERE COD_PEDIDO = ?`,
         atualizacoes,
       );
-      await inserirLinhas(txn, 'PEDIDO', COLUNAS_PEDIDO_IMPORTADO, insercoes);
-      await inserirLinhas(txn, 'PEDIDO_ITEM', COLUNAS_ITEM_IMPORTADO, linhasNovas);
+      let proximoPedido = 0;
+      await escritas.linhas('PEDIDO', COLUNAS_PEDIDO_IMPORTADO, novosPedidos.length, (out) => {
+        valoresDoPedido(novosPedidos[proximoPedido++], out);
+      });
+      let escrita = 0;
+      let posicao = 0;
+      await escritas.linhas('PEDIDO_ITEM', COLUNAS_ITEM_IMPORTADO, linhas, (out) => {
+        while (posicao >= aEscrever[escrita].itens.length) {
+          escrita++;
+          posicao = 0;
+        }
+        valoresDoItem(aEscrever[escrita], posicao++, out);
+      });
 
       const vinculoGuardado = new Map<unknown, unknown>();
       for (const r of achados) vinculoGuardado.set(r.ref_local, r.cod_local);
@@ -528,13 +543,14 @@ export class PedidoFiscalRepository {
         if (vinculoGuardado.get(r.refLocal) === r.codLocal) continue;
         vinculos.push([r.codLocal, r.refLocal]);
       }
-      await runLote(txn, `UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
+      await escritas.lotes(`UPDATE ${FISCAL} SET cod_local = ? WHERE ref_local = ?`, vinculos);
       const referencias = novasReferenciasLocais(registrosNovos.length);
-      const novos: SqlArg[] = [];
-      registrosNovos.forEach((r, k) => {
-        novos.push(referencias[k], contexto.baseUrl, contexto.usuarioId, r.codLocal, r.numero, EnvioLocal.confirmado, ORIGEM_HISTORICO);
+      let novo = 0;
+      await escritas.linhas(FISCAL, COLUNAS_REGISTRO_IMPORTADO, registrosNovos.length, (out) => {
+        const r = registrosNovos[novo];
+        out.push(referencias[novo++], contexto.baseUrl, contexto.usuarioId, r.codLocal, r.numero, EnvioLocal.confirmado, ORIGEM_HISTORICO);
       });
-      await inserirLinhas(txn, FISCAL, COLUNAS_REGISTRO_IMPORTADO, novos);
+      await escritas.fim();
     });
   }
 
@@ -853,44 +869,101 @@ async function emLotes(valores: readonly SqlArg[], consulta: (lote: SqlArg[]) =>
   return out;
 }
 
-// Each batch is cloned into one message for the browser's worker (one call over the Android
-// bridge), so a batch is capped to keep that single task short.
+// Each batch is one message for the browser's worker (one call over the Android bridge), so
+// a batch is capped to keep that single task short.
 const LOTE_ESCRITA = 2000;
-
-async function runLote(txn: DatabaseExecutor, sql: string, argsList: SqlArg[][]): Promise<void> {
-  for (let i = 0; i < argsList.length; i += LOTE_ESCRITA) await txn.runMany(sql, argsList.slice(i, i + LOTE_ESCRITA));
-}
 
 // Older SQLite builds bind at most 999 parameters per statement.
 const PARAMETROS_POR_COMANDO = 999;
 
+// Values per batch of many-row inserts: the browser's driver sends a batch as one text of
+// its rows, and this keeps that text well below the size the engine puts straight into
+// the old generation, where only a full collection frees it.
+const VALORES_POR_LOTE = 7000;
+
 /**
- * Inserts rows given as one list of values (each row's in the order of `colunas`), in
- * that order, many rows per INSERT: a row at a time cost about twice as much, most of it
- * in the calls themselves.
+ * Batches handed to the driver before the oldest is waited for: the page builds the
+ * next one while the driver writes, and the driver does not wait for the page.
  */
-async function inserirLinhas(txn: DatabaseExecutor, tabela: string, colunas: readonly string[], valores: readonly SqlArg[]): Promise<void> {
-  const largura = colunas.length;
-  const linhas = valores.length / largura;
-  if (linhas === 0) return;
-  const porComando = Math.max(1, Math.floor(PARAMETROS_POR_COMANDO / largura));
-  const cabeca = `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES `;
-  const uma = `(${marcadores(largura)})`;
-  const comando = (n: number) => cabeca + Array.from({ length: n }, () => uma).join(', ');
-  const cheios = Math.floor(linhas / porComando);
-  // A batch holds about LOTE_ESCRITA rows, as one of single-row statements did.
-  const porLote = Math.max(1, Math.floor(LOTE_ESCRITA / porComando));
-  const passo = porComando * largura;
-  if (cheios > 0) {
-    const sql = comando(porComando);
-    for (let k = 0; k < cheios; k += porLote) {
-      const lote: SqlArg[][] = [];
-      for (let c = k; c < Math.min(cheios, k + porLote); c++) lote.push(valores.slice(c * passo, (c + 1) * passo));
-      await txn.runMany(sql, lote);
+const LOTES_EM_VOO = 4;
+
+/**
+ * The writes of one import, in order, on one chain: a batch runs only once every batch
+ * before it succeeded, so batches are handed over without waiting for the last; after a
+ * failure the later ones do not run. `fim` waits for all of them and throws the first failure.
+ */
+class EscritasEncadeadas {
+  private readonly cadeia: BatchChain = {};
+  private emVoo: Promise<void>[] = [];
+
+  constructor(private readonly txn: DatabaseExecutor) {}
+
+  private async enviar(sql: string, argsList: SqlArg[][]): Promise<void> {
+    if (this.emVoo.length >= LOTES_EM_VOO) {
+      const antiga = this.emVoo.shift()!;
+      try {
+        await antiga;
+      } catch (error) {
+        // The batches after it were refused; the transaction ends only once they are answered.
+        await this.fim().catch(() => undefined);
+        throw error;
+      }
     }
+    const enviado = this.txn.runMany(sql, argsList, this.cadeia);
+    // Seen by fim(); this only keeps a failure from being reported as unhandled meanwhile.
+    enviado.catch(() => undefined);
+    this.emVoo.push(enviado);
   }
-  const resto = cheios * porComando;
-  if (resto < linhas) await txn.runMany(comando(linhas - resto), [valores.slice(resto * largura)]);
+
+  /** Runs `sql` once per argument list. */
+  async lotes(sql: string, argsList: SqlArg[][]): Promise<void> {
+    for (let i = 0; i < argsList.length; i += LOTE_ESCRITA) await this.enviar(sql, argsList.slice(i, i + LOTE_ESCRITA));
+  }
+
+  /**
+   * Inserts `total` rows into `colunas` of `tabela`, in order, many rows per INSERT (a row
+   * at a time cost about twice as much, most of it in the calls themselves); `proxima`
+   * appends the next row's values, in column order.
+   */
+  async linhas(tabela: string, colunas: readonly string[], total: number, proxima: (out: SqlArg[]) => void): Promise<void> {
+    if (total === 0) return;
+    const largura = colunas.length;
+    const porComando = Math.max(1, Math.floor(PARAMETROS_POR_COMANDO / largura));
+    const porLote = Math.max(1, Math.floor(VALORES_POR_LOTE / (porComando * largura)));
+    const cabeca = `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES `;
+    const uma = `(${marcadores(largura)})`;
+    const comando = (n: number) => cabeca + Array.from({ length: n }, () => uma).join(', ');
+    const valores = (n: number) => {
+      const out: SqlArg[] = [];
+      for (let r = 0; r < n; r++) proxima(out);
+      return out;
+    };
+    const cheios = Math.floor(total / porComando);
+    if (cheios > 0) {
+      const sql = comando(porComando);
+      for (let k = 0; k < cheios; k += porLote) {
+        const lote: SqlArg[][] = [];
+        for (let c = k; c < Math.min(cheios, k + porLote); c++) lote.push(valores(porComando));
+        await this.enviar(sql, lote);
+      }
+    }
+    const resto = total - cheios * porComando;
+    if (resto > 0) await this.enviar(comando(resto), [valores(resto)]);
+  }
+
+  async fim(): Promise<void> {
+    const emVoo = this.emVoo;
+    this.emVoo = [];
+    let falha: { error: unknown } | undefined;
+    for (const enviado of emVoo) {
+      try {
+        await enviado;
+      } catch (error) {
+        falha ??= { error };
+      }
+    }
+    if (falha) throw falha.error;
+  }
 }
 
 /**

@@ -1,9 +1,9 @@
-import { type HttpResponse, isJsonMediaType } from '../../../platform/http/client';
+import { isJsonMediaType } from '../../../platform/http/client';
 import type { ApiService } from '../../../services/api/api_service';
 import type { DatabaseService } from '../../../services/database/database_service';
 import { AppException, errorText, FormatException, StateError } from '../../../shared/utils/errors';
 import { decodeJson, isJsonObject, type JsonValue } from '../../../shared/utils/json';
-import { decodeObjectList } from '../../../shared/utils/json_list';
+import { eachObjectGroup } from '../../../shared/utils/json_list';
 import { textOf } from '../../../shared/utils/lenient';
 import { ScreenSlices } from '../../../shared/utils/pause';
 import { PedidoContexto } from '../../pedidos/models/pedido_contexto';
@@ -256,13 +256,9 @@ export function normalizarPedido(record: GetPedidosResponseModel): PedidoModel {
 
 /**
  * The history answer as the client would decode it (JSON when marked as JSON and
- * valid, else its text), the plain {"pedidos": [...]} form a slice at a time.
+ * valid, else its text), for any answer but the plain {"pedidos": [...]} form.
  */
-async function corpoDoHistorico(response: HttpResponse): Promise<JsonValue> {
-  const text = response.text;
-  if (!isJsonMediaType(response.headers['content-type']) || text.trim() === '') return text;
-  const pedidos = await decodeObjectList(text, 'pedidos');
-  if (pedidos) return { pedidos };
+function corpoInteiro(text: string): JsonValue {
   try {
     return decodeJson(text);
   } catch {
@@ -276,21 +272,57 @@ function listaDoHistorico(body: JsonValue): JsonValue[] {
   return value;
 }
 
-/** The decoded list of the history answer; its text (megabytes) is let go once decoded. */
-async function listaRecebida(
+function lerPedidoRecebido(element: JsonValue): GetPedidosResponseModel {
+  if (!isJsonObject(element)) throw new FormatException(MSG_PEDIDO_RECEBIDO_INVALIDO);
+  return GetPedidosResponseModel.fromJson(element);
+}
+
+/**
+ * The history answer's orders, read and checked in list order. The plain
+ * {"pedidos": [...]} form is read a group at a time as it decodes, so each
+ * decoded order dies young instead of the whole tree outliving the decode.
+ */
+async function pedidosRecebidos(
   deps: EnviosDeps,
   codUsuario: number,
   contexto: PedidoContexto,
   dataInicio: string,
   dataFim: string,
-): Promise<JsonValue[]> {
+): Promise<GetPedidosResponseModel[]> {
   const response = await deps.api.get(GET_PEDIDOS_PATH, {
     capturedBaseUrl: contexto.baseUrl,
     queryParameters: { sDataInicio: dataInicio, sDataFim: dataFim, idCliente: 0, codUsuario },
     options: { idleTimeoutMs: deps.idleTimeoutMs, responseType: 'text' },
   });
   if (response.status !== 200) throw new StateError(MSG_HISTORICO_INDISPONIVEL);
-  return listaDoHistorico(await corpoDoHistorico(response));
+  const text = response.text;
+  if (!isJsonMediaType(response.headers['content-type']) || text.trim() === '') throw new FormatException(MSG_HISTORICO_SEM_LISTA);
+  const records: GetPedidosResponseModel[] = [];
+  // A failed read waits for the list to prove whole: an unreadable answer is reported first.
+  let failed: { error: unknown } | undefined;
+  const plain = await eachObjectGroup(text, 'pedidos', (elements) => {
+    if (failed) return;
+    try {
+      for (let i = 0; i < elements.length; i++) records.push(GetPedidosResponseModel.fromJson(elements[i]));
+    } catch (error) {
+      failed = { error };
+    }
+  });
+  if (plain) {
+    if (failed) throw failed.error;
+    return records;
+  }
+  const lista = listaDoHistorico(corpoInteiro(text));
+  // Thousands of orders read and mapped in one go held the screen for half a second on a phone.
+  const slices = new ScreenSlices();
+  const lidos = new Array<GetPedidosResponseModel>(lista.length);
+  for (let i = 0; i < lista.length; i++) {
+    lidos[i] = lerPedidoRecebido(lista[i]);
+    // Each decoded order goes once read, so the import holds the records and not the tree too.
+    lista[i] = null;
+    if (slices.due()) await slices.pause();
+  }
+  return lidos;
 }
 
 /**
@@ -304,27 +336,15 @@ export async function fetchPedidos(
   dataInicio: string,
   dataFim: string,
 ): Promise<GetPedidosResponseModel[]> {
-  const lista = await listaRecebida(deps, codUsuario, contexto, dataInicio, dataFim);
-  // Thousands of orders read and mapped in one go held the screen for half a second on a phone.
+  const records = await pedidosRecebidos(deps, codUsuario, contexto, dataInicio, dataFim);
   const slices = new ScreenSlices();
-  const records = new Array<GetPedidosResponseModel>(lista.length);
-  for (let i = 0; i < lista.length; i++) {
-    const element = lista[i];
-    if (!isJsonObject(element)) throw new FormatException(MSG_PEDIDO_RECEBIDO_INVALIDO);
-    records[i] = GetPedidosResponseModel.fromJson(element);
-    // Each decoded order goes once read, so the import holds the records and not the tree too.
-    lista[i] = null;
-    if (slices.due()) await slices.pause();
-  }
   const pedidos = new Array<PedidoModel>(records.length);
+  const itens = new Array<readonly PedidoItemModel[]>(records.length);
   for (let i = 0; i < records.length; i++) {
     pedidos[i] = normalizarPedido(records[i]);
+    itens[i] = records[i].itens;
     if (slices.due()) await slices.pause();
   }
-  await deps.fiscal.importar(
-    contexto,
-    pedidos,
-    records.map((r) => r.itens),
-  );
+  await deps.fiscal.importar(contexto, pedidos, itens);
   return records;
 }
