@@ -43,8 +43,13 @@ export function skipBlanks(text: string, i: number): number {
 
 /** Text of the first group, decoded before the decode rate is known. */
 const FIRST_GROUP_CHARS = 32 * 1024;
-/** Text decoded at once at most, however fast the decode runs. */
-const MAX_GROUP_CHARS = 1024 * 1024;
+/**
+ * Text decoded at once at most, however fast the decode runs: a group's text
+ * (copied with its brackets) stays small enough for the young generation. The
+ * engine puts larger strings straight into the old one, where only a full
+ * collection frees them, and a long answer would leave a pile of them.
+ */
+const MAX_GROUP_CHARS = 64 * 1024;
 /** Below this much text a group is cut by walking its elements instead of guessing where one ends. */
 const MIN_GUESSED_CHARS = 8 * 1024;
 
