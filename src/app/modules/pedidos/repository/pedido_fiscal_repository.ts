@@ -389,7 +389,8 @@ export class PedidoFiscalRepository {
         if (typeof codigo === 'number' && aRenovar.has(codigo)) continue;
         removidos.push([codigo]);
       }
-      const escritas = new EscritasEncadeadas(txn);
+      const fatia = fatiador();
+      const escritas = new EscritasEncadeadas(txn, fatia);
       await escritas.lotes(`UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, removidos);
       await escritas.lotes('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', removidos);
       await escritas.lotes('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', removidos);
@@ -420,7 +421,6 @@ export class PedidoFiscalRepository {
       const porCodigo = new Map<number, EscritaPedido>();
       const registrosNovos: RegistroImportado[] = [];
       let proximo: number | undefined;
-      const fatia = fatiador();
       for (let i = 0; i < pedidos.length; i++) {
         const pausando = fatia();
         if (pausando) await pausando;
@@ -896,9 +896,16 @@ class EscritasEncadeadas {
   private readonly cadeia: BatchChain = {};
   private emVoo: Promise<void>[] = [];
 
-  constructor(private readonly txn: DatabaseExecutor) {}
+  constructor(
+    private readonly txn: DatabaseExecutor,
+    private readonly fatia: () => Promise<void> | undefined,
+  ) {}
 
   private async enviar(sql: string, argsList: SqlArg[][]): Promise<void> {
+    // A driver quicker than the page answers before it is waited for, and the batches would then
+    // be built in one long task: the screen gets its turn here too.
+    const pausando = this.fatia();
+    if (pausando) await pausando;
     if (this.emVoo.length >= LOTES_EM_VOO) {
       const antiga = this.emVoo.shift()!;
       try {
