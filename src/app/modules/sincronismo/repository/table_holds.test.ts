@@ -1,6 +1,6 @@
 import { freshDatabase, resetDatabaseService } from '@test/database';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RowValues } from '../../../platform/sqlite/sqlite';
+import type { DatabaseExecutor, RowValues, SqlArg } from '../../../platform/sqlite/sqlite';
 import { tableHolds } from './table_holds';
 
 afterEach(() => resetDatabaseService());
@@ -64,3 +64,54 @@ describe('tableHolds of a table keyed by an integer', () => {
     expect(await db.transaction((txn) => tableHolds(txn, 'produtos', rows, 4))).toBe(holds);
   });
 });
+
+describe('tableHolds compares values as SQLite hands them back', () => {
+  // A stored value (an SQL literal) against the value a download writes, on a column without affinity.
+  it.each<[string, string, RowValues['v'], boolean, boolean?]>([
+    ['a real of 17 digits', '0.30000000000000004', 0.1 + 0.2, true],
+    ['a real one digit off', '0.30000000000000004', 0.3, false],
+    ['an integral real', '10.0', 10, true],
+    ['an infinite real', '9e999', Number.POSITIVE_INFINITY, true],
+    // Read as rows, Node's driver hands the integer back as its nearest double.
+    ['an integer past 2^53 against its nearest double', '9007199254740993', 9007199254740992, false, true],
+    ['the largest exact integer', '9007199254740991', 9007199254740991, true],
+    ['a numeric text against a number', "'12'", 12, false],
+    ['an integer against a numeric text', '12', '12', false],
+    ['a text with accents, quotes and an emoji', `'Pão "de" açúcar 🍞'`, 'Pão "de" açúcar 🍞', true],
+    ['a text with a line break and a tab', "'a' || char(10) || char(9) || 'b'", 'a\n\tb', true],
+    ['NULL against NULL', 'NULL', null, true],
+    ['NULL against an empty text', 'NULL', '', false],
+    ['a blob against a text', "x'41'", 'A', false],
+  ])('%s', async (_, stored, value, holds, holdsWithoutJson = holds) => {
+    const { service } = await freshDatabase();
+    const db = await service.database;
+    await db.execute('CREATE TABLE valores (id INTEGER PRIMARY KEY, v)');
+    await db.execute(`INSERT INTO valores (id, v) VALUES (1, ${stored}), (2, 'outro')`);
+    const rows = [
+      { id: 1, v: value },
+      { id: 2, v: 'outro' },
+    ];
+    expect(await db.transaction((txn) => tableHolds(txn, 'valores', rows))).toBe(holds);
+    // Where SQLite has no JSON functions the rows are read as they are, with the same answers.
+    expect(await db.transaction((txn) => tableHolds(withoutJson(txn), 'valores', rows))).toBe(holdsWithoutJson);
+  });
+
+  it('refuses a page whose rowids are past 2^53', async () => {
+    const { service } = await freshDatabase();
+    const db = await service.database;
+    await db.execute('CREATE TABLE valores (id INTEGER PRIMARY KEY, v)');
+    await db.execute("INSERT INTO valores (id, v) VALUES (9007199254740993, 'a')");
+    expect(await db.transaction((txn) => tableHolds(txn, 'valores', [{ id: 9007199254740992, v: 'a' }]))).toBe(false);
+  });
+});
+
+/** The transaction as a SQLite without JSON functions shows it. */
+function withoutJson(txn: DatabaseExecutor): DatabaseExecutor {
+  return new Proxy(txn, {
+    get(target, prop, receiver) {
+      if (prop !== 'rawQuery') return Reflect.get(target, prop, receiver);
+      return (sql: string, args?: SqlArg[]) =>
+        sql.includes('json_') ? Promise.reject(new Error('no such function: json_group_array')) : target.rawQuery(sql, args);
+    },
+  });
+}

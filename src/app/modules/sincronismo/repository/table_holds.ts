@@ -1,5 +1,5 @@
 import { quoteIdentifier } from '../../../platform/sqlite/connection';
-import type { DatabaseExecutor, Row, RowValues } from '../../../platform/sqlite/sqlite';
+import type { DatabaseExecutor, RowValues } from '../../../platform/sqlite/sqlite';
 import { ScreenSlices } from '../../../shared/utils/pause';
 
 /**
@@ -74,30 +74,70 @@ function writtenBy(byName: Map<string, string> | undefined): Written {
 }
 
 /**
- * Whether inserting `nova` into an emptied table gives back `guardada`: every column of
- * the stored row holds what the new row writes there (the column's default where it
- * writes nothing), and the new row names no other column. Values compare as SQLite hands
- * them back, so a value SQLite would convert (a boolean, a numeric text in a number
- * column) counts as a change.
+ * Whether inserting `nova` into an emptied table gives back the stored row: every column
+ * holds what the new row writes there (the column's default where it writes nothing), and
+ * the new row names no other column. Values compare as SQLite hands them back, so a value
+ * SQLite would convert (a boolean, a numeric text in a number column) counts as a change.
+ * `stored` is [rowid, ...values in column order].
  */
-function sameRow(
-  nova: Expected,
-  guardada: Row,
-  defaults: Map<string, unknown>,
-  written: Written,
-  upper: (column: string) => string,
-): boolean {
+function sameRow(nova: Expected, stored: readonly unknown[], columns: StoredColumns, written: Written): boolean {
   let matched = 0;
-  for (const column in guardada) {
-    const name = upper(column);
+  for (let i = 0; i < columns.names.length; i++) {
+    const name = columns.names[i];
     const writes = written.has(nova, name);
-    const value = writes ? written.value(nova, name) : defaults.get(name);
+    const value = writes ? written.value(nova, name) : columns.defaults[i];
     if (writes) matched++;
     if (value === undefined) return false;
     if (typeof value === 'boolean' || typeof value === 'bigint' || value instanceof Uint8Array) return false;
-    if (value !== guardada[column]) return false;
+    if (value !== stored[i + 1]) return false;
   }
   return matched === written.size(nova);
+}
+
+/** The table's columns in order: quoted for SQL, by upper-case name, and what an insert leaving them out stores. */
+interface StoredColumns {
+  quoted: string[];
+  names: string[];
+  defaults: unknown[];
+}
+
+// Past this an integer is no exact double, so JSON could not carry it.
+const EXACT = 9007199254740991;
+
+/**
+ * Stored rows from the one after `after` (a rowid; the first when undefined), at most
+ * `limit`, each as [rowid, ...values in column order]. SQLite writes the page as one
+ * JSON text: read as row objects, a stored row cost the browser's database worker tens
+ * of microseconds, which made an unchanged download slower than a rewrite. A value
+ * JSON cannot carry exactly (a BLOB, an integer past 2^53) comes as an empty array,
+ * which equals no written value. Where SQLite has no JSON functions (`json` false) the
+ * rows come as the driver gives them.
+ */
+async function storedPage(
+  txn: DatabaseExecutor,
+  table: string,
+  columns: StoredColumns,
+  after: number | undefined,
+  limit: number,
+  json: boolean,
+): Promise<unknown[][]> {
+  const picked = columns.quoted.map((c, i) => `, ${c} AS c${i}`).join('');
+  const where = after === undefined ? '' : ' WHERE rowid > ?';
+  const args = after === undefined ? [limit] : [after, limit];
+  const inner = `SELECT rowid AS k${picked} FROM ${table}${where} ORDER BY rowid LIMIT ?`;
+  if (!json) {
+    const rows = await txn.rawQuery(inner, args);
+    return rows.map((r) => [r.k, ...columns.quoted.map((_, i) => r[`c${i}`])]);
+  }
+  const values = columns.quoted
+    .map(
+      (_, i) =>
+        `, CASE WHEN typeof(c${i}) = 'blob' OR (typeof(c${i}) = 'integer' AND (c${i} > ${EXACT} OR c${i} < -${EXACT})) ` +
+        `THEN json_array() ELSE c${i} END`,
+    )
+    .join('');
+  const [row] = await txn.rawQuery(`SELECT json_group_array(json_array(k${values})) AS page FROM (${inner})`, args);
+  return JSON.parse(String(row?.page ?? '[]')) as unknown[][];
 }
 
 /**
@@ -152,43 +192,39 @@ export async function tableHolds(txn: DatabaseExecutor, table: string, rows: rea
   const defaults = new Map(info.map((c) => [String(c.name).toUpperCase(), defaultOf(c.dflt_value)]));
   const keys = info.filter((c) => Number(c.pk) > 0);
   // The INTEGER PRIMARY KEY, which is the rowid.
-  let key: string | undefined;
   if (keys.length === 1 && String(keys[0].type).toUpperCase() === 'INTEGER') {
-    key = String(keys[0].name).toUpperCase();
+    const key = String(keys[0].name).toUpperCase();
     const ordered = await inKeyOrder(expected, key, written, slices);
     if (ordered === undefined) return false;
     expected = ordered;
   }
-  const upperNames = new Map<string, string>();
-  const upper = (column: string) => {
-    let name = upperNames.get(column);
-    if (name === undefined) {
-      name = column.toUpperCase();
-      upperNames.set(column, name);
-    }
-    return name;
+  const columns: StoredColumns = {
+    quoted: info.map((c) => quoteIdentifier(String(c.name))),
+    names: info.map((c) => String(c.name).toUpperCase()),
+    defaults: info.map((c) => defaults.get(String(c.name).toUpperCase())),
   };
   // The transaction holds the table still, so the pages read it as one query would.
-  // A table keyed by its rowid is paged on from the last key read: an OFFSET walks
-  // every row before the page again, which in the browser's database file meant
-  // reading most of the table once per page.
+  // Pages go on from the last rowid read: an OFFSET walks every row before the page
+  // again, which in the browser's database file meant reading most of the table once per page.
   let after: number | undefined;
+  let json = true;
   for (let at = 0; at < rows.length; at += pageRows) {
-    const stored =
-      after === undefined
-        ? await txn.rawQuery(`SELECT * FROM ${name} ORDER BY rowid LIMIT ? OFFSET ?`, [pageRows, at])
-        : await txn.rawQuery(`SELECT * FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [after, pageRows]);
+    let stored: unknown[][];
+    try {
+      stored = await storedPage(txn, name, columns, after, pageRows, json);
+    } catch (error) {
+      if (!json) throw error;
+      json = false;
+      stored = await storedPage(txn, name, columns, after, pageRows, json);
+    }
     if (stored.length !== Math.min(pageRows, rows.length - at)) return false;
     for (let i = 0; i < stored.length; i++) {
-      if (!sameRow(expected[at + i], stored[i], defaults, written, upper)) return false;
+      // Rowids come in ascending order and exact, or the page is not taken.
+      const rowid = stored[i][0];
+      if (typeof rowid !== 'number' || !Number.isSafeInteger(rowid) || (after !== undefined && !(rowid > after))) return false;
+      after = rowid;
+      if (!sameRow(expected[at + i], stored[i], columns, written)) return false;
       if (slices.due()) await slices.pause();
-    }
-    if (key !== undefined) {
-      const last = stored[stored.length - 1];
-      const column = Object.keys(last).find((c) => upper(c) === key);
-      const code = column === undefined ? undefined : last[column];
-      if (typeof code !== 'number' || !Number.isSafeInteger(code)) return false;
-      after = code;
     }
   }
   return true;
