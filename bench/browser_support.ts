@@ -208,3 +208,102 @@ export function allocatorLines(dumps: AllocatorDump[], spans: [string, number, n
     return `    ${name}: ${figures.join(', ')} MB`;
   });
 }
+
+/** One sample of the page's workers: epoch ms and, per worker script, how many run and their JS heaps in MB. */
+export interface WorkerHeapSample {
+  at: number;
+  kinds: Record<string, { count: number; usedMb: number; committedMb: number }>;
+}
+
+/**
+ * The JS heap of each dedicated worker (Runtime.getHeapUsage on every worker
+ * target, asked every `everyMs` until `stop`), summed per worker script, so
+ * the `v8/workers` figure of the memory dumps can be told apart by worker.
+ */
+export async function watchWorkerHeaps(
+  browser: import('@playwright/test').Browser,
+  everyMs = 200,
+): Promise<{ stop(): Promise<WorkerHeapSample[]> }> {
+  const cdp = await browser.newBrowserCDPSession();
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on(
+    'Target.receivedMessageFromTarget' as never,
+    ((event: { message: string }) => {
+      const reply = JSON.parse(event.message) as { id?: number; result?: unknown };
+      if (reply.id !== undefined) waiting.get(reply.id)?.(reply.result ?? null);
+    }) as never,
+  );
+  // Worker targets are reached through the older, non-flat sessions, which a browser session can drive.
+  const heapOf = async (targetId: string) => {
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: false } as never)) as { sessionId: string };
+    try {
+      const id = nextId++;
+      const reply = new Promise<unknown>((resolve) => waiting.set(id, resolve));
+      await cdp.send(
+        'Target.sendMessageToTarget' as never,
+        { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) } as never,
+      );
+      const usage = (await Promise.race([reply, new Promise((resolve) => setTimeout(() => resolve(null), 500))])) as {
+        usedSize: number;
+        totalSize: number;
+      } | null;
+      waiting.delete(id);
+      return usage;
+    } finally {
+      await cdp.send('Target.detachFromTarget', { sessionId } as never).catch(() => undefined);
+    }
+  };
+  const samples: WorkerHeapSample[] = [];
+  let going = true;
+  const loop = (async () => {
+    while (going) {
+      const at = Date.now();
+      const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+        targetInfos: { targetId: string; type: string; url: string; title: string }[];
+      };
+      const kinds: WorkerHeapSample['kinds'] = {};
+      for (const target of targetInfos.filter((t) => t.type === 'worker')) {
+        // A worker that ended meanwhile is left out.
+        const usage = await heapOf(target.targetId).catch(() => null);
+        if (!usage) continue;
+        // A worker busy since it started may show no URL yet.
+        const source = target.url || target.title || 'worker (no URL yet)';
+        const kind = (source.split('/').pop() || source).replace(/-[\w-]{8}\.js$/, '').replace(/\.worker$/, '');
+        const k = kinds[kind] ?? { count: 0, usedMb: 0, committedMb: 0 };
+        kinds[kind] = k;
+        k.count++;
+        k.usedMb += usage.usedSize / 1048576;
+        k.committedMb += usage.totalSize / 1048576;
+      }
+      samples.push({ at, kinds });
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      going = false;
+      await loop;
+      await cdp.detach();
+      return samples;
+    },
+  };
+}
+
+/** Per span, the largest count and committed JS heap of all workers, then of each worker script, among the samples taken in it. */
+export function workerHeapLines(samples: WorkerHeapSample[], spans: [string, number, number][]): string[] {
+  return spans.map(([name, from, to]) => {
+    const inside = samples.filter((s) => s.at >= from && s.at <= to);
+    if (inside.length === 0) return `    ${name}: no sample`;
+    const kinds = [...new Set(inside.flatMap((s) => Object.keys(s.kinds)))].sort();
+    const figures = kinds.map((kind) => {
+      const of = inside.map((s) => s.kinds[kind]).filter((k) => k !== undefined);
+      const most = Math.max(...of.map((k) => k.count));
+      return `${kind} ×${most} ${Math.max(...of.map((k) => k.committedMb)).toFixed(1)} MB`;
+    });
+    const total = (s: WorkerHeapSample) => Object.values(s.kinds).reduce((sum, k) => sum + k.committedMb, 0);
+    const count = (s: WorkerHeapSample) => Object.values(s.kinds).reduce((sum, k) => sum + k.count, 0);
+    const all = `all ×${Math.max(...inside.map(count))} ${Math.max(...inside.map(total)).toFixed(1)} MB`;
+    return `    ${name}: ${[all, ...figures].join(', ')}`;
+  });
+}

@@ -3,7 +3,17 @@ import type { Browser, Page } from '@playwright/test';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
 import { shown } from '../e2e/login_support';
-import { allocatorLines, CPU_RATES, goalLine, median, rateLabel, throttleCpu, watchAllocators } from './browser_support';
+import {
+  allocatorLines,
+  CPU_RATES,
+  goalLine,
+  median,
+  rateLabel,
+  throttleCpu,
+  watchAllocators,
+  watchWorkerHeaps,
+  workerHeapLines,
+} from './browser_support';
 import { loadAndSignIn, serveBenchData } from './history_browser';
 import { CUSTOMER_COUNT, EMPLOYEE_COUNT, LINES_PER_ORDER, ORDER_COUNT, PHOTO_COUNT, PRODUCT_COUNT } from './sync_full';
 
@@ -44,12 +54,17 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
   // memory dumps; the memory figures of the runs after it start from what it left.
   if (process.env.BENCH_MEMORY_DETAIL === '1') {
     const allocators = await watchAllocators(browser);
+    const workers = await watchWorkerHeaps(browser);
     const watched = await synchronise(page);
     const dumps = await allocators.stop();
+    const heaps = await workers.stop();
     console.log(
-      ['-- memory by allocator, MB per phase (a run slowed by the dumps; not held to goals)', ...allocatorLines(dumps, watched.spans)].join(
-        '\n',
-      ),
+      [
+        '-- memory by allocator, MB per phase (a run slowed by the dumps; not held to goals)',
+        ...allocatorLines(dumps, watched.spans),
+        '-- JS heap of the workers (committed), per worker script, peak per phase',
+        ...workerHeapLines(heaps, watched.spans),
+      ].join('\n'),
     );
   }
   for (const rate of CPU_RATES) {
