@@ -47,17 +47,18 @@ export class FileStorageService {
 
   /**
    * The bytes of a photo text given as its UTF-8 bytes, decoded as `photoPayload`
-   * and the strict decoder would; undefined for anything the text path must
-   * handle (blanks to remove, an invalid payload and its failure text).
+   * and the strict decoder would (into the start of `into` when they fit);
+   * undefined for anything the text path must handle (blanks to remove, an
+   * invalid payload and its failure text).
    */
-  static photoBytes(text: Uint8Array): Uint8Array | undefined {
+  static photoBytes(text: Uint8Array, into?: Uint8Array): Uint8Array | undefined {
     const comma = text.indexOf(44);
     let payload = text;
     if (comma >= 0) {
       const next = text.indexOf(44, comma + 1);
       payload = text.subarray(comma + 1, next < 0 ? undefined : next);
     }
-    return decodeBase64BytesStrict(payload, true);
+    return decodeBase64BytesStrict(payload, true, into);
   }
 
   /** Writes the photo (Base64 or a data URI) and answers the file's full path. */

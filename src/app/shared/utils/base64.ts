@@ -116,9 +116,11 @@ for (let i = 0; i < ALPHABET.length; i++) BYTE_VALUES[ALPHABET.charCodeAt(i)] = 
  * Decodes standard Base64 given as its ASCII bytes, the text read as if closed
  * with the "=" that make its length a multiple of 4 (`completePadding`). Answers
  * undefined for whatever `decodeBase64Strict` would refuse, for the caller to
- * take the text path and its failure text; otherwise the same bytes.
+ * take the text path and its failure text; otherwise the same bytes, written
+ * from the start of `into` when they fit there (`into` may then be changed
+ * even when the text is refused).
  */
-export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = false): Uint8Array | undefined {
+export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = false, into?: Uint8Array): Uint8Array | undefined {
   let n = ascii.length;
   let padding = completePadding ? (4 - (n % 4)) % 4 : 0;
   if ((n + padding) % 4 !== 0) return undefined;
@@ -130,7 +132,8 @@ export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = fal
   if (padding > 2) return undefined;
   const last = n % 4;
   const full = n - last;
-  const out = new Uint8Array((full / 4) * 3 + (last === 0 ? 0 : last - 1));
+  const length = (full / 4) * 3 + (last === 0 ? 0 : last - 1);
+  const out = into && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
   let seen = 0;
   let o = 0;
   for (let i = 0; i < full; i += 4) {

@@ -24,6 +24,47 @@ export function notAnObject(index: number): FormatException {
   return new FormatException(`O elemento ${index} da lista não é um objeto JSON.`);
 }
 
+/** Size of the arrays decoded photos share. */
+const SLAB_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The decoded photos of a slice live in a few large arrays, used again once the
+ * slice is written: an array per photo stayed in memory until a full
+ * collection, some 60 MB over 2,000 photos.
+ */
+class Slabs {
+  private readonly spare: Uint8Array[] = [];
+  private filling: Uint8Array[] = [];
+  private used = 0;
+
+  /** Room for at least `bytes` bytes; `took` tells how many were used. */
+  room(bytes: number): Uint8Array {
+    let current = this.filling.at(-1);
+    if (!current || current.length - this.used < bytes) {
+      const at = this.spare.findIndex((slab) => slab.length >= bytes);
+      current = at >= 0 ? this.spare.splice(at, 1)[0] : new Uint8Array(Math.max(SLAB_BYTES, bytes));
+      this.filling.push(current);
+      this.used = 0;
+    }
+    return current.subarray(this.used);
+  }
+
+  took(bytes: number): void {
+    this.used += bytes;
+  }
+
+  /** The arrays of the slice cut now; the next slice starts in others. */
+  cut(): Uint8Array[] {
+    const arrays = this.filling;
+    this.filling = [];
+    return arrays;
+  }
+
+  giveBack(arrays: Uint8Array[]): void {
+    this.spare.push(...arrays);
+  }
+}
+
 /** The keys of a photo's data, in the order they are tried. */
 export const PHOTO_DATA_KEYS = ['FOTO_DATA_URI', 'foto_data_uri'] as const;
 
@@ -54,6 +95,7 @@ export class PhotoWriter {
   /** The write call under way, rejected with what the file storage threw. */
   private written: Promise<void> = Promise.resolve();
   private abandoned = false;
+  private readonly slabs = new Slabs();
 
   constructor(private readonly fileStorage: FileStorageService) {}
 
@@ -81,8 +123,10 @@ export class PhotoWriter {
       };
       if (text) {
         // Decoded now, while its bytes are valid; anything unusual takes the text path and its failure text.
-        item.bytes = FileStorageService.photoBytes(text);
+        const room = this.slabs.room(Math.ceil(text.length / 4) * 3);
+        item.bytes = FileStorageService.photoBytes(text, room);
         if (!item.bytes) item.data = utf8.decode(text);
+        else if (item.bytes.buffer === room.buffer) this.slabs.took(item.bytes.length);
       }
       this.items.push(item);
       // An item without code, name or data is skipped silently.
@@ -148,7 +192,11 @@ export class PhotoWriter {
   private async writePending(): Promise<void> {
     const slice = this.pending;
     this.pending = [];
-    if (slice.length === 0 || this.abandoned) return;
+    const slabs = this.slabs.cut();
+    if (slice.length === 0 || this.abandoned) {
+      this.slabs.giveBack(slabs);
+      return;
+    }
     this.wrote = true;
     let paths: (string | Error)[];
     try {
@@ -162,6 +210,9 @@ export class PhotoWriter {
     } catch (error) {
       this.storageFailure = error;
       throw error;
+    } finally {
+      // The storage took its copy of the bytes.
+      this.slabs.giveBack(slabs);
     }
     for (let i = 0; i < slice.length; i++) {
       slice[i].written = paths[i];

@@ -530,7 +530,7 @@ describe('photo download read as it arrives', () => {
   ];
   // Escapes (the line break, the quote) keep a text out of the bytes; blanks and foreign characters do not.
   const unusual = JSON.stringify({
-    retorno: [...texts.map((text, i) => ({ ...item(i + 1, 'x'), FOTO_DATA_URI: text })), ...items(300, 'y')],
+    retorno: [...texts.map((text, i) => ({ ...item(i + 1, 'x'), FOTO_DATA_URI: text })), ...items(500, 'y')],
   });
   it.each<[string, Record<string, unknown>]>([
     ['photo data of every form', { body: unusual }],
