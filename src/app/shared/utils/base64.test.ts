@@ -106,6 +106,12 @@ describe('decodeBase64BytesStrict', () => {
     for (const text of texts) {
       expect(decoded(decodeBase64BytesStrict(ascii(text))), JSON.stringify(text)).toEqual(outcome(text));
       expect(decoded(decodeBase64BytesStrict(ascii(text), true)), `${JSON.stringify(text)} completed`).toEqual(outcome(completed(text)));
+      // Into an array with room, or one too small for the bytes.
+      for (const room of [2, 64]) {
+        expect(decoded(decodeBase64BytesStrict(ascii(text), true, new Uint8Array(room))), `${JSON.stringify(text)} into ${room}`).toEqual(
+          outcome(completed(text)),
+        );
+      }
     }
   });
 });
