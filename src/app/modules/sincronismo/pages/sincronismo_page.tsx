@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackOutline, documentTextOutline, listOutline, syncOutline, warningOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { useInject, usePageHandle } from '../../../shared/modular';
 import { CircularProgress, FilledButton, ModernCard } from '../../../shared/widgets';
 import { SincronismoStore } from '../stores/sincronismo_store';
@@ -30,6 +31,20 @@ const UltimaAcao = observer(function UltimaAcao({ store }: { store: SincronismoS
   );
 });
 
+/** One card; a line written earlier is not drawn again when the next one comes. */
+const LogLine = memo(function LogLine({ line }: { line: string }) {
+  return (
+    <li>
+      <ModernCard padding="12px 14px" borderRadius={14} data-testid="sincronismo-log">
+        <div className="sincronismo__log">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <p className="sincronismo__log-text">{line}</p>
+        </div>
+      </ModernCard>
+    </li>
+  );
+});
+
 const LogList = observer(function LogList({ store }: { store: SincronismoStore }) {
   const count = store.logs.length;
   if (count === 0) {
@@ -51,14 +66,7 @@ const LogList = observer(function LogList({ store }: { store: SincronismoStore }
       {lines.map((line, i) => (
         // Lines repeat and never move: the position is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <li key={i}>
-          <ModernCard padding="12px 14px" borderRadius={14} data-testid="sincronismo-log">
-            <div className="sincronismo__log">
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              <p className="sincronismo__log-text">{line}</p>
-            </div>
-          </ModernCard>
-        </li>
+        <LogLine key={i} line={line} />
       ))}
     </ul>
   );
