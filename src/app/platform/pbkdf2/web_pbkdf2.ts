@@ -17,9 +17,9 @@ export function hasWasmSimd(): boolean {
 // Each worker is an engine of its own inside the web view's process (some
 // 3.5 MB each, whatever it runs), and the step after the employees (the
 // photos) is the one that needs the most memory. Derivations come in one burst
-// per employee download, so the workers end as soon as it is done: the process
+// per employee download, so the workers end early in that step: the process
 // keeps much of what they held, but then for the photo step to reuse.
-const IDLE_CLOSE_MS = 0;
+const IDLE_CLOSE_MS = 500;
 
 /**
  * The SIMD kernel, compiled once for the whole pool: the first worker to need
