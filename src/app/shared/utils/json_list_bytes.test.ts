@@ -25,7 +25,7 @@ async function readText(bytes: Uint8Array, previewChars?: number): Promise<Outco
 }
 
 /** The byte read, each stand-in put back as the text its bytes decode to. */
-async function readBytes(pieces: Uint8Array[], previewChars?: number): Promise<Outcome> {
+async function readBytes(pieces: Uint8Array[], previewChars?: number, copied = true): Promise<Outcome> {
   const elements: JsonValue[] = [];
   let asBytes = 0;
   const put = (value: JsonValue, texts: ByteTexts): JsonValue => {
@@ -49,7 +49,7 @@ async function readBytes(pieces: Uint8Array[], previewChars?: number): Promise<O
     },
     { pause: noPause, previewChars, byteKeys: ['FOTO_DATA_URI', 'foto_data_uri'], byteTextMin: 3 },
   );
-  for (const piece of pieces) await stream.write(piece.slice());
+  for (const piece of pieces) await stream.write(copied ? piece.slice() : piece);
   return { end: await stream.end(), elements, asBytes, preview: stream.preview };
 }
 
@@ -119,6 +119,25 @@ describe('JsonListBytes', () => {
     const expected = await readText(bytes);
     expect(expected.end.form).not.toBe('list');
     for (let k = 0; k <= bytes.length; k++) expect((await readBytes(cutBytes(bytes, [k]))).end, `cut at ${k}`).toEqual(expected.end);
+  });
+
+  it('finds what ends or spoils a photo text at any place, however the bytes lie in their array', async () => {
+    const data = 'QUJDRA+/'.repeat(6);
+    for (const spoiler of ['', '\\"', '\\\\', '\t', '\u001f', '"', 'é', '\u007f']) {
+      for (let at = 0; at <= data.length; at++) {
+        const bytes = bytesOf(`{"retorno":[{"FOTO_DATA_URI":"${data.slice(0, at)}${spoiler}${data.slice(at)}"}]}`);
+        const expected = await readText(bytes);
+        for (let offset = 0; offset < 4; offset++) {
+          const lying = new Uint8Array(bytes.length + offset);
+          lying.set(bytes, offset);
+          const got = await readBytes([lying.subarray(offset)], undefined, false);
+          expect({ end: got.end, elements: got.elements }, `${JSON.stringify(spoiler)} at ${at}, offset ${offset}`).toEqual({
+            end: expected.end,
+            elements: expected.elements,
+          });
+        }
+      }
+    }
   });
 
   it('reads bytes that are no UTF-8 as the text read decodes them', async () => {

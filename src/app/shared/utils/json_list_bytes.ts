@@ -333,6 +333,8 @@ export class JsonListBytes {
         let escaped = this.escaped;
         if (this.str === Str.Bytes) {
           let plain = this.textPlain;
+          // Most of a photo's text: skipped four bytes at a time up to what ends or spoils it.
+          if (plain && !escaped) i = plainRunEnd(b, i);
           for (; i < n; i++) {
             const c = b[i];
             if (c === QUOTE && !escaped) break;
@@ -487,4 +489,35 @@ export class JsonListBytes {
 function skipBlankBytes(b: Uint8Array, i: number): number {
   while (i < b.length && isBlank(b[i])) i++;
   return i;
+}
+
+/** The first byte from `from` on that is a quote, a backslash or a control character, or the end. */
+function plainRunEnd(b: Uint8Array, from: number): number {
+  const n = b.length;
+  let i = from;
+  const base = b.byteOffset;
+  while (i < n && ((base + i) & 3) !== 0) {
+    if (stopsRun(b[i])) return i;
+    i++;
+  }
+  if (i >= n) return n;
+  const words = new Uint32Array(b.buffer, base + i, (n - i) >> 2);
+  let k = 0;
+  for (; k < words.length; k++) {
+    const w = words[k];
+    const quote = w ^ 0x22222222;
+    const backslash = w ^ 0x5c5c5c5c;
+    // Per byte: below 0x20, or equal to one of the two (a zero byte after the exclusive or).
+    if ((((w - 0x20202020) & ~w) | ((quote - 0x01010101) & ~quote) | ((backslash - 0x01010101) & ~backslash)) & 0x80808080) break;
+  }
+  i += k << 2;
+  while (i < n) {
+    if (stopsRun(b[i])) return i;
+    i++;
+  }
+  return n;
+}
+
+function stopsRun(c: number): boolean {
+  return c === QUOTE || c === BACKSLASH || c < 32;
 }
