@@ -362,6 +362,7 @@ export class PedidoFiscalRepository {
   async importar(contexto: PedidoContexto, pedidos: readonly PedidoModel[], itens: readonly (readonly PedidoItemModel[])[]): Promise<void> {
     if (itens.length !== pedidos.length) throw new RangeError('Cada pedido importado precisa da sua lista de itens.');
     await this.transaction(async (txn) => {
+      const fatia = fatiador();
       const confirmados = new Map<number, PedidoFiscalModel>();
       const rows = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`, [
         contexto.baseUrl,
@@ -369,6 +370,9 @@ export class PedidoFiscalRepository {
         EnvioLocal.confirmado,
       ]);
       for (const r of rows) {
+        // Thousands of records on a later synchronisation, each with its document to decode.
+        const pausando = fatia();
+        if (pausando) await pausando;
         const m = PedidoFiscalModel.fromRow(r);
         if (m.codRemoto !== null) confirmados.set(m.codRemoto, m);
       }
@@ -389,7 +393,6 @@ export class PedidoFiscalRepository {
         if (typeof codigo === 'number' && aRenovar.has(codigo)) continue;
         removidos.push([codigo]);
       }
-      const fatia = fatiador();
       const escritas = new EscritasEncadeadas(txn, fatia);
       await escritas.lotes(`UPDATE ${FISCAL} SET cod_local = NULL WHERE cod_local = ?`, removidos);
       await escritas.lotes('DELETE FROM PEDIDO_ITEM WHERE COD_PEDIDO = ?', removidos);
@@ -861,11 +864,15 @@ function marcadores(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ');
 }
 
+/**
+ * The rows of `consulta` over `valores` a lookup at a time, in order. Every lookup is
+ * asked at once: the driver reads the next while the page takes in the rows of the last.
+ */
 async function emLotes(valores: readonly SqlArg[], consulta: (lote: SqlArg[]) => Promise<Row[]>): Promise<Row[]> {
+  const lotes: Promise<Row[]>[] = [];
+  for (let i = 0; i < valores.length; i += LOTE_IN) lotes.push(consulta(valores.slice(i, i + LOTE_IN)));
   const out: Row[] = [];
-  for (let i = 0; i < valores.length; i += LOTE_IN) {
-    for (const r of await consulta(valores.slice(i, i + LOTE_IN))) out.push(r);
-  }
+  for (const linhas of await Promise.all(lotes)) for (const r of linhas) out.push(r);
   return out;
 }
 
