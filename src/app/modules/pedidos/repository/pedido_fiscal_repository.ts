@@ -399,16 +399,24 @@ export class PedidoFiscalRepository {
       await escritas.lotes('DELETE FROM PEDIDO WHERE COD_PEDIDO = ?', removidos);
       await escritas.fim();
 
-      // What the per-order walk needs, read after the removals: the context's records of
-      // the downloaded numbers and which of their local codes still have a PEDIDO row.
+      // What the per-order walk needs, as it stands after the removals: the context's records
+      // of the downloaded numbers and which of their local codes still have a PEDIDO row. The
+      // confirmed ones were read above (the removals only detached some of them); reading
+      // thousands of them again cost a later synchronisation more than anything else.
       const numeros = [...new Set(pedidos.map((p) => p.codPedido))];
-      const achados = await emLotes(numeros, (lote) =>
-        txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND cod_remoto IN (${marcadores(lote.length)})`, [
-          contexto.baseUrl,
-          contexto.usuarioId,
-          ...lote,
-        ]),
+      const baixados = new Set<unknown>(numeros);
+      const soltos = new Set<unknown>(removidos.map(([codigo]) => codigo));
+      const achados: Row[] = [];
+      for (const r of rows) {
+        if (baixados.has(r.cod_remoto)) achados.push(soltos.has(r.cod_local) ? { ...r, cod_local: null } : r);
+      }
+      const outros = await emLotes(numeros, (lote) =>
+        txn.rawQuery(
+          `SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local <> ? AND cod_remoto IN (${marcadores(lote.length)})`,
+          [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado, ...lote],
+        ),
       );
+      for (const r of outros) achados.push(r);
       const linhasPorNumero = new Map<unknown, Row>();
       for (const r of achados) linhasPorNumero.set(r.cod_remoto, r);
       const locais = achados.flatMap((r) => (typeof r.cod_local === 'number' ? [r.cod_local] : []));
