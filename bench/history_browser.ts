@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { FakeBackOffice } from '@test/back_office';
 import { loginData } from '@test/back_office/routes/login';
-import { setMasterData } from '@test/back_office/routes/master_data';
+import { MASTER_DATA_PATHS, setMasterData } from '@test/back_office/routes/master_data';
 import { expect } from '../e2e/fixtures';
 import { configureServer, shown } from '../e2e/login_support';
 import { benchBodies, benchData } from './sync_full';
@@ -10,14 +10,20 @@ import { benchBodies, benchData } from './sync_full';
 // whole set and the app is loaded and signed in the way a seller would.
 
 /** Serves the benchmark set, every employee with the password "senha" (the photos left out with `fotos: false`). */
-export function serveBenchData(office: FakeBackOffice, { fotos = true } = {}): ReturnType<typeof benchData> {
+export function serveBenchData(
+  office: FakeBackOffice,
+  { fotos = true, photoPace }: { fotos?: boolean; photoPace?: { bytes: number; everyMs: number } } = {},
+): ReturnType<typeof benchData> {
   const data = benchData();
   // Every employee signs in with the same password, so the first of the list will do.
   const funcionarios = data.funcionarios.map((f) => ({ ...f, SENHA: 'senha' }));
   setMasterData(office, { funcionarios });
   loginData(office).sessao = 'novo';
   const served = fotos ? { ...data, funcionarios } : { ...data, funcionarios, fotosProdutos: [] };
-  for (const [path, body] of benchBodies(served)) office.route('GET', path, () => ({ body }));
+  for (const [path, body] of benchBodies(served)) {
+    const trickle = path === MASTER_DATA_PATHS.fotosProdutos ? photoPace : undefined;
+    office.route('GET', path, () => (trickle ? { body, trickle } : { body }));
+  }
   return data;
 }
 
