@@ -1,6 +1,6 @@
+import { BatchPipeline } from '../../platform/sqlite/batch_pipeline';
 import { quoteIdentifier } from '../../platform/sqlite/connection';
 import {
-  type BatchChain,
   type DatabaseExecutor,
   joinDatabasePath,
   type Row,
@@ -117,14 +117,14 @@ class RowWriter {
   private pendingArgs: SqlArg[][] = [];
   /** Rows of the batch being queued: doubles from FIRST_BATCH_ROWS up to FLUSH_ROWS. */
   private batchRows = FIRST_BATCH_ROWS;
-  /** Batches sent and not yet waited for, oldest first; one chain, so none runs after a failed one. */
-  private inFlight: Promise<void>[] = [];
-  private readonly chain: BatchChain = {};
+  private readonly batches: BatchPipeline;
 
   constructor(
     private readonly txn: DatabaseExecutor,
     readonly table: string,
-  ) {}
+  ) {
+    this.batches = new BatchPipeline(txn, MAX_IN_FLIGHT);
+  }
 
   /** Upper-case column names, or null when the table is missing (the insert then fails in SQLite). */
   private async tableColumns(): Promise<Set<string> | null> {
@@ -272,35 +272,12 @@ class RowWriter {
       await this.txn.execute(sql, argsList[0]);
       return;
     }
-    if (this.inFlight.length >= MAX_IN_FLIGHT) {
-      const oldest = this.inFlight.shift()!;
-      try {
-        await oldest;
-      } catch (error) {
-        // The batches after it did not run; their refusals are not the error.
-        this.inFlight = [];
-        throw error;
-      }
-    }
-    const sent = this.txn.runMany(sql, argsList, this.chain);
-    // Seen by settle(); this only keeps a failure from being reported as unhandled meanwhile.
-    sent.catch(() => undefined);
-    this.inFlight.push(sent);
+    await this.batches.send(sql, argsList);
   }
 
   /** Waits for every batch in flight, in order; the first failure among them is the writer's first error. */
-  async settle(): Promise<void> {
-    const sent = this.inFlight;
-    this.inFlight = [];
-    let failure: { error: unknown } | undefined;
-    for (const batch of sent) {
-      try {
-        await batch;
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+  settle(): Promise<void> {
+    return this.batches.settle();
   }
 }
 

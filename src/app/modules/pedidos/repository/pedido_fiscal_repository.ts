@@ -1,4 +1,5 @@
-import type { BatchChain, DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
+import { BatchPipeline } from '../../../platform/sqlite/batch_pipeline';
+import type { DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
@@ -908,33 +909,21 @@ const LOTES_EM_VOO = 4;
  * failure the later ones do not run. `fim` waits for all of them and throws the first failure.
  */
 class EscritasEncadeadas {
-  private readonly cadeia: BatchChain = {};
-  private emVoo: Promise<void>[] = [];
+  private readonly lotesEmVoo: BatchPipeline;
 
   constructor(
-    private readonly txn: DatabaseExecutor,
+    txn: DatabaseExecutor,
     private readonly fatia: () => Promise<void> | undefined,
-  ) {}
+  ) {
+    this.lotesEmVoo = new BatchPipeline(txn, LOTES_EM_VOO);
+  }
 
   private async enviar(sql: string, argsList: SqlArg[][]): Promise<void> {
     // A driver quicker than the page answers before it is waited for, and the batches would then
     // be built in one long task: the screen gets its turn here too.
     const pausando = this.fatia();
     if (pausando) await pausando;
-    if (this.emVoo.length >= LOTES_EM_VOO) {
-      const antiga = this.emVoo.shift()!;
-      try {
-        await antiga;
-      } catch (error) {
-        // The batches after it were refused; the transaction ends only once they are answered.
-        await this.fim().catch(() => undefined);
-        throw error;
-      }
-    }
-    const enviado = this.txn.runMany(sql, argsList, this.cadeia);
-    // Seen by fim(); this only keeps a failure from being reported as unhandled meanwhile.
-    enviado.catch(() => undefined);
-    this.emVoo.push(enviado);
+    await this.lotesEmVoo.send(sql, argsList);
   }
 
   /** Runs `sql` once per argument list. */
@@ -973,18 +962,8 @@ class EscritasEncadeadas {
     if (resto > 0) await this.enviar(comando(resto), [valores(resto)]);
   }
 
-  async fim(): Promise<void> {
-    const emVoo = this.emVoo;
-    this.emVoo = [];
-    let falha: { error: unknown } | undefined;
-    for (const enviado of emVoo) {
-      try {
-        await enviado;
-      } catch (error) {
-        falha ??= { error };
-      }
-    }
-    if (falha) throw falha.error;
+  fim(): Promise<void> {
+    return this.lotesEmVoo.settle();
   }
 }
 
