@@ -1,7 +1,7 @@
 import { decodeJson, type JsonValue } from './json';
 import { isBlank } from './json_list';
 import { JsonListStream, type JsonListStreamOptions, type ListStreamEnd, tailIsSound } from './json_list_stream';
-import { pauseForScreen, SLICE_MS } from './pause';
+import { PieceSlices } from './pause';
 
 // `JsonListStream` read from the body's bytes instead of its text: the list's
 // elements are cut out of the bytes, and long plain strings under chosen keys
@@ -109,10 +109,7 @@ export class JsonListBytes {
   private bare = false;
   private readonly startBytes: Bytes;
   private readonly previewChars: number;
-  private readonly pause: () => Promise<void>;
-  private readonly sliceMs: number;
-  private sliceStart = 0;
-  private turned = true;
+  private readonly slices: PieceSlices;
   private readonly keyBytes: Uint8Array;
   private readonly byteKeys: Uint8Array[];
   private readonly byteTextMin: number;
@@ -157,8 +154,7 @@ export class JsonListBytes {
     private readonly options: JsonListBytesOptions = {},
   ) {
     this.previewChars = options.previewChars ?? 300;
-    this.pause = options.pause ?? pauseForScreen;
-    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.slices = new PieceSlices(options.sliceMs, options.pause);
     const encoder = new TextEncoder();
     this.keyBytes = encoder.encode(`"${key}"`);
     this.byteKeys = (options.byteKeys ?? []).map((k) => encoder.encode(k));
@@ -193,13 +189,10 @@ export class JsonListBytes {
       bytes = bytes.subarray(opened - before);
     }
     for (let at = 0; at < bytes.length && this.state !== State.Invalid; at += WINDOW_BYTES) {
-      if (this.turned) this.beginSlice();
+      this.slices.begin();
       this.scan(bytes.subarray(at, at + WINDOW_BYTES));
       await this.handReady();
-      if (!this.turned && performance.now() - this.sliceStart > this.sliceMs) {
-        await this.pause();
-        this.beginSlice();
-      }
+      await this.slices.after();
     }
   }
 
@@ -222,14 +215,6 @@ export class JsonListBytes {
   private delegateWrite(bytes: Uint8Array): Promise<void> {
     const text = (this.delegateDecoder as TextDecoder).decode(bytes, { stream: true });
     return (this.delegate as JsonListStream).write(text);
-  }
-
-  private beginSlice(): void {
-    this.sliceStart = performance.now();
-    this.turned = false;
-    setTimeout(() => {
-      this.turned = true;
-    }, 0);
   }
 
   /** As the text read's: where the elements start, "more", or "other" (anything but plain ASCII of the plain form). */

@@ -1,6 +1,6 @@
 import { decodeJson, type JsonValue } from './json';
 import { isBlank, skipBlanks } from './json_list';
-import { pauseForScreen, SLICE_MS } from './pause';
+import { PieceSlices } from './pause';
 
 // A list answer of many megabytes read as it arrives: the elements of
 // `{"<key>": [ … ]}` or of a bare `[ … ]` are cut out of the text pieces (a
@@ -63,11 +63,7 @@ export class JsonListStream {
   private bare = false;
   private start = '';
   private readonly previewChars: number;
-  private readonly pause: () => Promise<void>;
-  private readonly sliceMs: number;
-  private sliceStart = 0;
-  /** A task ran since the slice began: the screen had its turn. */
-  private turned = true;
+  private readonly slices: PieceSlices;
 
   // The element being cut out: its kind, its text so far, and where its scan stands.
   private kind = Kind.Compound;
@@ -93,8 +89,7 @@ export class JsonListStream {
     options: JsonListStreamOptions = {},
   ) {
     this.previewChars = options.previewChars ?? 300;
-    this.pause = options.pause ?? pauseForScreen;
-    this.sliceMs = options.sliceMs ?? SLICE_MS;
+    this.slices = new PieceSlices(options.sliceMs, options.pause);
   }
 
   /** The start of the text (at most `previewChars` characters), for failure texts. */
@@ -123,22 +118,11 @@ export class JsonListStream {
     }
     for (let at = 0; at < text.length && this.state !== State.Invalid; at += WINDOW_CHARS) {
       // Pieces already received follow one another without a task between them.
-      if (this.turned) this.beginSlice();
+      this.slices.begin();
       this.scan(at === 0 && text.length <= WINDOW_CHARS ? text : text.slice(at, at + WINDOW_CHARS));
       await this.handReady();
-      if (!this.turned && performance.now() - this.sliceStart > this.sliceMs) {
-        await this.pause();
-        this.beginSlice();
-      }
+      await this.slices.after();
     }
-  }
-
-  private beginSlice(): void {
-    this.sliceStart = performance.now();
-    this.turned = false;
-    setTimeout(() => {
-      this.turned = true;
-    }, 0);
   }
 
   /** After the last piece: hands on the last group and tells how the text ended. */

@@ -63,3 +63,40 @@ export class ScreenSlices {
     this.start = performance.now();
   }
 }
+
+/**
+ * Slices of work fed by pieces as they arrive (a body read as it comes):
+ * pieces already received follow one another in one slice, without a task
+ * between them, and a slice spent before the event loop had a turn pauses for one.
+ */
+export class PieceSlices {
+  private start = 0;
+  /** A task ran since the slice began: the screen had its turn. */
+  private turned = true;
+
+  constructor(
+    private readonly sliceMs = SLICE_MS,
+    private readonly wait: () => Promise<void> = pauseForScreen,
+  ) {}
+
+  /** Before a piece of work. */
+  begin(): void {
+    if (this.turned) this.restart();
+  }
+
+  /** After it: pauses when the slice is spent with no turn since it began. */
+  async after(): Promise<void> {
+    if (!this.turned && performance.now() - this.start > this.sliceMs) {
+      await this.wait();
+      this.restart();
+    }
+  }
+
+  private restart(): void {
+    this.start = performance.now();
+    this.turned = false;
+    setTimeout(() => {
+      this.turned = true;
+    }, 0);
+  }
+}
