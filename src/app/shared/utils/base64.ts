@@ -7,7 +7,8 @@ import { FormatException } from './errors';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = 61; // "="
 
-const DECODE = new Uint8Array(256);
+/** Alphabet values by character code; 64 for any other byte. */
+const DECODE = new Uint8Array(256).fill(64);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
 const ENCODE = new Uint8Array(64);
@@ -108,10 +109,6 @@ export function decodeBase64StrictInto(text: string, into: Uint8Array): Uint8Arr
   return decodeBase64Strict(text);
 }
 
-/** Alphabet values by byte; 64 for any other byte. */
-const BYTE_VALUES = new Uint8Array(256).fill(64);
-for (let i = 0; i < ALPHABET.length; i++) BYTE_VALUES[ALPHABET.charCodeAt(i)] = i;
-
 /**
  * Decodes standard Base64 given as its ASCII bytes, the text read as if closed
  * with the "=" that make its length a multiple of 4 (`completePadding`). Answers
@@ -137,10 +134,10 @@ export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = fal
   let seen = 0;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = BYTE_VALUES[ascii[i]];
-    const b = BYTE_VALUES[ascii[i + 1]];
-    const c = BYTE_VALUES[ascii[i + 2]];
-    const d = BYTE_VALUES[ascii[i + 3]];
+    const a = DECODE[ascii[i]];
+    const b = DECODE[ascii[i + 1]];
+    const c = DECODE[ascii[i + 2]];
+    const d = DECODE[ascii[i + 3]];
     seen |= a | b | c | d;
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = v >> 16;
@@ -148,9 +145,9 @@ export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = fal
     out[o++] = v & 0xff;
   }
   if (last > 0) {
-    const a = BYTE_VALUES[ascii[full]];
-    const b = BYTE_VALUES[ascii[full + 1]];
-    const c = last === 3 ? BYTE_VALUES[ascii[full + 2]] : 0;
+    const a = DECODE[ascii[full]];
+    const b = DECODE[ascii[full + 1]];
+    const c = last === 3 ? DECODE[ascii[full + 2]] : 0;
     seen |= a | b | c;
     const v = (a << 18) | (b << 12) | (c << 6);
     out[o++] = v >> 16;
@@ -160,7 +157,7 @@ export function decodeBase64BytesStrict(ascii: Uint8Array, completePadding = fal
   return (seen & 64) === 0 ? out : undefined;
 }
 
-/** The portable decoder, for platforms without a native one. */
+/** The portable decoder, for platforms without a native one; the text is one `checkBase64Strict` passed. */
 export function decodeByTable(text: string, padding: number): Uint8Array {
   const length = text.length;
   const out = new Uint8Array((length / 4) * 3 - padding);
