@@ -72,15 +72,23 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
     const memory = await watchRendererMemory(browser);
     const run = await synchronise(page);
     const peakMb = await memory.stop();
+    await lift();
+    // The bare references run in a page of their own at the same rate: what the
+    // bare photo step leaves on its heap (the whole answer parsed at once, some
+    // 280 MB of garbage) would otherwise sit under the next rate's run.
+    const bare = await page.context().newPage();
+    await bare.goto(backOffice.url);
+    const liftBare = await throttleCpu(bare, rate);
     const bareMemory = await watchRendererMemory(browser);
-    const refPhotos = await barePhotoStep(page, photoUrl);
+    const refPhotos = await barePhotoStep(bare, photoUrl);
     const bareMb = await bareMemory.stop();
     const bareFetchLate = median([
-      await bareFetchStall(page, productUrl),
-      await bareFetchStall(page, productUrl),
-      await bareFetchStall(page, productUrl),
+      await bareFetchStall(bare, productUrl),
+      await bareFetchStall(bare, productUrl),
+      await bareFetchStall(bare, productUrl),
     ]);
-    await lift();
+    await liftBare();
+    await bare.close();
     const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
     // The goals hold unthrottled; the throttled figures show a phone-class CPU.
     const counts = rate === 1;
@@ -120,7 +128,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           peakMb < 300,
           counts,
         ),
-        `  the bare photo step alone: renderer peak ${bareMb.toFixed(0)} MB (${bareMemory.atStart.toFixed(0)} MB when it began)`,
+        `  the bare photo step alone, in a page of its own: renderer peak ${bareMb.toFixed(0)} MB (${bareMemory.atStart.toFixed(0)} MB when it began)`,
         `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
         `  JS heap in use, peak by phase: ${run.heapPeaks.map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}`,
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
