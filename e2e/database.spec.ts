@@ -1,13 +1,16 @@
 import type * as bench from '@app/dev/database_benchmark';
+import type { JsonRows } from '@app/platform/sqlite/json_rows';
 import type { SqliteFactory } from '@app/platform/sqlite/sqlite';
 import type { WebSqliteFactory } from '@app/platform/sqlite/web_sqlite';
 import type { DatabaseService } from '@app/services/database/database_service';
 import type { Page } from '@playwright/test';
+import { VALUE_CASES } from '@test/sql_value_cases';
 import { CPU_RATES, goalLine, median, rateLabel, throttleCpu } from '../bench/browser_support';
 import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {
   DatabaseService: typeof DatabaseService;
+  JsonRows: typeof JsonRows;
   factory: SqliteFactory & WebSqliteFactory;
   heldByAnotherTab: () => boolean;
   bench: typeof bench;
@@ -188,6 +191,56 @@ test.describe('browser database (wasm SQLite on the OPFS SAH pool)', () => {
       ],
       error: { message: expect.stringMatching(/NOT NULL constraint failed: B\.T/), kept: 16 },
     });
+  });
+
+  test('rows read as one JSON text are the rows the worker hands over, and a value JSON carries otherwise is read the plain way', async ({
+    page,
+    backOffice,
+  }) => {
+    await openProbe(page, backOffice.url);
+    const result = await page.evaluate(async (cases) => {
+      const p = (window as unknown as { __database: Probe }).__database;
+      const db = await p.DatabaseService._instance.database;
+      await db.execute('DROP TABLE IF EXISTS J');
+      await db.execute('CREATE TABLE J (K INTEGER PRIMARY KEY, V, "odd ""name"" é" TEXT)');
+      for (const [i, [, literal]] of cases.entries()) {
+        await db.execute(`INSERT INTO J (K, V, "odd ""name"" é") VALUES (?, ${literal}, 'k' || ?)`, [i + 1, i + 1]);
+      }
+      const out = await db.transaction(async (txn) => {
+        let plainReads = 0;
+        const seen = new Proxy(txn, {
+          get(target, prop, receiver) {
+            if (prop !== 'rawQuery') return Reflect.get(target, prop, receiver);
+            return (sql: string, args?: never[]) => {
+              if (sql.startsWith('SELECT "K" AS')) plainReads++;
+              return target.rawQuery(sql, args);
+            };
+          },
+        });
+        const reader = new p.JsonRows(seen);
+        const columns = p.JsonRows.columns(await reader.columnsOf('J'));
+        // Every value by type and exact text: -0, infinities, bigints and bytes included.
+        const show = (rows: unknown[]) =>
+          JSON.stringify(rows, (_, v) =>
+            typeof v === 'number' || typeof v === 'bigint'
+              ? `${typeof v} ${Object.is(v, -0) ? '-0' : String(v)}`
+              : v instanceof Uint8Array
+                ? `bytes ${[...v]}`
+                : v,
+          );
+        const each = [];
+        for (let k = 1; k <= cases.length; k++) {
+          const before = plainReads;
+          const rows = await reader.query(columns, 'FROM J WHERE K = ?', [k]);
+          const plain = await txn.rawQuery('SELECT * FROM J WHERE K = ?', [k]);
+          each.push({ label: cases[k - 1][0], same: show(rows) === show(plain), json: plainReads === before });
+        }
+        return each;
+      });
+      await db.execute('DROP TABLE J');
+      return out;
+    }, VALUE_CASES);
+    expect(result).toEqual(VALUE_CASES.map(([label, , exact]) => ({ label, same: true, json: exact })));
   });
 
   test('batches handed to the worker ahead: none after one that ended the transaction is written, and its error is reported', async ({

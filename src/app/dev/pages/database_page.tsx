@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { JsonRows } from '../../platform/sqlite/json_rows';
 import { sqliteFactory } from '../../platform/sqlite/sqlite';
 import { databaseHeldByAnotherTab } from '../../platform/sqlite/web_sqlite';
 import { DatabaseLockedNotice } from '../../services/database/database_locked_notice';
@@ -12,6 +13,7 @@ export default function DatabasePage() {
   useEffect(() => {
     (window as unknown as Record<string, unknown>).__database = {
       DatabaseService,
+      JsonRows,
       factory: sqliteFactory.get(),
       heldByAnotherTab: () => databaseHeldByAnotherTab.value,
       bench: { benchmarkRows, rawStatement, timeBatchInsert, rawInsertLoop, rawJsonEachInsert, rawJsonEachFromPage },

@@ -555,6 +555,49 @@ describe('importar', () => {
     expect(resto).toEqual(restoAntes);
   });
 
+  it('compares stored reals and unusual texts exactly on a later download: the same values write nothing, a change of one ulp or after a NUL is rewritten', async () => {
+    const cabecalhos: Parameters<typeof pedido>[1][] = [
+      { obs: `it's "x" \\ ação 😀 \u2028\u0001`, valorTotal: 0.1 + 0.2, valorDesconto: 5e-324 },
+      { obs: 'a\u0000b', valorTotal: 1 / 3 },
+      { obs: '', valorTotal: 1000.0000000000001, valorDesconto: 1.7976931348623157e308 },
+    ];
+    const linhas = (k: number) => [
+      new PedidoItemModel({ codPedido: 1, codProduto: 7, qtd: 1 / 3, valorUnitario: 0.1 + 0.2 + k, valorTotal: 1e21 }),
+      new PedidoItemModel({ codPedido: 1, codProduto: 8, qtd: 2, valorUnitario: 12.34, valorTotal: 24.68 }),
+    ];
+    const baixar = (over: Parameters<typeof pedido>[1][]) =>
+      repo.importar(
+        ctx,
+        over.map((o, k) => baixado(700 + k, o)),
+        over.map((_, k) => linhas(k)),
+      );
+    await baixar(cabecalhos);
+    raw.exec('CREATE TABLE escritas (codigo)');
+    for (const [tabela, tipo, linha] of [
+      ['PEDIDO', 'UPDATE', 'NEW'],
+      ['PEDIDO_ITEM', 'INSERT', 'NEW'],
+      ['PEDIDO_ITEM', 'DELETE', 'OLD'],
+    ]) {
+      raw.exec(
+        `CREATE TRIGGER log_${tabela}_${tipo} AFTER ${tipo} ON ${tabela} BEGIN INSERT INTO escritas VALUES (${linha}.COD_PEDIDO); END`,
+      );
+    }
+    const reescritos = () => raw.prepare('SELECT DISTINCT codigo FROM escritas ORDER BY codigo').pluck().all();
+    const local = (numero: number) => raw.prepare('SELECT cod_local FROM QZ_PEDIDO_FISCAL WHERE cod_remoto = ?').pluck().get(numero);
+
+    await baixar(cabecalhos);
+    expect(reescritos()).toEqual([]);
+
+    await baixar([{ ...cabecalhos[0], valorTotal: 0.3 }, { ...cabecalhos[1], obs: 'a\u0000c' }, cabecalhos[2]]);
+    expect(reescritos()).toEqual([local(700), local(701)]);
+    expect(
+      raw.prepare('SELECT OBS, VALOR_TOTAL FROM PEDIDO WHERE COD_PEDIDO IN (?, ?) ORDER BY COD_PEDIDO').all(local(700), local(701)),
+    ).toEqual([
+      { OBS: cabecalhos[0]?.obs, VALOR_TOTAL: 0.3 },
+      { OBS: 'a\u0000c', VALOR_TOTAL: 1 / 3 },
+    ]);
+  });
+
   it('rewrites the lines of an order downloaded again when a column the import leaves out holds a value, and only there', async () => {
     // Columns a later version of the tables may carry: the lines are replaced whole, the header only in the columns written.
     raw.exec('ALTER TABLE PEDIDO_ITEM ADD COLUMN OBS_ITEM TEXT');

@@ -1,4 +1,5 @@
 import { BatchPipeline } from '../../../platform/sqlite/batch_pipeline';
+import { JsonRows } from '../../../platform/sqlite/json_rows';
 import type { DatabaseExecutor, Row, SqlArg, SqlValue } from '../../../platform/sqlite/sqlite';
 import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
@@ -365,11 +366,14 @@ export class PedidoFiscalRepository {
     await this.transaction(async (txn) => {
       const fatia = fatiador();
       const confirmados = new Map<number, PedidoFiscalModel>();
-      const rows = await txn.rawQuery(`SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`, [
-        contexto.baseUrl,
-        contexto.usuarioId,
-        EnvioLocal.confirmado,
-      ]);
+      // A later synchronisation reads the whole history back: as JSON texts, not row objects.
+      const leitor = new JsonRows(txn);
+      const colunasRegistro = (await leitor.columnsOf(FISCAL)).filter((c) => !COLUNAS_NAO_LIDAS.has(c.toLowerCase()));
+      const rows = await leitor.query(
+        JsonRows.columns(colunasRegistro),
+        `FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`,
+        [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado],
+      );
       for (const r of rows) {
         // Thousands of records on a later synchronisation, each with its document to decode.
         const pausando = fatia();
@@ -384,8 +388,9 @@ export class PedidoFiscalRepository {
         if (local !== null && local !== undefined) aRenovar.add(local);
       }
 
-      const candidatos = await txn.rawQuery(
-        `SELECT p.COD_PEDIDO AS codigo FROM PEDIDO p WHERE p.IND_SINCRONIZAR = 1 AND p.STATUS IS NOT ? AND NOT EXISTS ` +
+      const candidatos = await leitor.query(
+        [{ name: 'codigo', sql: 'p.COD_PEDIDO' }],
+        `FROM PEDIDO p WHERE p.IND_SINCRONIZAR = 1 AND p.STATUS IS NOT ? AND NOT EXISTS ` +
           `(SELECT 1 FROM ${FISCAL} f WHERE f.cod_local = p.COD_PEDIDO AND f.envio_local IN (?, ?))`,
         ['PEDIDO PENDENTE', EnvioLocal.envioIniciado, EnvioLocal.reciboConfirmado],
       );
@@ -423,7 +428,7 @@ export class PedidoFiscalRepository {
       const locais = achados.flatMap((r) => (typeof r.cod_local === 'number' ? [r.cod_local] : []));
       const existentes = new Set<unknown>();
       const comLinha = await emLotes(locais, (lote) =>
-        txn.rawQuery(`SELECT COD_PEDIDO FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
+        leitor.query(JsonRows.columns(['COD_PEDIDO']), `FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
       );
       for (const r of comLinha) existentes.add(r.COD_PEDIDO);
 
@@ -479,15 +484,28 @@ export class PedidoFiscalRepository {
       // synchronisation nearly every downloaded order is such a copy, and rewriting them all
       // made that run several times slower than the first.
       const guardados = [...porCodigo.values()].filter((e) => e.existiaAntes).map((e) => e.codigo);
+      // Only the columns the import writes decide whether a header is unchanged; a line is replaced whole.
+      const escritasNoCabecalho = new Set(COLUNAS_PEDIDO_IMPORTADO.map((c) => c.toUpperCase()));
+      const [colunasCabecalho, colunasItem] =
+        guardados.length === 0
+          ? [[], []]
+          : await Promise.all([
+              leitor.columnsOf('PEDIDO').then((cs) => JsonRows.columns(cs.filter((c) => escritasNoCabecalho.has(c.toUpperCase())))),
+              leitor.columnsOf('PEDIDO_ITEM').then((cs) => JsonRows.columns(cs)),
+            ]);
       const cabecalhosGuardados = new Map<unknown, Row>();
       for (const r of await emLotes(guardados, (lote) =>
-        txn.rawQuery(`SELECT * FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
+        leitor.query(colunasCabecalho, `FROM PEDIDO WHERE COD_PEDIDO IN (${marcadores(lote.length)})`, lote),
       )) {
         cabecalhosGuardados.set(r.COD_PEDIDO, r);
       }
       const itensGuardados = new Map<unknown, Row[]>();
       for (const r of await emLotes(guardados, (lote) =>
-        txn.rawQuery(`SELECT * FROM PEDIDO_ITEM WHERE COD_PEDIDO IN (${marcadores(lote.length)}) ORDER BY COD_PEDIDO, ORDEM_ITEM`, lote),
+        leitor.query(
+          colunasItem,
+          `FROM PEDIDO_ITEM WHERE COD_PEDIDO IN (${marcadores(lote.length)}) ORDER BY COD_PEDIDO, ORDEM_ITEM`,
+          lote,
+        ),
       )) {
         const lista = itensGuardados.get(r.COD_PEDIDO);
         if (lista) lista.push(r);
@@ -820,6 +838,9 @@ const COLUNAS_REGISTRO_IMPORTADO = [
 ] as const;
 
 const ORIGEM_HISTORICO = encodeJson({ origem: 'GetPedidos' });
+
+/** Columns of the send records the import never looks at (the document files). */
+const COLUNAS_NAO_LIDAS = new Set(['pdf_bytes', 'xml_bytes']);
 
 /** Appends the PEDIDO values of `e` (in COLUNAS_PEDIDO_IMPORTADO order) to `out`, and returns it. */
 function valoresDoPedido(e: EscritaPedido, out: SqlArg[]): SqlArg[] {
