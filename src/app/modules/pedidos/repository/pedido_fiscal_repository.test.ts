@@ -598,6 +598,23 @@ describe('importar', () => {
     ]);
   });
 
+  it('finds a confirmed record stored under a rowid past 2^53 and refreshes its order in place', async () => {
+    linhaPedido(9, definitivo);
+    raw
+      .prepare(
+        'INSERT INTO QZ_PEDIDO_FISCAL (rowid, ref_local, base_url, usuario_id, cod_local, cod_remoto, envio_local) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(2n ** 53n + 7n, 'alto', ctx.baseUrl, ctx.usuarioId, 9, 800, 'CONFIRMADO');
+    await repo.importar(ctx, [baixado(100), baixado(800)], [linhasBaixadas(1), linhasBaixadas(2)]);
+    expect(
+      raw.prepare('SELECT ref_local, cod_local FROM QZ_PEDIDO_FISCAL WHERE cod_remoto IN (100, 800) ORDER BY cod_remoto').all(),
+    ).toEqual([
+      { ref_local: 'r3', cod_local: 3 },
+      { ref_local: 'alto', cod_local: 9 },
+    ]);
+    expect(raw.prepare('SELECT OBS FROM PEDIDO WHERE COD_PEDIDO = 9').pluck().get()).toBe('servidor 800');
+  });
+
   it('rewrites the lines of an order downloaded again when a column the import leaves out holds a value, and only there', async () => {
     // Columns a later version of the tables may carry: the lines are replaced whole, the header only in the columns written.
     raw.exec('ALTER TABLE PEDIDO_ITEM ADD COLUMN OBS_ITEM TEXT');

@@ -368,12 +368,7 @@ export class PedidoFiscalRepository {
       const confirmados = new Map<number, PedidoFiscalModel>();
       // A later synchronisation reads the whole history back: as JSON texts, not row objects.
       const leitor = new JsonRows(txn);
-      const colunasRegistro = (await leitor.columnsOf(FISCAL)).filter((c) => !COLUNAS_NAO_LIDAS.has(c.toLowerCase()));
-      const rows = await leitor.query(
-        JsonRows.columns(colunasRegistro),
-        `FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`,
-        [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado],
-      );
+      const rows = await PedidoFiscalRepository.confirmadosGuardados(leitor, contexto);
       for (const r of rows) {
         // Thousands of records on a later synchronisation, each with its document to decode.
         const pausando = fatia();
@@ -582,6 +577,37 @@ export class PedidoFiscalRepository {
       });
       await escritas.fim();
     });
+  }
+
+  /**
+   * The context's confirmed records in table order, read a page at a time: a record may
+   * carry a long document, and one text of thousands of them would hold the screen to read.
+   * The pages go on from the last rowid read; a rowid JSON cannot carry exactly (past 2^53)
+   * ends the paging, and the records are then read in one query.
+   */
+  private static async confirmadosGuardados(leitor: JsonRows, contexto: PedidoContexto): Promise<Row[]> {
+    const colunas = JsonRows.columns((await leitor.columnsOf(FISCAL)).filter((c) => !COLUNAS_NAO_LIDAS.has(c.toLowerCase())));
+    const filtro = `FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local = ?`;
+    const args: SqlArg[] = [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado];
+    // The table has no column of that name: the key is the row's own rowid.
+    const comChave = [...colunas, { name: 'rowid', sql: 'rowid' }];
+    const rows: Row[] = [];
+    let depois: number | undefined;
+    for (;;) {
+      const pagina =
+        depois === undefined
+          ? await leitor.query(comChave, `${filtro} ORDER BY rowid LIMIT ?`, [...args, REGISTROS_POR_PAGINA])
+          : await leitor.query(comChave, `${filtro} AND rowid > ? ORDER BY rowid LIMIT ?`, [...args, depois, REGISTROS_POR_PAGINA]);
+      for (const r of pagina) {
+        const chave = r.rowid;
+        if (typeof chave !== 'number' || !Number.isSafeInteger(chave) || (depois !== undefined && !(chave > depois))) {
+          return leitor.query(colunas, filtro, args);
+        }
+        depois = chave;
+        rows.push(r);
+      }
+      if (pagina.length < REGISTROS_POR_PAGINA) return rows;
+    }
   }
 
   // --- NF-e and boleto cycle of confirmed records -------------------------------
@@ -841,6 +867,9 @@ const ORIGEM_HISTORICO = encodeJson({ origem: 'GetPedidos' });
 
 /** Columns of the send records the import never looks at (the document files). */
 const COLUNAS_NAO_LIDAS = new Set(['pdf_bytes', 'xml_bytes']);
+
+/** Send records read at a time by an import. */
+const REGISTROS_POR_PAGINA = 500;
 
 /** Appends the PEDIDO values of `e` (in COLUNAS_PEDIDO_IMPORTADO order) to `out`, and returns it. */
 function valoresDoPedido(e: EscritaPedido, out: SqlArg[]): SqlArg[] {
