@@ -9,6 +9,8 @@ import { appNavigate, expect, test } from './fixtures';
 
 interface Probe {
   tempDir: TempDir;
+  webTempDir: (makeWorker: (() => Worker) | null) => TempDir;
+  fileWriterWorker: () => Worker;
   preferences: PreferencesStore;
   appVersionInfo: () => Promise<AppVersionInfo>;
   photos: FileStorageService;
@@ -281,5 +283,89 @@ test.describe('web platform sides', () => {
       return { written: out.map((r) => typeof r === 'string'), files };
     });
     expect(result).toEqual({ written: [true, true, false, true, true], files: { a: [1, 2, 3], b: [9], vazio: [] } });
+  });
+
+  test('photo files written by workers, by the page, or by the page once a worker fails, come out the same', async ({
+    page,
+    backOffice,
+  }) => {
+    await openProbe(page, backOffice.url);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const result = await probe(page, async (p) => {
+      const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+      // Three batches of 50; one file named in each of them (the later wins), failures of every kind,
+      // files given by their bytes and a folder met in the middle of the call.
+      const files = Array.from({ length: 130 }, (_, i): { path: string; base64: string } | { path: string; bytes: Uint8Array } => ({
+        path: `fw/${[3, 77, 128].includes(i) ? 5 : i}.jpg`,
+        base64: b64([i, 7]),
+      }));
+      files[10] = { path: 'fw/ruim.jpg', base64: 'iVBORw0KG' };
+      files[20] = { path: 'fw/bytes.bin', bytes: Uint8Array.from([1, 2, 3]) };
+      files[21] = { path: 'fw/vazio.bin', bytes: new Uint8Array(0) };
+      files[60] = { path: 'fw/pasta', base64: b64([1]) };
+      files[100] = { path: 'fw/sub/x.bin', base64: b64([9, 9]) };
+      files[101] = { path: '../fora', base64: b64([1]) };
+      // Stand-ins: a worker script that is not there, and a worker that fails after its first batch.
+      const broken = () => new Worker('/nenhum-gravador.js', { type: 'module' });
+      const failing = () => {
+        const worker = p.fileWriterWorker();
+        const send = worker.postMessage.bind(worker) as (message: { kind: string }, transfer: Transferable[]) => void;
+        worker.postMessage = ((message: { kind: string }, transfer: Transferable[]) => {
+          send(message, transfer);
+          if (message.kind === 'write') setTimeout(() => worker.onerror?.(new ErrorEvent('error')), 0);
+        }) as Worker['postMessage'];
+        return worker;
+      };
+      const dirs: [string, TempDir][] = [
+        ['workers', p.tempDir],
+        ['page', p.webTempDir(null)],
+        ['no worker script', p.webTempDir(broken)],
+        ['worker lost', p.webTempDir(failing)],
+      ];
+      const RealBlob = Blob;
+      const outcomes: Record<string, unknown> = {};
+      for (const [name, dir] of dirs) {
+        await dir.delete('fw');
+        await dir.mkdir('fw/pasta');
+        let blobs = 0;
+        window.Blob = class extends RealBlob {
+          constructor(...args: ConstructorParameters<typeof Blob>) {
+            super(...args);
+            blobs++;
+          }
+        };
+        const out = await dir.writeBase64Files(files).finally(() => {
+          window.Blob = RealBlob;
+        });
+        const read = async (path: string) => Array.from(await dir.readBytes(path));
+        outcomes[name] = {
+          results: out.map((r) => (typeof r === 'string' ? r : `erro: ${String(r)}`)),
+          same: await read('fw/5.jpg'),
+          bytes: await read('fw/bytes.bin'),
+          vazio: await read('fw/vazio.bin'),
+          sub: await read('fw/sub/x.bin'),
+          listed: (await dir.names('fw')).length,
+          onPage: blobs > 0,
+        };
+        await dir.delete('fw');
+      }
+      return outcomes;
+    });
+    const written = result.page as { results: string[] };
+    expect(written.results.filter((r) => r.startsWith('erro'))).toEqual([
+      expect.stringMatching(/^erro: .*Base64 inválido/),
+      expect.stringMatching(/^erro: .*The supplied path is a directory\./),
+      expect.stringMatching(/^erro: .*Caminho inválido no diretório temporário/),
+    ]);
+    expect(written.results[0]).toBe('/CACHE/fw/0.jpg');
+    const expected = { results: written.results, same: [128, 7], bytes: [1, 2, 3], vazio: [], sub: [9, 9], listed: 125 };
+    expect(result).toEqual({
+      workers: { ...expected, onPage: false },
+      page: { ...expected, onPage: true },
+      'no worker script': { ...expected, onPage: true },
+      'worker lost': { ...expected, onPage: true },
+    });
+    expect(workers.filter((url) => url.includes('file_writer')).length).toBeGreaterThan(0);
   });
 });

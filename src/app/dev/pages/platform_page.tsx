@@ -4,6 +4,7 @@ import { appVersionInfo } from '../../platform/app_info/app_info';
 import { pbkdf2Deriver } from '../../platform/pbkdf2/pbkdf2';
 import { preferences } from '../../platform/preferences/preferences';
 import { tempDir } from '../../platform/temp_dir/temp_dir';
+import { fileWriterWorker, WebTempDir } from '../../platform/temp_dir/web_temp_dir';
 import { FileStorageService } from '../../services/storage/file_storage_service';
 
 /** Hands the browser tests the web sides of the platform facilities. */
@@ -16,6 +17,9 @@ export default function PlatformPage() {
       appVersionInfo,
       photos: new FileStorageService(tempDir),
       pbkdf2: pbkdf2Deriver(),
+      // Further web folders over the same store, their files written by the given workers (none: on the page).
+      webTempDir: (makeWorker: (() => Worker) | null) => new WebTempDir(makeWorker),
+      fileWriterWorker,
     };
     setReady(true);
   }, []);

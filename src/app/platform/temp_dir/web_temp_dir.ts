@@ -50,10 +50,13 @@ const LOST: Promise<BatchDone> = Promise.reject(new WriterLost('Nenhum gravador 
 LOST.catch(() => undefined);
 
 /** Room of a batch's buffer: its bytes, and the last file that crosses the line. */
-const STAGING_BYTES = BATCH_BYTES + 512 * 1024;
+const STAGING_BYTES = BATCH_BYTES + 256 * 1024;
 
 /** Batches a worker holds at once (each with its Blobs, until committed). */
 const SENT_AT_ONCE = 2;
+
+/** Buffers handed to the workers and not given back yet, at most. */
+const BUFFERS_LENT = 1;
 
 /** Workers writing at once: making a file's Blob is most of the work, and it takes one thread half a millisecond. */
 const WRITERS = 2;
@@ -76,8 +79,8 @@ export class WebTempDir extends CapacitorTempDir {
   /** Buffers the worker gave back, for the next batches. */
   private spare: ArrayBuffer[] = [];
 
-  /** `makeWorker` undefined: the files are written on the page's thread. */
-  constructor(private makeWorker: (() => Worker) | undefined = fileWriterWorker) {
+  /** `makeWorker` null: the files are written on the page's thread. */
+  constructor(private makeWorker: (() => Worker) | null = fileWriterWorker) {
     const web = new FilesystemWeb();
     super(web);
     this.web = web;
@@ -132,7 +135,7 @@ export class WebTempDir extends CapacitorTempDir {
       for (const w of writers) w.close();
       this.writers = undefined;
       // A worker that never started will not start later.
-      if (writers.length === 0) this.makeWorker = undefined;
+      if (writers.length === 0) this.makeWorker = null;
     }
     return this.fileWriters();
   }
@@ -160,6 +163,7 @@ export class WebTempDir extends CapacitorTempDir {
     const sent: Sent[] = [];
     let root: string | undefined;
     let lostFrom = Number.POSITIVE_INFINITY;
+    const lent = new Set<Promise<void>>();
     const settle = (batch: Sent): Promise<void> => {
       batch.settled ??= batch.done.then(
         (answer) => {
@@ -185,6 +189,8 @@ export class WebTempDir extends CapacitorTempDir {
     };
     let next = 0;
     while (next < files.length) {
+      // Buffers are few: one filled here while the workers copy theirs into Blobs.
+      while (this.spare.length === 0 && lent.size >= BUFFERS_LENT) await Promise.race(lent);
       let buffer = this.spare.pop() ?? new ArrayBuffer(STAGING_BYTES);
       const items: { index: number; rel: string }[] = [];
       const ends: number[] = [];
@@ -256,7 +262,11 @@ export class WebTempDir extends CapacitorTempDir {
         open.splice(0, open.length, ...open.filter((b) => !b.finished));
       }
       const { freed, done } = writer.write(paths, ends, buffer);
-      void freed.then((back) => back && this.spare.push(back));
+      const back = freed.then((returned) => {
+        lent.delete(back);
+        if (returned) this.spare.push(returned);
+      });
+      lent.add(back);
       batch.writer = writer;
       batch.done = done;
       // Settled in turn; meanwhile a failure is not unhandled.
