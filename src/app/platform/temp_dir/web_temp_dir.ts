@@ -61,7 +61,7 @@ const BUFFERS_LENT = 1;
 /** Workers writing at once: making a file's Blob is most of the work, and it takes one thread half a millisecond. */
 const WRITERS = 2;
 
-/** The worker and its buffers go once no write came for this long: it is some 4 MB of the web view's memory. */
+/** The workers and their buffers go once no write came for this long: each worker is some 4 MB of the web view's memory. */
 const WRITER_IDLE_MS = 1000;
 
 /** The worker that writes photo files off the page's thread. */
@@ -76,7 +76,7 @@ export class WebTempDir extends CapacitorTempDir {
   private writers: Promise<WorkerFileWriter[]> | undefined;
   private writing = 0;
   private idle: ReturnType<typeof setTimeout> | undefined;
-  /** Buffers the worker gave back, for the next batches. */
+  /** Buffers the workers gave back, for the next batches. */
   private spare: ArrayBuffer[] = [];
 
   /** `makeWorker` null: the files are written on the page's thread. */
