@@ -118,7 +118,7 @@ export class WebTempDir extends CapacitorTempDir {
    * The running workers, started when needed; none when none could start (the
    * page then writes, from now on). Workers that stopped are made again.
    */
-  private async fileWriters(): Promise<WorkerFileWriter[]> {
+  private async fileWriters(retry = true): Promise<WorkerFileWriter[]> {
     const make = this.makeWorker;
     if (!make) return [];
     this.writers ??= this.web.initDb().then(
@@ -137,7 +137,8 @@ export class WebTempDir extends CapacitorTempDir {
       // A worker that never started will not start later.
       if (writers.length === 0) this.makeWorker = null;
     }
-    return this.fileWriters();
+    // Workers that stop as soon as they start leave the writing to the page for this call.
+    return retry ? this.fileWriters(false) : [];
   }
 
   private closeWriters(): void {
