@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import type { FileOutcome, WriterMessage, WriterReply } from './worker_file_writer';
+import { type FileOutcome, putFileRecord } from './file_record';
+import type { WriterMessage, WriterReply } from './worker_file_writer';
 
 // Writes batches of files into the Filesystem plugin's IndexedDB store, as the
 // page's own batch write does, so the page keeps only reading and decoding:
@@ -54,30 +55,9 @@ function write(id: number, paths: (string | null)[], ends: number[], buffer: Arr
   paths.forEach((path, i) => {
     const blob = blobs[i];
     if (path === null || !blob) return;
-    const occupied = store.get(path);
-    occupied.onsuccess = () => {
-      if ((occupied.result as { type?: string } | undefined)?.type === 'directory') {
-        outcomes[i] = { error: new Error('The supplied path is a directory.') };
-        return;
-      }
-      const put = store.put({
-        path,
-        folder: path.slice(0, path.lastIndexOf('/')),
-        type: 'file',
-        size: blob.size,
-        ctime: now,
-        mtime: now,
-        content: blob,
-      });
-      put.onsuccess = () => {
-        outcomes[i] = true;
-      };
-      put.onerror = (event) => {
-        // This file fails alone; the transaction goes on with the others.
-        event.preventDefault();
-        outcomes[i] = { error: put.error };
-      };
-    };
+    putFileRecord(store, path, blob, now, (outcome) => {
+      outcomes[i] = outcome;
+    });
   });
   tx.oncomplete = () => post({ kind: 'done', id, outcomes });
   tx.onabort = () => post({ kind: 'done', id, outcomes, aborted: true, failure: tx.error });

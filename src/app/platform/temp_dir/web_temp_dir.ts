@@ -4,6 +4,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { decodeBase64Strict, decodeBase64StrictInto } from '../../shared/utils/base64';
 import { ScreenSlices } from '../../shared/utils/pause';
 import { CapacitorTempDir, directory, parentOf } from './capacitor_temp_dir';
+import { putFileRecord } from './file_record';
 import { entryTempPath, lastSegment, normalizeTempPath, type TempEntry, type TempFile } from './temp_dir';
 import { type BatchDone, WorkerFileWriter, WriterLost } from './worker_file_writer';
 
@@ -355,31 +356,9 @@ export class WebTempDir extends CapacitorTempDir {
       const now = Date.now();
       for (const item of batch) {
         const path = `/${directory}/${item.rel}`;
-        const occupied = store.get(path);
-        occupied.onsuccess = () => {
-          if ((occupied.result as { type?: string } | undefined)?.type === 'directory') {
-            results[item.index] = new Error('The supplied path is a directory.');
-            return;
-          }
-          const record = {
-            path,
-            folder: path.slice(0, path.lastIndexOf('/')),
-            type: 'file',
-            size: item.blob.size,
-            ctime: now,
-            mtime: now,
-            content: item.blob,
-          };
-          const put = store.put(record);
-          put.onsuccess = () => {
-            results[item.index] = `${root}/${item.rel}`;
-          };
-          put.onerror = (event) => {
-            // This file fails alone; the transaction goes on with the others.
-            event.preventDefault();
-            results[item.index] = asError(put.error);
-          };
-        };
+        putFileRecord(store, path, item.blob, now, (outcome) => {
+          results[item.index] = outcome === true ? `${root}/${item.rel}` : asError(outcome.error);
+        });
       }
       tx.oncomplete = () => done();
       const fail = () => {

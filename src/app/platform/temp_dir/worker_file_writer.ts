@@ -1,5 +1,4 @@
-/** What became of one file of a batch: written, or the error that kept it out. */
-export type FileOutcome = true | { error: unknown };
+import type { FileOutcome } from './file_record';
 
 export type WriterMessage =
   | { kind: 'open'; name: string; version: number }
