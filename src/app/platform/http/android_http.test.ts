@@ -79,6 +79,56 @@ describe('AndroidHttpTransport over the native plugin', () => {
     await expect(client.get(`${office.url}/Trovalis/Corta`, { responseType: 'text' })).rejects.toMatchObject({ kind: 'network' });
   });
 
+  describe('a body taken a piece at a time', () => {
+    const body = JSON.stringify({ retorno: Array.from({ length: 200 }, (_, i) => ({ NOME: `item ${i} ç`, V: i })) });
+
+    it('asks the native side for the next piece only once the sink took the last one', async () => {
+      office.script('GET', '/Trovalis/Pecas', { body, trickle: { bytes: 500, everyMs: 5 } });
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const pieces: string[] = [];
+      const pending = client.get(`${office.url}/Trovalis/Pecas`, {
+        responseType: 'text',
+        streamBody: () => ({
+          write: async (text) => {
+            pieces.push(text);
+            if (pieces.length === 1) await gate;
+          },
+        }),
+      });
+      await office.waitUntil(() => pieces.length === 1);
+      // The whole body has long arrived at the connection; still one read only.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const id = plugin.calls.at(-1)!.id;
+      expect(plugin.reads.get(id)).toBe(1);
+      release();
+      const res = await pending;
+      expect([res.status, res.text, pieces.join('')]).toEqual([200, '', body]);
+      expect(plugin.reads.get(id)! > 1).toBe(true);
+    });
+
+    it('follows and counts redirects as a request read whole does, and reports where the answer came from', async () => {
+      office.script('GET', '/Trovalis/Antes', { status: 302, headers: { Location: '/Trovalis/Depois' }, body: '' });
+      office.script('GET', '/Trovalis/Depois', { body });
+      const pieces: string[] = [];
+      const res = await client.get(`${office.url}/Trovalis/Antes`, {
+        responseType: 'text',
+        streamBody: () => ({ write: (text) => void pieces.push(text) }),
+      });
+      expect([res.status, res.redirected, res.url, pieces.join('')]).toEqual([200, true, `${office.url}/Trovalis/Depois`, body]);
+      const loop = { status: 302, headers: { Location: '/Trovalis/Volta' }, body: '' };
+      office.script('GET', '/Trovalis/Volta', [loop, loop, loop]);
+      const looping = client.get(`${office.url}/Trovalis/Volta`, {
+        maxRedirects: 1,
+        responseType: 'text',
+        streamBody: () => ({ write: () => {} }),
+      });
+      await expect(looping).rejects.toMatchObject({ kind: 'redirects' });
+    });
+  });
+
   itKeepsTheIdleBudget(client, () => office);
-  itStreamsBodies(client, () => office, { wholeAtOnce: true });
+  itStreamsBodies(client, () => office);
 });

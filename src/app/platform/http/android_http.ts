@@ -1,11 +1,21 @@
 import { registerPlugin } from '@capacitor/core';
 import { errorText } from '../../shared/utils/errors';
-import { type HttpTransport, lowerCaseHeaders, TransportFailure, type TransportRequest, type TransportResponse } from './http';
+import {
+  type BodySink,
+  type HttpTransport,
+  lowerCaseHeaders,
+  TransportFailure,
+  type TransportHead,
+  type TransportRequest,
+  type TransportResponse,
+} from './http';
 
 // Android speaks through our own native plugin (android/…/http/NelvoraHttpPlugin.java):
 // no CORS, cleartext allowed, redirects really off or counted, and the body handed over
 // as the exact text the server wrote. Capacitor's own HTTP decodes JSON answers natively
 // (7.0 arrives as 7, integers past 2^53 rounded), which the server contracts cannot accept.
+// A body the caller takes a piece at a time is read that way from the native side too
+// (open, then read until done), so a large answer is never held whole on either side.
 
 export interface NelvoraHttpRequest {
   /** Names the request for `cancel`. */
@@ -29,9 +39,21 @@ export interface NelvoraHttpAnswer {
   redirected: boolean;
 }
 
+/** An answer without its body, which stays open on the native side for `read`. */
+export type NelvoraHttpHead = Omit<NelvoraHttpAnswer, 'body'>;
+
+/** The next piece of an opened body; `done` with the last one (the connection is then closed). */
+export interface NelvoraHttpPiece {
+  text: string;
+  done: boolean;
+}
+
 /** The plugin's JavaScript interface; failures carry `code` "NETWORK", "CANCELLED", "REDIRECTS" or "TIMEOUT". */
 export interface NelvoraHttpPlugin {
   request(options: NelvoraHttpRequest): Promise<NelvoraHttpAnswer>;
+  /** As `request`, but answers the head; the body then comes through `read`, and `cancel` hangs it up. */
+  open(options: NelvoraHttpRequest): Promise<NelvoraHttpHead>;
+  read(options: { id: string }): Promise<NelvoraHttpPiece>;
   cancel(options: { id: string }): Promise<void>;
 }
 
@@ -70,60 +92,93 @@ export class AndroidHttpTransport implements HttpTransport {
       };
       if (request.body !== undefined) options.body = request.body;
       if (request.idleTimeoutMs !== undefined) options.idleTimeoutMs = Math.max(1, Math.round(request.idleTimeoutMs));
-      this.plugin.request(options).then(
-        (res) => {
-          const head = {
-            status: res.status,
-            statusText: '',
-            headers: lowerCaseHeaders(Object.entries(res.headers ?? {})),
-            url: res.url || request.url,
-            redirected: res.redirected === true,
-          };
-          const body = typeof res.body === 'string' ? res.body : '';
-          // The plugin hands the body over whole: a sink gets it as one piece.
-          const delivered = async (): Promise<string> => {
-            const sink = request.streamBody?.(head);
-            if (!sink) return body;
-            if (body !== '') await sink.write(body);
-            return '';
-          };
-          delivered().then(
-            (text) => {
-              signal.removeEventListener('abort', onAbort);
-              resolve({ ...head, body: text, opaqueRedirect: false });
-            },
-            (error: unknown) => {
-              signal.removeEventListener('abort', onAbort);
-              reject(error);
-            },
-          );
-        },
-        (error: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          const code = codeOf(error);
-          if (code === 'CANCELLED') reject(cancelled(request));
-          else if (code === 'TIMEOUT') {
-            reject(
-              new TransportFailure('idle', `Nenhum dado do servidor em ${request.idleTimeoutMs} ms: ${request.method} ${request.url}.`),
-            );
-          } else if (code === 'REDIRECTS') {
-            reject(
-              new TransportFailure(
-                'redirects',
-                `Redirecionamentos demais (mais de ${request.maxRedirects}) em ${request.method} ${request.url}.`,
-              ),
-            );
-          } else {
-            reject(
-              new TransportFailure('network', `Falha de comunicação em ${request.method} ${request.url}: ${errorText(error)}`, {
-                cause: error,
-              }),
-            );
-          }
-        },
-      );
+      const failed = (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      };
+      const done = (text: string, head: TransportHead) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve({ ...head, body: text, opaqueRedirect: false });
+      };
+      if (request.streamBody) {
+        native(request, this.plugin.open(options)).then((res) => {
+          const head = headOf(res, request);
+          this.readPieces(id, head, request, signal).then((text) => done(text, head), failed);
+        }, failed);
+        return;
+      }
+      native(request, this.plugin.request(options)).then((res) => {
+        const head = headOf(res, request);
+        done(typeof res.body === 'string' ? res.body : '', head);
+      }, failed);
     });
   }
+
+  /** Reads an opened body to its end, into the caller's sink or (when it takes none) whole. */
+  private async readPieces(id: string, head: TransportHead, request: TransportRequest, signal: AbortSignal): Promise<string> {
+    let sink: BodySink | undefined;
+    try {
+      sink = request.streamBody?.(head);
+    } catch (error) {
+      this.hangUp(id);
+      throw error;
+    }
+    const whole: string[] = [];
+    for (;;) {
+      const piece = await native(request, this.plugin.read({ id }));
+      if (signal.aborted) throw cancelled(request);
+      const text = typeof piece.text === 'string' ? piece.text : '';
+      if (text !== '') {
+        if (!sink) whole.push(text);
+        else {
+          try {
+            await sink.write(text);
+          } catch (error) {
+            // The native side still holds the connection: it is closed before the sink's failure is reported.
+            this.hangUp(id);
+            throw error;
+          }
+        }
+      }
+      if (piece.done === true) return whole.join('');
+    }
+  }
+
+  private hangUp(id: string): void {
+    this.plugin.cancel({ id }).catch(() => {});
+  }
+}
+
+function headOf(res: NelvoraHttpHead, request: TransportRequest): TransportHead {
+  return {
+    status: res.status,
+    statusText: '',
+    headers: lowerCaseHeaders(Object.entries(res.headers ?? {})),
+    url: res.url || request.url,
+    redirected: res.redirected === true,
+  };
+}
+
+/** The plugin's failures, told apart by their code (a sink's own error goes out as it is). */
+function native<T>(request: TransportRequest, call: Promise<T>): Promise<T> {
+  return call.catch((error: unknown) => {
+    throw failureOf(request, error);
+  });
+}
+
+function failureOf(request: TransportRequest, error: unknown): TransportFailure {
+  const code = codeOf(error);
+  if (code === 'CANCELLED') return cancelled(request);
+  if (code === 'TIMEOUT') {
+    return new TransportFailure('idle', `Nenhum dado do servidor em ${request.idleTimeoutMs} ms: ${request.method} ${request.url}.`);
+  }
+  if (code === 'REDIRECTS') {
+    return new TransportFailure(
+      'redirects',
+      `Redirecionamentos demais (mais de ${request.maxRedirects}) em ${request.method} ${request.url}.`,
+    );
+  }
+  return new TransportFailure('network', `Falha de comunicação em ${request.method} ${request.url}: ${errorText(error)}`, { cause: error });
 }
 
 function cancelled(request: TransportRequest): TransportFailure {

@@ -13,7 +13,11 @@ import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
 import java.net.URL;
+import java.nio.ByteBuffer;
+import java.nio.CharBuffer;
 import java.nio.charset.Charset;
+import java.nio.charset.CharsetDecoder;
+import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.util.Iterator;
 import java.util.LinkedHashMap;
@@ -29,11 +33,17 @@ import java.util.concurrent.Executors;
  * Capacitor's own HTTP decodes JSON answers natively, which rewrites numbers
  * (7.0 becomes 7, integers past 2^53 are rounded); the app's contracts read
  * the text itself. Redirects are followed here, counted, only when asked.
+ * A large answer is read a piece at a time (open, then read until done), so
+ * neither side ever holds it whole.
  */
 @CapacitorPlugin(name = "NelvoraHttp")
 public class NelvoraHttpPlugin extends Plugin {
 
     private static final int MAX_BODY_BYTES = 64 * 1024 * 1024;
+    // What one read hands over at most: a few bridge messages' worth, not the answer.
+    private static final int PIECE_BYTES = 512 * 1024;
+    // A body nobody reads any more (the page went away) is closed at the next open.
+    private static final long UNREAD_MS = 120_000;
 
     // Requests block their thread; the plugin thread must stay free for other plugins (SQLite).
     private final ExecutorService executor = Executors.newCachedThreadPool();
@@ -42,6 +52,95 @@ public class NelvoraHttpPlugin extends Plugin {
     private static final class Request {
         volatile boolean cancelled;
         volatile HttpURLConnection connection;
+        // Set while the body stays open for reads.
+        volatile Body body;
+    }
+
+    /** An answer's head, its connection still open. */
+    private static final class Answer {
+        final HttpURLConnection connection;
+        final int status;
+        final String url;
+        final int redirects;
+        final String method;
+
+        Answer(HttpURLConnection connection, int status, String url, int redirects, String method) {
+            this.connection = connection;
+            this.status = status;
+            this.url = url;
+            this.redirects = redirects;
+            this.method = method;
+        }
+
+        JSObject head() {
+            JSObject head = new JSObject();
+            head.put("status", status);
+            head.put("headers", headersOf(connection));
+            head.put("url", url);
+            head.put("redirected", redirects > 0);
+            return head;
+        }
+    }
+
+    /**
+     * A body read a piece at a time: each piece is the text of the bytes read so
+     * far, a character never split (its last bytes wait for the next piece).
+     */
+    private static final class Body {
+        final Answer answer;
+        final InputStream in;
+        final CharsetDecoder decoder;
+        final byte[] bytes = new byte[PIECE_BYTES];
+        final ByteBuffer pending = ByteBuffer.allocate(PIECE_BYTES + 8);
+        volatile long total;
+        volatile boolean ended;
+        volatile long lastReadAt = System.currentTimeMillis();
+
+        Body(Answer answer, InputStream in) {
+            this.answer = answer;
+            this.in = in;
+            // As new String(bytes, charset) does: bad bytes become U+FFFD.
+            this.decoder = charsetOf(answer.connection.getContentType())
+                .newDecoder()
+                .onMalformedInput(CodingErrorAction.REPLACE)
+                .onUnmappableCharacter(CodingErrorAction.REPLACE);
+        }
+
+        /** Blocks for the next bytes (at least one, or the end); answers the piece's text and whether the body ended. */
+        JSObject read() throws IOException, Failure {
+            lastReadAt = System.currentTimeMillis();
+            int n = in == null ? -1 : in.read(bytes, 0, bytes.length);
+            int filled = Math.max(n, 0);
+            // Whatever else has already arrived goes in the same piece.
+            while (n != -1 && filled < bytes.length && in.available() > 0) {
+                n = in.read(bytes, filled, bytes.length - filled);
+                if (n > 0) filled += n;
+            }
+            total += filled;
+            boolean done = n == -1;
+            ended = done;
+            pending.put(bytes, 0, filled);
+            pending.flip();
+            CharBuffer chars = CharBuffer.allocate(pending.remaining() + 16);
+            while (decoder.decode(pending, chars, done).isOverflow()) chars = grown(chars);
+            if (done) {
+                while (decoder.flush(chars).isOverflow()) chars = grown(chars);
+                if (in != null) checkComplete(answer.connection, answer.status, answer.method, total);
+            }
+            pending.compact();
+            chars.flip();
+            JSObject piece = new JSObject();
+            piece.put("text", chars.toString());
+            piece.put("done", done);
+            return piece;
+        }
+
+        private static CharBuffer grown(CharBuffer chars) {
+            CharBuffer bigger = CharBuffer.allocate(chars.capacity() * 2);
+            chars.flip();
+            bigger.put(chars);
+            return bigger;
+        }
     }
 
     private static final class Failure extends Exception {
@@ -76,15 +175,101 @@ public class NelvoraHttpPlugin extends Plugin {
         });
     }
 
+    /** Like request, but answers the head only; the body then comes through read. */
+    @PluginMethod
+    public void open(final PluginCall call) {
+        final String id = call.getString("id", "");
+        if (id.isEmpty()) {
+            call.reject("Sem identificação para ler a resposta.", "NETWORK");
+            return;
+        }
+        closeUnread();
+        final Request request = new Request();
+        inFlight.put(id, request);
+        executor.execute(() -> {
+            boolean opened = false;
+            try {
+                Answer answer = connect(call, request);
+                try {
+                    InputStream in = answer.status >= 400 ? answer.connection.getErrorStream() : answer.connection.getInputStream();
+                    request.body = new Body(answer, in);
+                    opened = true;
+                    call.resolve(answer.head());
+                } finally {
+                    if (!opened) answer.connection.disconnect();
+                }
+            } catch (Failure f) {
+                call.reject(f.getMessage(), f.code);
+            } catch (SocketTimeoutException e) {
+                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
+            } catch (IOException e) {
+                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
+            } catch (RuntimeException e) {
+                call.reject(describe(e), "NETWORK");
+            } finally {
+                if (!opened) inFlight.remove(id, request);
+            }
+        });
+    }
+
+    /** The next piece of an opened body: {text, done}; the connection closes at the end or on a failure. */
+    @PluginMethod
+    public void read(final PluginCall call) {
+        final String id = call.getString("id", "");
+        final Request request = inFlight.get(id);
+        final Body body = request == null ? null : request.body;
+        if (body == null) {
+            call.reject("Requisição cancelada.", "CANCELLED");
+            return;
+        }
+        executor.execute(() -> {
+            boolean ended = true;
+            try {
+                JSObject piece = body.read();
+                ended = body.ended;
+                call.resolve(piece);
+            } catch (Failure f) {
+                call.reject(f.getMessage(), f.code);
+            } catch (SocketTimeoutException e) {
+                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
+            } catch (IOException e) {
+                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
+            } catch (RuntimeException e) {
+                call.reject(describe(e), "NETWORK");
+            } finally {
+                if (ended) {
+                    inFlight.remove(id, request);
+                    body.answer.connection.disconnect();
+                }
+            }
+        });
+    }
+
     @PluginMethod
     public void cancel(PluginCall call) {
-        Request request = inFlight.get(call.getString("id", ""));
+        String id = call.getString("id", "");
+        Request request = inFlight.get(id);
         if (request != null) {
             request.cancelled = true;
             HttpURLConnection connection = request.connection;
             if (connection != null) connection.disconnect();
+            // An opened body has no read running to end it.
+            if (request.body != null) inFlight.remove(id, request);
         }
         call.resolve();
+    }
+
+    private void closeUnread() {
+        long now = System.currentTimeMillis();
+        for (Map.Entry<String, Request> entry : inFlight.entrySet()) {
+            Request request = entry.getValue();
+            Body body = request.body;
+            if (body != null && now - body.lastReadAt > UNREAD_MS) {
+                request.cancelled = true;
+                inFlight.remove(entry.getKey(), request);
+                body.answer.connection.disconnect();
+            }
+        }
     }
 
     @Override
@@ -103,6 +288,18 @@ public class NelvoraHttpPlugin extends Plugin {
     }
 
     private JSObject send(PluginCall call, Request request) throws IOException, Failure {
+        Answer answer = connect(call, request);
+        try {
+            JSObject out = answer.head();
+            out.put("body", readBody(answer.connection, answer.status, answer.method));
+            return out;
+        } finally {
+            answer.connection.disconnect();
+        }
+    }
+
+    /** Sends the request, following redirects when asked; answers the final answer's head with its connection open. */
+    private static Answer connect(PluginCall call, Request request) throws IOException, Failure {
         String method = call.getString("method", "GET").toUpperCase(Locale.ROOT);
         String url = call.getString("url", "");
         String body = call.getString("body");
@@ -132,6 +329,7 @@ public class NelvoraHttpPlugin extends Plugin {
             if (!"http".equals(protocol) && !"https".equals(protocol)) throw new Failure("NETWORK", "Protocolo não suportado: " + protocol);
             HttpURLConnection connection = (HttpURLConnection) target.openConnection();
             request.connection = connection;
+            boolean answered = false;
             try {
                 connection.setInstanceFollowRedirects(false);
                 if (idleTimeoutMs > 0) {
@@ -168,15 +366,10 @@ public class NelvoraHttpPlugin extends Plugin {
                     url = next.toString();
                     continue;
                 }
-                JSObject answer = new JSObject();
-                answer.put("status", status);
-                answer.put("headers", headersOf(connection));
-                answer.put("body", readBody(connection, status, method));
-                answer.put("url", url);
-                answer.put("redirected", redirects > 0);
-                return answer;
+                answered = true;
+                return new Answer(connection, status, url, redirects, method);
             } finally {
-                connection.disconnect();
+                if (!answered) connection.disconnect();
             }
         }
     }
@@ -213,16 +406,20 @@ public class NelvoraHttpPlugin extends Plugin {
                 buffer.write(chunk, 0, n);
             }
         }
-        // A body shorter than announced is a broken answer, never a shorter one. (A
-        // body the connection decompressed itself comes without its length.)
+        checkComplete(connection, status, method, buffer.size());
+        return new String(buffer.toByteArray(), charsetOf(connection.getContentType()));
+    }
+
+    // A body shorter than announced is a broken answer, never a shorter one. (A
+    // body the connection decompressed itself comes without its length.)
+    private static void checkComplete(HttpURLConnection connection, int status, String method, long read) throws Failure {
         long announced = connection.getContentLengthLong();
         String encoding = connection.getContentEncoding();
         boolean plain = encoding == null || encoding.equalsIgnoreCase("identity");
         boolean bodyless = "HEAD".equals(method) || status == 204 || status == 304;
-        if (announced >= 0 && plain && !bodyless && buffer.size() < announced) {
-            throw new Failure("NETWORK", "A resposta terminou antes do fim (" + buffer.size() + " de " + announced + " bytes).");
+        if (announced >= 0 && plain && !bodyless && read < announced) {
+            throw new Failure("NETWORK", "A resposta terminou antes do fim (" + read + " de " + announced + " bytes).");
         }
-        return new String(buffer.toByteArray(), charsetOf(connection.getContentType()));
     }
 
     private static Charset charsetOf(String contentType) {
