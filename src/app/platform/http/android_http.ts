@@ -61,6 +61,8 @@ export function nelvoraHttpPlugin(): NelvoraHttpPlugin {
   return registerPlugin<NelvoraHttpPlugin>('NelvoraHttp');
 }
 
+// Names outlive a reload on the native side: each page's names start apart.
+const ID_PREFIX = `h${Date.now().toString(36)}-`;
 let nextId = 0;
 
 function codeOf(error: unknown): string | undefined {
@@ -74,7 +76,7 @@ export class AndroidHttpTransport implements HttpTransport {
   send(request: TransportRequest): Promise<TransportResponse> {
     const { signal } = request;
     if (signal.aborted) return Promise.reject(cancelled(request));
-    const id = `h${++nextId}`;
+    const id = `${ID_PREFIX}${++nextId}`;
     return new Promise<TransportResponse>((resolve, reject) => {
       const onAbort = () => {
         // The native side stops the connection; its late outcome is dropped here.

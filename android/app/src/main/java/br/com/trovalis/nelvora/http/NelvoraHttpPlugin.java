@@ -157,7 +157,7 @@ public class NelvoraHttpPlugin extends Plugin {
     public void request(final PluginCall call) {
         final String id = call.getString("id", "");
         final Request request = new Request();
-        if (!id.isEmpty()) inFlight.put(id, request);
+        if (!id.isEmpty()) abandon(inFlight.put(id, request));
         executor.execute(() -> {
             try {
                 call.resolve(send(call, request));
@@ -185,7 +185,7 @@ public class NelvoraHttpPlugin extends Plugin {
         }
         closeUnread();
         final Request request = new Request();
-        inFlight.put(id, request);
+        abandon(inFlight.put(id, request));
         executor.execute(() -> {
             boolean opened = false;
             try {
@@ -259,15 +259,22 @@ public class NelvoraHttpPlugin extends Plugin {
         call.resolve();
     }
 
+    // A page loaded again names its requests afresh: one left under the same name is let go.
+    private static void abandon(Request request) {
+        if (request == null) return;
+        request.cancelled = true;
+        HttpURLConnection connection = request.connection;
+        if (connection != null) connection.disconnect();
+    }
+
     private void closeUnread() {
         long now = System.currentTimeMillis();
         for (Map.Entry<String, Request> entry : inFlight.entrySet()) {
             Request request = entry.getValue();
             Body body = request.body;
             if (body != null && now - body.lastReadAt > UNREAD_MS) {
-                request.cancelled = true;
                 inFlight.remove(entry.getKey(), request);
-                body.answer.connection.disconnect();
+                abandon(request);
             }
         }
     }
