@@ -128,6 +128,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
           peakMb < 300,
           counts,
         ),
+        `  of the sampled peak, file-backed pages (Chromium's own code, shared with its other processes): ${memory.fileAtPeak().toFixed(0)} MB (shown only)`,
         `  the bare photo step alone, in a page of its own: renderer peak ${bareMb.toFixed(0)} MB (${bareMemory.atStart.toFixed(0)} MB when it began)`,
         `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
         `  JS heap in use, peak by phase: ${run.heapPeaks.map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}`,
@@ -178,7 +179,7 @@ test('full synchronisation with the photo answer at a network pace (memory, show
   console.log(
     [
       '-- unthrottled, the photo answer sent at about 10 MB/s (shown only)',
-      `  Fotos ${photos.toFixed(0)} ms; renderer memory peak ${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began)`,
+      `  Fotos ${photos.toFixed(0)} ms; renderer memory peak ${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began; ${memory.fileAtPeak().toFixed(0)} MB of the sampled peak file-backed)`,
       `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
     ].join('\n'),
   );
@@ -318,14 +319,18 @@ async function synchronise(page: Page): Promise<Run> {
  * (VmHWM, reset at the start) is taken too, so a spike between two samples
  * still counts.
  */
-async function watchRendererMemory(
-  browser: Browser,
-): Promise<{ atStart: number; stop(): Promise<number>; peakWithin(from: number, to: number): number }> {
+async function watchRendererMemory(browser: Browser): Promise<{
+  atStart: number;
+  stop(): Promise<number>;
+  peakWithin(from: number, to: number): number;
+  /** The file-backed share (the browser's own code and data files, shared with its other processes) at the sampled peak. */
+  fileAtPeak(): number;
+}> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
   const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  const status = (pid: number, field: 'VmRSS' | 'VmHWM') => {
+  const status = (pid: number, field: 'VmRSS' | 'VmHWM' | 'RssFile') => {
     try {
       return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
     } catch {
@@ -340,11 +345,17 @@ async function watchRendererMemory(
     }
   }
   let peak = 0;
+  let fileAtPeak = 0;
   const samples: [number, number][] = [];
   const sample = () => {
-    const mb = Math.max(...pids.map((pid) => status(pid, 'VmRSS')));
+    let mb = 0;
+    let file = 0;
+    for (const pid of pids) {
+      const rss = status(pid, 'VmRSS');
+      if (rss > mb) [mb, file] = [rss, status(pid, 'RssFile')];
+    }
     samples.push([Date.now(), mb]);
-    peak = Math.max(peak, mb);
+    if (mb > peak) [peak, fileAtPeak] = [mb, file];
   };
   sample();
   const atStart = peak;
@@ -359,6 +370,7 @@ async function watchRendererMemory(
     peakWithin(from, to) {
       return Math.max(0, ...samples.filter(([at]) => at >= from && at <= to).map(([, mb]) => mb));
     },
+    fileAtPeak: () => fileAtPeak,
   };
 }
 
