@@ -170,7 +170,7 @@ public class NelvoraHttpPlugin extends Plugin {
             } catch (RuntimeException e) {
                 call.reject(describe(e), "NETWORK");
             } finally {
-                if (!id.isEmpty()) inFlight.remove(id);
+                if (!id.isEmpty()) inFlight.remove(id, request);
             }
         });
     }
@@ -193,6 +193,8 @@ public class NelvoraHttpPlugin extends Plugin {
                 try {
                     InputStream in = answer.status >= 400 ? answer.connection.getErrorStream() : answer.connection.getInputStream();
                     request.body = new Body(answer, in);
+                    // Cancelled while the head came: nobody will read this body.
+                    if (request.cancelled) throw new Failure("CANCELLED", "Requisição cancelada.");
                     opened = true;
                     call.resolve(answer.head());
                 } finally {
