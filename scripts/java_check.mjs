@@ -1,17 +1,19 @@
 // Compile-checks every Java source of ours under android/ (the app's own code, not the
 // generated Capacitor projects) against the minimal Capacitor/Android stand-ins in
-// test/support/java_standins/, with the machine's JDK. The APK itself is not built here.
+// test/support/java_standins/, with the machine's JDK, then runs the checks in
+// test/support/java_checks/ (plugins run on the JDK against local servers). The APK itself is not built here.
 // Finds javac at /usr/bin/javac or on PATH; installs Debian's default-jdk-headless as root
 // on Debian when it is missing; otherwise stops and names what to install.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { executable, findOnPath, installMissingTool } from './debian_package.mjs';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const SOURCES = [join(ROOT, 'android/app/src/main/java')];
 const STANDINS = join(ROOT, 'test/support/java_standins');
+const CHECKS = join(ROOT, 'test/support/java_checks');
 
 export function findJavac() {
   return executable('/usr/bin/javac') ? '/usr/bin/javac' : findOnPath('javac');
@@ -41,7 +43,7 @@ function javaFiles(dir) {
   return out.sort();
 }
 
-/** Compiles our sources; answers true when javac accepts them all. */
+/** Compiles our sources; answers true when javac accepts them all and every check runs clean. */
 export function checkJava() {
   const javac = ensureJavac();
   const files = SOURCES.flatMap(javaFiles);
@@ -55,7 +57,24 @@ export function checkJava() {
     const args = ['-d', out, '-sourcepath', STANDINS, '-encoding', 'UTF-8', '-Xlint:all', '-Xlint:-options', '-Werror', ...files];
     console.log(`javac ${files.map((f) => relative(ROOT, f)).join(' ')}`);
     const result = spawnSync(javac, args, { stdio: 'inherit' });
-    return result.status === 0;
+    if (result.status !== 0) return false;
+    const checks = javaFiles(CHECKS);
+    if (checks.length === 0) return true;
+    const compiled = spawnSync(
+      javac,
+      ['-d', out, '-cp', out, '-sourcepath', STANDINS, '-encoding', 'UTF-8', '-Xlint:all', '-Xlint:-options', '-Werror', ...checks],
+      { stdio: 'inherit' },
+    );
+    if (compiled.status !== 0) return false;
+    const java = join(dirname(javac), 'java');
+    let ok = true;
+    for (const file of checks) {
+      const name = relative(CHECKS, file).replace(/\.java$/, '').replaceAll('/', '.');
+      console.log(`java ${name}`);
+      const ran = spawnSync(executable(java) ? java : 'java', ['-cp', out, name], { stdio: 'inherit', timeout: 120_000 });
+      ok &&= ran.status === 0;
+    }
+    return ok;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -51,7 +51,7 @@ check('type-check', run('Type-check (tsc --noEmit)', 'npx', ['tsc', '--noEmit', 
 check('lint', run('Lint (biome)', 'npx', ['biome', 'check', '.']));
 check('layers', run('Layer rules (scripts/check_layers.mjs)', process.execPath, ['scripts/check_layers.mjs']));
 
-console.log('\n=== Java compile-check of the Android plugins (javac against stand-ins)');
+console.log('\n=== Java compile-check of the Android plugins (javac against stand-ins), and their run-checks');
 let javaOk = false;
 try {
   javaOk = checkJava();
