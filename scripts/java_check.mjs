@@ -69,7 +69,9 @@ export function checkJava() {
     const java = join(dirname(javac), 'java');
     let ok = true;
     for (const file of checks) {
-      const name = relative(CHECKS, file).replace(/\.java$/, '').replaceAll('/', '.');
+      const name = relative(CHECKS, file)
+        .replace(/\.java$/, '')
+        .replaceAll('/', '.');
       console.log(`java ${name}`);
       const ran = spawnSync(executable(java) ? java : 'java', ['-cp', out, name], { stdio: 'inherit', timeout: 120_000 });
       ok &&= ran.status === 0;
