@@ -161,14 +161,8 @@ public class NelvoraHttpPlugin extends Plugin {
         executor.execute(() -> {
             try {
                 call.resolve(send(call, request));
-            } catch (Failure f) {
-                call.reject(f.getMessage(), f.code);
-            } catch (SocketTimeoutException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
-            } catch (IOException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
-            } catch (RuntimeException e) {
-                call.reject(describe(e), "NETWORK");
+            } catch (Failure | IOException | RuntimeException e) {
+                fail(call, request, e);
             } finally {
                 if (!id.isEmpty()) inFlight.remove(id, request);
             }
@@ -200,14 +194,8 @@ public class NelvoraHttpPlugin extends Plugin {
                 } finally {
                     if (!opened) answer.connection.disconnect();
                 }
-            } catch (Failure f) {
-                call.reject(f.getMessage(), f.code);
-            } catch (SocketTimeoutException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
-            } catch (IOException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
-            } catch (RuntimeException e) {
-                call.reject(describe(e), "NETWORK");
+            } catch (Failure | IOException | RuntimeException e) {
+                fail(call, request, e);
             } finally {
                 if (!opened) inFlight.remove(id, request);
             }
@@ -230,14 +218,8 @@ public class NelvoraHttpPlugin extends Plugin {
                 JSObject piece = body.read();
                 ended = body.ended;
                 call.resolve(piece);
-            } catch (Failure f) {
-                call.reject(f.getMessage(), f.code);
-            } catch (SocketTimeoutException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "TIMEOUT");
-            } catch (IOException e) {
-                call.reject(request.cancelled ? "Requisição cancelada." : describe(e), request.cancelled ? "CANCELLED" : "NETWORK");
-            } catch (RuntimeException e) {
-                call.reject(describe(e), "NETWORK");
+            } catch (Failure | IOException | RuntimeException e) {
+                fail(call, request, e);
             } finally {
                 if (ended) {
                     inFlight.remove(id, request);
@@ -259,6 +241,14 @@ public class NelvoraHttpPlugin extends Plugin {
             if (request.body != null) inFlight.remove(id, request);
         }
         call.resolve();
+    }
+
+    // A cancelled request reports the cancellation, whatever the connection threw on the way.
+    private static void fail(PluginCall call, Request request, Exception e) {
+        if (e instanceof Failure) call.reject(e.getMessage(), ((Failure) e).code);
+        else if (e instanceof IOException && request.cancelled) call.reject("Requisição cancelada.", "CANCELLED");
+        else if (e instanceof SocketTimeoutException) call.reject(describe(e), "TIMEOUT");
+        else call.reject(describe(e), "NETWORK");
     }
 
     // A page loaded again names its requests afresh: one left under the same name is let go.
