@@ -17,9 +17,10 @@ import java.util.List;
 import java.util.concurrent.Executors;
 
 /**
- * Runs the HTTP plugin itself against a local server: a body read a piece at
+ * Runs the HTTP plugin itself against local servers: a body read a piece at
  * a time comes out as the same text as one read whole, characters never split;
- * a cut body, a refused status, a redirect and a cancellation as the app expects.
+ * a cut body, a refused status, redirects, a silent server, a sent body and a
+ * cancellation as the app expects.
  */
 public final class NelvoraHttpPluginCheck {
     private static final String BODY = "{\"NOME\":\"ação 😀 ü €\",\"x\":\"" + "ç😀".repeat(300) + "\"}";
@@ -62,7 +63,39 @@ public final class NelvoraHttpPluginCheck {
             pause(5000);
             closeAbruptly(ex);
         });
+        server.createContext("/echo", (ex) -> {
+            byte[] sent = ex.getRequestBody().readAllBytes();
+            String auth = ex.getRequestHeaders().getFirst("Authorization");
+            byte[] answer = (ex.getRequestMethod() + " " + (auth == null ? "-" : auth) + " " + new String(sent, StandardCharsets.UTF_8)).getBytes(StandardCharsets.UTF_8);
+            ex.getResponseHeaders().add("Content-Type", "text/plain; charset=utf-8");
+            ex.sendResponseHeaders(200, answer.length);
+            try (OutputStream out = ex.getResponseBody()) {
+                out.write(answer);
+            }
+        });
+        server.createContext("/loop", (ex) -> {
+            ex.getResponseHeaders().add("Location", "/loop");
+            ex.sendResponseHeaders(302, -1);
+            ex.close();
+        });
         server.start();
+        // Another origin (another port), to which a redirect must not carry the credentials.
+        HttpServer other = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+        other.createContext("/echo", (ex) -> {
+            String auth = ex.getRequestHeaders().getFirst("Authorization");
+            byte[] answer = (ex.getRequestMethod() + " " + (auth == null ? "-" : auth)).getBytes(StandardCharsets.UTF_8);
+            ex.sendResponseHeaders(200, answer.length);
+            try (OutputStream out = ex.getResponseBody()) {
+                out.write(answer);
+            }
+        });
+        other.start();
+        String elsewhere = "http://127.0.0.1:" + other.getAddress().getPort();
+        server.createContext("/away", (ex) -> {
+            ex.getResponseHeaders().add("Location", elsewhere + "/echo");
+            ex.sendResponseHeaders(302, -1);
+            ex.close();
+        });
         String base = "http://127.0.0.1:" + server.getAddress().getPort();
         // An answer that stops before its announced length, the connection closed under it.
         ServerSocket cutter = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"));
@@ -128,9 +161,29 @@ public final class NelvoraHttpPluginCheck {
             plugin.cancel(new PluginCall(options("f")));
             check("a waiting read ends cancelled", waiting.await(3000) && "CANCELLED".equals(waiting.rejectedCode()));
             check("a read after the end is refused", "CANCELLED".equals(read(plugin, "f").rejectedCode()));
+
+            // A server gone silent mid-body: the read time-out.
+            open(plugin, "g", base + "/stall", false);
+            check("the first bytes before the silence", read(plugin, "g").resolved() != null);
+            JSObject quick = request("h", base + "/stall", false).put("idleTimeoutMs", 300);
+            call(plugin, "open", quick);
+            read(plugin, "h");
+            check("a silent server times out", "TIMEOUT".equals(read(plugin, "h").rejectedCode()));
+            plugin.cancel(new PluginCall(options("g")));
+
+            // A body sent as UTF-8 with its headers; credentials never follow a redirect to another origin.
+            JSObject post = request("i", base + "/echo", false).put("method", "POST").put("body", "ação").put("headers", new JSObject().put("Authorization", "Bearer t"));
+            PluginCall posted = call(plugin, "request", post);
+            check("sends the body and headers", posted.resolved() != null && "POST Bearer t ação".equals(posted.resolved().getString("body")));
+            JSObject away = request("j", base + "/away", true).put("headers", new JSObject().put("Authorization", "Bearer t"));
+            PluginCall landed = call(plugin, "request", away);
+            check("drops the credentials on another origin", landed.resolved() != null && "GET -".equals(landed.resolved().getString("body")));
+            PluginCall looping = call(plugin, "request", "k", base + "/loop", true);
+            check("counts redirects", "REDIRECTS".equals(looping.rejectedCode()));
         } finally {
             plugin.handleOnDestroy();
             server.stop(0);
+            other.stop(0);
             cutter.close();
             ((java.util.concurrent.ExecutorService) server.getExecutor()).shutdownNow();
         }
@@ -151,7 +204,15 @@ public final class NelvoraHttpPluginCheck {
     }
 
     private static PluginCall call(NelvoraHttpPlugin plugin, String method, String id, String url, boolean follow) throws InterruptedException {
-        JSObject data = options(id).put("url", url).put("method", "GET").put("headers", new JSObject()).put("followRedirects", follow).put("maxRedirects", follow ? 1 : 0).put("idleTimeoutMs", 3000);
+        return call(plugin, method, request(id, url, follow));
+    }
+
+    private static JSObject request(String id, String url, boolean follow) {
+        return options(id).put("url", url).put("method", "GET").put("headers", new JSObject()).put("followRedirects", follow).put("maxRedirects", follow ? 1 : 0).put("idleTimeoutMs", 3000);
+    }
+
+    private static PluginCall call(NelvoraHttpPlugin plugin, String method, JSObject data) throws InterruptedException {
+        String url = data.getString("url");
         PluginCall call = new PluginCall(data);
         if (method.equals("open")) plugin.open(call);
         else plugin.request(call);
