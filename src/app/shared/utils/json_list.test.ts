@@ -46,8 +46,21 @@ describe('decodeObjectList', () => {
   const longList = (count: number, trapEvery: number) =>
     `{"retorno":[${Array.from({ length: count }, (_, i) => (i % trapEvery === 0 ? traps[(i / trapEvery) % traps.length] : `{"i":${i},"s":"${'x'.repeat(i % 97)}"}`)).join(',')}]}`;
 
+  // Orders with their lines nested, as the history comes; traps open nested objects with the orders' own first key.
+  const orderTraps = ['{"cod":-1,"itens":[{"cod":1},{"cod":2,"q":2.0}]}', '{"cod":-2,"itens":[{"p":1}, {"cod":3}],"s":"},{\\"cod\\":4"}'];
+  const orders = (count: number, trapEvery: number) =>
+    `{"retorno":[${Array.from({ length: count }, (_, i) =>
+      i > 0 && i % trapEvery === 0
+        ? orderTraps[(i / trapEvery) % orderTraps.length]
+        : `{"cod":${i},"itens":[{"p":${i},"q":2.0},{"p":${i + 1},"v":"${'y'.repeat(i % 53)}"}],"obs":""}`,
+    ).join(',')}]}`;
+
   it.each([
     ['few traps', longList(3000, 500), 8],
+    ['nested lists', orders(3000, 1e9), 8],
+    ['nested objects opening with the first key', orders(3000, 250), 8],
+    ['nested objects opening with the first key everywhere', orders(3000, 2), 8],
+    ['blanks between orders', orders(3000, 300).replaceAll('},{"cod"', '}\n , {"cod"'), 8],
     ['traps everywhere', longList(3000, 1), 8],
     ['traps everywhere, one element per slice', longList(300, 1), -1],
     ['blanks between elements', longList(3000, 7).replaceAll('},{', '} ,  {'), 8],

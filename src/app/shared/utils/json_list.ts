@@ -68,6 +68,37 @@ function guessedCut(text: string, from: number, limit: number): number {
   return -1;
 }
 
+/** The first key of the object opened at `open`, as written (quotes included); empty when it has none. */
+function firstKeyText(text: string, open: number): string {
+  const q = skipBlanks(text, open + 1);
+  if (text.charCodeAt(q) !== 34) return '';
+  const end = closingQuote(text, q);
+  return end < 0 ? '' : text.slice(q, end + 1);
+}
+
+/**
+ * `guessedCut` for elements that open with the key `key`, as the first one does: a
+ * "}" followed by ",", "{" and that key, within MAX_GROUP_CHARS of `from`. Lists
+ * nested in an element (an order's "itens") hold objects with other keys, so the
+ * guess does not stop inside them.
+ */
+function keyedCut(text: string, from: number, limit: number, key: string): number {
+  const last = Math.min(limit, from + MAX_GROUP_CHARS);
+  for (let j = text.indexOf(key, from); j >= 0 && j < last; j = text.indexOf(key, j + 1)) {
+    let k = j - 1;
+    while (k > from && isBlank(text.charCodeAt(k))) k--;
+    if (text.charCodeAt(k) !== 123) continue;
+    k--;
+    while (k > from && isBlank(text.charCodeAt(k))) k--;
+    if (text.charCodeAt(k) !== 44) continue;
+    k--;
+    while (k > from && isBlank(text.charCodeAt(k))) k--;
+    if (k < from || text.charCodeAt(k) !== 125) continue;
+    return k + 1;
+  }
+  return -1;
+}
+
 /**
  * The elements of a text `{"<key>": [<object>, …]}` (one key, written
  * without escapes; every element an object), each decoded by `decodeJson`, with
@@ -134,6 +165,7 @@ export async function eachObjectGroup(
   let decodedChars = 0;
   let decodeMs = 0;
   let guessing = true;
+  const firstKey = firstKeyText(text, i);
   for (;;) {
     if (text.charCodeAt(i) !== 123) return false;
     const started = performance.now();
@@ -146,7 +178,8 @@ export async function eachObjectGroup(
       end = close;
       decoded = decodeGroup(text, i, end);
     } else if (guessing && want >= MIN_GUESSED_CHARS) {
-      end = guessedCut(text, i + want, close);
+      end = firstKey === '' ? -1 : keyedCut(text, i + want, close, firstKey);
+      if (end < 0) end = guessedCut(text, i + want, close);
       if (end < 0) end = close;
       decoded = decodeGroup(text, i, end);
       if (decoded === undefined && end !== close) guessing = false;

@@ -5,6 +5,7 @@ import { DatabaseService } from '../../../services/database/database_service';
 import { StateError } from '../../../shared/utils/errors';
 import { encodeJson, isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../../../shared/utils/json';
 import { ModelosPorLinha } from '../../../shared/utils/modelos_por_linha';
+import { pauseForScreen } from '../../../shared/utils/pause';
 import type { PedidoItemModel } from '../../sincronismo/models/pedido_item_model';
 import { PedidoModel } from '../../sincronismo/models/pedido_model';
 import type { NfeResultadoModel } from '../models/nfe_resultado_model';
@@ -898,19 +899,16 @@ interface EscritaPedido {
 
 // The walk over a large history runs on the UI thread; it lets the screen breathe every
 // few milliseconds. A pause per fixed count of orders waited longer than the walk took on
-// a fast device (each timer waits at least 1 ms, 4 ms in a browser once timers chain).
+// a fast device, and a timer for a pause waits at least 1 ms (4 ms in a browser once
+// timers chain): the turn is the event loop's next task instead.
 const FATIA_MS = 8;
-
-function pausa(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** A pause once FATIA_MS have gone by since the last one. */
 function fatiador(): () => Promise<void> | undefined {
   let inicio = performance.now();
   return () => {
     if (performance.now() - inicio < FATIA_MS) return undefined;
-    return pausa().then(() => {
+    return pauseForScreen().then(() => {
       inicio = performance.now();
     });
   };
