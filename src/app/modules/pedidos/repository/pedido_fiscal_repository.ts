@@ -412,12 +412,21 @@ export class PedidoFiscalRepository {
       for (const r of rows) {
         if (baixados.has(r.cod_remoto)) achados.push(soltos.has(r.cod_local) ? { ...r, cod_local: null } : r);
       }
-      const outros = await emLotes(numeros, (lote) =>
-        txn.rawQuery(
-          `SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local <> ? AND cod_remoto IN (${marcadores(lote.length)})`,
-          [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado, ...lote],
-        ),
+      // Most contexts hold no record with a server number that is not confirmed: one probe
+      // spares the lookups of every downloaded number, a statement per 500.
+      const algumOutro = await txn.rawQuery(
+        `SELECT 1 AS n FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local <> ? AND cod_remoto IS NOT NULL LIMIT 1`,
+        [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado],
       );
+      const outros =
+        algumOutro.length === 0
+          ? []
+          : await emLotes(numeros, (lote) =>
+              txn.rawQuery(
+                `SELECT * FROM ${FISCAL} WHERE base_url = ? AND usuario_id = ? AND envio_local <> ? AND cod_remoto IN (${marcadores(lote.length)})`,
+                [contexto.baseUrl, contexto.usuarioId, EnvioLocal.confirmado, ...lote],
+              ),
+            );
       for (const r of outros) achados.push(r);
       const linhasPorNumero = new Map<unknown, Row>();
       for (const r of achados) linhasPorNumero.set(r.cod_remoto, r);
