@@ -43,18 +43,8 @@ public final class NelvoraHttpPluginCheck {
                 }
             }
         });
-        server.createContext("/refused", (ex) -> {
-            byte[] refusal = "{\"erro\":\"fora do ar\"}".getBytes(StandardCharsets.UTF_8);
-            ex.sendResponseHeaders(503, refusal.length);
-            try (OutputStream out = ex.getResponseBody()) {
-                out.write(refusal);
-            }
-        });
-        server.createContext("/from", (ex) -> {
-            ex.getResponseHeaders().add("Location", "/trickle");
-            ex.sendResponseHeaders(302, -1);
-            ex.close();
-        });
+        server.createContext("/refused", (ex) -> answer(ex, 503, "{\"erro\":\"fora do ar\"}"));
+        server.createContext("/from", (ex) -> redirect(ex, "/trickle"));
         server.createContext("/stall", (ex) -> {
             ex.sendResponseHeaders(200, 0);
             OutputStream out = ex.getResponseBody();
@@ -64,38 +54,18 @@ public final class NelvoraHttpPluginCheck {
             closeAbruptly(ex);
         });
         server.createContext("/echo", (ex) -> {
-            byte[] sent = ex.getRequestBody().readAllBytes();
-            String auth = ex.getRequestHeaders().getFirst("Authorization");
-            byte[] answer = (ex.getRequestMethod() + " " + (auth == null ? "-" : auth) + " " + new String(sent, StandardCharsets.UTF_8)).getBytes(StandardCharsets.UTF_8);
+            String sent = new String(ex.getRequestBody().readAllBytes(), StandardCharsets.UTF_8);
             ex.getResponseHeaders().add("Content-Type", "text/plain; charset=utf-8");
-            ex.sendResponseHeaders(200, answer.length);
-            try (OutputStream out = ex.getResponseBody()) {
-                out.write(answer);
-            }
+            answer(ex, 200, ex.getRequestMethod() + " " + authorization(ex) + " " + sent);
         });
-        server.createContext("/loop", (ex) -> {
-            ex.getResponseHeaders().add("Location", "/loop");
-            ex.sendResponseHeaders(302, -1);
-            ex.close();
-        });
+        server.createContext("/loop", (ex) -> redirect(ex, "/loop"));
         server.start();
         // Another origin (another port), to which a redirect must not carry the credentials.
         HttpServer other = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
-        other.createContext("/echo", (ex) -> {
-            String auth = ex.getRequestHeaders().getFirst("Authorization");
-            byte[] answer = (ex.getRequestMethod() + " " + (auth == null ? "-" : auth)).getBytes(StandardCharsets.UTF_8);
-            ex.sendResponseHeaders(200, answer.length);
-            try (OutputStream out = ex.getResponseBody()) {
-                out.write(answer);
-            }
-        });
+        other.createContext("/echo", (ex) -> answer(ex, 200, ex.getRequestMethod() + " " + authorization(ex)));
         other.start();
         String elsewhere = "http://127.0.0.1:" + other.getAddress().getPort();
-        server.createContext("/away", (ex) -> {
-            ex.getResponseHeaders().add("Location", elsewhere + "/echo");
-            ex.sendResponseHeaders(302, -1);
-            ex.close();
-        });
+        server.createContext("/away", (ex) -> redirect(ex, elsewhere + "/echo"));
         String base = "http://127.0.0.1:" + server.getAddress().getPort();
         // An answer that stops before its announced length, the connection closed under it.
         ServerSocket cutter = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"));
@@ -241,6 +211,25 @@ public final class NelvoraHttpPluginCheck {
             if (Boolean.TRUE.equals(piece.getBoolean("done", false))) return null;
         }
         return "NEVER_DONE";
+    }
+
+    private static void answer(HttpExchange ex, int status, String text) throws IOException {
+        byte[] bytes = text.getBytes(StandardCharsets.UTF_8);
+        ex.sendResponseHeaders(status, bytes.length);
+        try (OutputStream out = ex.getResponseBody()) {
+            out.write(bytes);
+        }
+    }
+
+    private static void redirect(HttpExchange ex, String location) throws IOException {
+        ex.getResponseHeaders().add("Location", location);
+        ex.sendResponseHeaders(302, -1);
+        ex.close();
+    }
+
+    private static String authorization(HttpExchange ex) {
+        String auth = ex.getRequestHeaders().getFirst("Authorization");
+        return auth == null ? "-" : auth;
     }
 
     private static void closeAbruptly(HttpExchange ex) {
