@@ -37,7 +37,6 @@ async function readText(res: Response, moved: () => void): Promise<string> {
 }
 
 interface OpenBody {
-  res: Response;
   reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   decoder: TextDecoder;
   controller: AbortController;
@@ -79,7 +78,6 @@ export class NelvoraHttpStandIn implements NelvoraHttpPlugin {
     try {
       const { res, url, redirects } = await connect(options, controller, idle);
       this.bodies.set(options.id, {
-        res,
         reader: res.body?.getReader(),
         decoder: new TextDecoder('utf-8'),
         controller,

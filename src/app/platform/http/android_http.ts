@@ -1,7 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { errorText } from '../../shared/utils/errors';
 import {
-  type BodySink,
   type HttpTransport,
   lowerCaseHeaders,
   TransportFailure,
@@ -118,31 +117,24 @@ export class AndroidHttpTransport implements HttpTransport {
 
   /** Reads an opened body to its end, into the caller's sink or (when it takes none) whole. */
   private async readPieces(id: string, head: TransportHead, request: TransportRequest, signal: AbortSignal): Promise<string> {
-    let sink: BodySink | undefined;
+    const whole: string[] = [];
     try {
-      sink = request.streamBody?.(head);
+      const sink = request.streamBody?.(head);
+      for (;;) {
+        const piece = await native(request, this.plugin.read({ id }));
+        if (signal.aborted) throw cancelled(request);
+        const text = typeof piece.text === 'string' ? piece.text : '';
+        if (text !== '') {
+          if (sink) await sink.write(text);
+          else whole.push(text);
+        }
+        if (piece.done === true) return whole.join('');
+      }
     } catch (error) {
+      // A failing sink leaves the connection open on the native side: it is closed before the failure is
+      // reported (after the plugin's own failures the request is already gone, and this changes nothing).
       this.hangUp(id);
       throw error;
-    }
-    const whole: string[] = [];
-    for (;;) {
-      const piece = await native(request, this.plugin.read({ id }));
-      if (signal.aborted) throw cancelled(request);
-      const text = typeof piece.text === 'string' ? piece.text : '';
-      if (text !== '') {
-        if (!sink) whole.push(text);
-        else {
-          try {
-            await sink.write(text);
-          } catch (error) {
-            // The native side still holds the connection: it is closed before the sink's failure is reported.
-            this.hangUp(id);
-            throw error;
-          }
-        }
-      }
-      if (piece.done === true) return whole.join('');
     }
   }
 
