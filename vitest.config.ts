@@ -12,6 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['test/support/setup.ts'],
+    globalSetup: ['test/support/temp_root.ts'],
     testTimeout: 20_000,
     hookTimeout: 20_000,
     server: { deps: { inline: ['@material/material-color-utilities'] } },
