@@ -141,7 +141,17 @@ test('catalogue with 20,000 products: filter keystroke and scroll', async ({ pag
           last = now;
           if (visible()) return done();
           const row = list.querySelector(`[data-index="${target - 1}"]`) as HTMLElement | null;
-          list.scrollTop = row ? row.offsetTop + list.querySelector('[data-index]')!.parentElement!.offsetTop - 100 : list.scrollTop + 3000;
+          if (row) list.scrollTop = row.offsetTop + row.parentElement!.offsetTop - 100;
+          else {
+            // Only the rows that show are drawn during a fast scroll, so a step can pass over the target
+            // without it ever being drawn: past it, step back by the rows passed at the drawn rows' pitch.
+            const drawn = [...list.querySelectorAll<HTMLElement>('[data-index]')].sort(
+              (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
+            );
+            const first = drawn.length > 0 ? Number(drawn[0]!.dataset.index) : 0;
+            const pitch = drawn.length > 1 ? (drawn[drawn.length - 1]!.offsetTop - drawn[0]!.offsetTop) / (drawn.length - 1) : 0;
+            list.scrollTop = first > target - 1 && pitch > 0 ? list.scrollTop - (first - (target - 1)) * pitch : list.scrollTop + 3000;
+          }
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
