@@ -54,17 +54,15 @@ export function checkJava() {
   const out = mkdtempSync(join(tmpdir(), 'java-check-'));
   try {
     // The stand-ins come in through the source path, so only what our code uses is compiled.
-    const args = ['-d', out, '-sourcepath', STANDINS, '-encoding', 'UTF-8', '-Xlint:all', '-Xlint:-options', '-Werror', ...files];
+    // The checks compile as strictly as the plugins, against the same stand-ins.
+    const options = ['-sourcepath', STANDINS, '-encoding', 'UTF-8', '-Xlint:all', '-Xlint:-options', '-Werror'];
+    const args = ['-d', out, ...options, ...files];
     console.log(`javac ${files.map((f) => relative(ROOT, f)).join(' ')}`);
     const result = spawnSync(javac, args, { stdio: 'inherit' });
     if (result.status !== 0) return false;
     const checks = javaFiles(CHECKS);
     if (checks.length === 0) return true;
-    const compiled = spawnSync(
-      javac,
-      ['-d', out, '-cp', out, '-sourcepath', STANDINS, '-encoding', 'UTF-8', '-Xlint:all', '-Xlint:-options', '-Werror', ...checks],
-      { stdio: 'inherit' },
-    );
+    const compiled = spawnSync(javac, ['-d', out, '-cp', out, ...options, ...checks], { stdio: 'inherit' });
     if (compiled.status !== 0) return false;
     const java = join(dirname(javac), 'java');
     let ok = true;
