@@ -9,10 +9,17 @@ import { benchBodies, benchData } from './sync_full';
 // The browser benchmarks over the benchmark history: the office serves the
 // whole set and the app is loaded and signed in the way a seller would.
 
-/** Serves the benchmark set, every employee with the password "senha" (the photos left out with `fotos: false`). */
+/**
+ * Serves the benchmark set, every employee with the password "senha" (the photos
+ * left out with `fotos: false`; their answer paced or with extra headers when asked).
+ */
 export function serveBenchData(
   office: FakeBackOffice,
-  { fotos = true, photoPace }: { fotos?: boolean; photoPace?: { bytes: number; everyMs: number } } = {},
+  {
+    fotos = true,
+    photoPace,
+    photoHeaders,
+  }: { fotos?: boolean; photoPace?: { bytes: number; everyMs: number }; photoHeaders?: Record<string, string> } = {},
 ): ReturnType<typeof benchData> {
   const data = benchData();
   // Every employee signs in with the same password, so the first of the list will do.
@@ -21,8 +28,13 @@ export function serveBenchData(
   loginData(office).sessao = 'novo';
   const served = fotos ? { ...data, funcionarios } : { ...data, funcionarios, fotosProdutos: [] };
   for (const [path, body] of benchBodies(served)) {
-    const trickle = path === MASTER_DATA_PATHS.fotosProdutos ? photoPace : undefined;
-    office.route('GET', path, () => (trickle ? { body, trickle } : { body }));
+    const photo = path === MASTER_DATA_PATHS.fotosProdutos;
+    const shaped = {
+      body,
+      ...(photo && photoPace ? { trickle: photoPace } : {}),
+      ...(photo && photoHeaders ? { headers: photoHeaders } : {}),
+    };
+    office.route('GET', path, () => ({ ...shaped }));
   }
   return data;
 }

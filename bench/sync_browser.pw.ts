@@ -155,35 +155,40 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
 });
 
 /**
- * The same run with the photo answer sent at about 10 MB/s (80 Mbit/s, still
- * faster than a phone's connection), in a page of its own. From the local
- * server the answer arrives faster than the page reads it, and Chromium holds
- * what is ahead in its own buffers; this shows the peak without that backlog.
- * Shown only: the goal is the figure of the unpaced run.
+ * The same run, in a page of its own, with the photo answer shaped two ways
+ * that take Chromium's read-ahead out of the figure. From the local server the
+ * answer arrives faster than the page reads it, and Chromium reads a body it
+ * may cache ahead of the page into the renderer (some 57 MB of an 80 MB answer;
+ * no request option of the page stops it). Sent at about 10 MB/s (80 Mbit/s,
+ * still faster than a phone's connection) there is nothing ahead to hold; with
+ * "Cache-Control: no-store" the connection waits for the page. Shown only: the
+ * goal is the figure of the plain run.
  */
-test('full synchronisation with the photo answer at a network pace (memory, shown only)', async ({
-  page,
-  backOffice,
-  openApp,
-  browser,
-}) => {
-  serveBenchData(backOffice, { photoPace: { bytes: 100_000, everyMs: 10 } });
-  await loadAndSignIn(page, backOffice, openApp);
-  await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
-  await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
-  await installProbes(page);
-  const memory = await watchRendererMemory(browser);
-  const run = await synchronise(page);
-  const peakMb = await memory.stop();
-  const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
-  console.log(
-    [
-      '-- unthrottled, the photo answer sent at about 10 MB/s (shown only)',
-      `  Fotos ${photos.toFixed(0)} ms; renderer memory peak ${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began; ${memory.fileAtPeak().toFixed(0)} MB of the sampled peak file-backed)`,
-      `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
-    ].join('\n'),
-  );
-});
+const SHAPED_PHOTO_ANSWERS: [string, Parameters<typeof serveBenchData>[1]][] = [
+  ['sent at about 10 MB/s', { photoPace: { bytes: 100_000, everyMs: 10 } }],
+  ['marked "Cache-Control: no-store"', { photoHeaders: { 'Cache-Control': 'no-store' } }],
+];
+
+for (const [shape, serving] of SHAPED_PHOTO_ANSWERS) {
+  test(`full synchronisation with the photo answer ${shape} (memory, shown only)`, async ({ page, backOffice, openApp, browser }) => {
+    serveBenchData(backOffice, serving);
+    await loadAndSignIn(page, backOffice, openApp);
+    await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
+    await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
+    await installProbes(page);
+    const memory = await watchRendererMemory(browser);
+    const run = await synchronise(page);
+    const peakMb = await memory.stop();
+    const photos = run.phases.find(([name]) => name.startsWith('Fotos'))![1];
+    console.log(
+      [
+        `-- unthrottled, the photo answer ${shape} (shown only)`,
+        `  Fotos ${photos.toFixed(0)} ms; renderer memory peak ${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began; ${memory.fileAtPeak().toFixed(0)} MB of the sampled peak file-backed)`,
+        `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
+      ].join('\n'),
+    );
+  });
+}
 
 interface Probe {
   longTasks: { start: number; duration: number }[];
