@@ -29,12 +29,7 @@ export function serveBenchData(
   const served = fotos ? { ...data, funcionarios } : { ...data, funcionarios, fotosProdutos: [] };
   for (const [path, body] of benchBodies(served)) {
     const photo = path === MASTER_DATA_PATHS.fotosProdutos;
-    const shaped = {
-      body,
-      ...(photo && photoPace ? { trickle: photoPace } : {}),
-      ...(photo && photoHeaders ? { headers: photoHeaders } : {}),
-    };
-    office.route('GET', path, () => ({ ...shaped }));
+    office.route('GET', path, () => (photo ? { body, trickle: photoPace, headers: photoHeaders } : { body }));
   }
   return data;
 }
