@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
+import type { FakeBackOffice } from '@test/back_office';
 import { MASTER_DATA_PATHS } from '@test/back_office/routes/master_data';
 import { expect, test } from '../e2e/fixtures';
 import { shown } from '../e2e/login_support';
@@ -32,12 +33,7 @@ const PHASES: [string, string, string][] = [
 
 test('full synchronisation in the browser', async ({ page, backOffice, openApp, browser }) => {
   serveBenchData(backOffice);
-  await loadAndSignIn(page, backOffice, openApp);
-  await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
-  await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
-
-  page.on('console', (m) => m.text().startsWith('PHOTO') && console.log(m.text()));
-  await installProbes(page);
+  await openSyncScreen(page, backOffice, openApp);
   const nodeMs = Number(process.env.NODE_SYNC_MS);
   const photoUrl = backOffice.url + MASTER_DATA_PATHS.fotosProdutos;
   const productUrl = backOffice.url + MASTER_DATA_PATHS.produtos;
@@ -130,7 +126,7 @@ test('full synchronisation in the browser', async ({ page, backOffice, openApp, 
         ),
         `  of the sampled peak, file-backed pages (Chromium's own code, shared with its other processes): ${memory.fileAtPeak().toFixed(0)} MB (shown only)`,
         `  the bare photo step alone, in a page of its own: renderer peak ${bareMb.toFixed(0)} MB (${bareMemory.atStart.toFixed(0)} MB when it began)`,
-        `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
+        phasePeaksLine(run, memory),
         `  JS heap in use, peak by phase: ${run.heapPeaks.map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}`,
         `  log cards already listed while running: ${run.cardsWhileRunning} of 24`,
       ].join('\n'),
@@ -172,10 +168,7 @@ const SHAPED_PHOTO_ANSWERS: [string, Parameters<typeof serveBenchData>[1]][] = [
 for (const [shape, serving] of SHAPED_PHOTO_ANSWERS) {
   test(`full synchronisation with the photo answer ${shape} (memory, shown only)`, async ({ page, backOffice, openApp, browser }) => {
     serveBenchData(backOffice, serving);
-    await loadAndSignIn(page, backOffice, openApp);
-    await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
-    await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
-    await installProbes(page);
+    await openSyncScreen(page, backOffice, openApp);
     const memory = await watchRendererMemory(browser);
     const run = await synchronise(page);
     const peakMb = await memory.stop();
@@ -184,10 +177,22 @@ for (const [shape, serving] of SHAPED_PHOTO_ANSWERS) {
       [
         `-- unthrottled, the photo answer ${shape} (shown only)`,
         `  Fotos ${photos.toFixed(0)} ms; renderer memory peak ${peakMb.toFixed(0)} MB (${memory.atStart.toFixed(0)} MB when the run began; ${memory.fileAtPeak().toFixed(0)} MB of the sampled peak file-backed)`,
-        `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`,
+        phasePeaksLine(run, memory),
       ].join('\n'),
     );
   });
+}
+
+/** Signs in over the served set and opens the empty synchronisation screen, with the probes in place. */
+async function openSyncScreen(page: Page, office: FakeBackOffice, openApp: () => Promise<void>): Promise<void> {
+  await loadAndSignIn(page, office, openApp);
+  await shown(page).getByTestId('main-menu-item').filter({ hasText: 'Sincronismo' }).click();
+  await expect(shown(page).getByText('Nenhum log de sincronização')).toBeVisible();
+  await installProbes(page);
+}
+
+function phasePeaksLine(run: Run, memory: { peakWithin(from: number, to: number): number }): string {
+  return `  renderer memory peak by phase: ${run.spans.map(([name, from, to]) => `${name} ${memory.peakWithin(from, to).toFixed(0)} MB`).join(', ')}`;
 }
 
 interface Probe {
